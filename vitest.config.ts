@@ -1,0 +1,15 @@
+import { defineConfig } from "vitest/config";
+import vue from "@vitejs/plugin-vue";
+
+// Logic runs in plain Node so that an accidental DOM use fails; views get happy-dom;
+// browser journeys drive a real Chromium against the stand-in server.
+export default defineConfig({
+  plugins: [vue()],
+  test: {
+    projects: [
+      { extends: true, test: { name: "unit", include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/*.test.ts"], environment: "node" } },
+      { extends: true, test: { name: "dom", include: ["src/**/*.dom.test.ts"], exclude: [], environment: "happy-dom" } },
+      { extends: true, test: { name: "e2e", include: ["test/e2e/**/*.test.ts"], environment: "node", testTimeout: 60_000, hookTimeout: 120_000, fileParallelism: false } },
+    ],
+  },
+});
