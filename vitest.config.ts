@@ -7,8 +7,8 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     projects: [
-      { extends: true, test: { name: "unit", include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/*.test.ts"], environment: "node" } },
-      { extends: true, test: { name: "dom", include: ["src/**/*.dom.test.ts"], exclude: [], environment: "happy-dom" } },
+      { extends: true, test: { name: "unit", include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/*.test.ts"], exclude: ["**/*.dom.test.ts", "**/node_modules/**"], environment: "node" } },
+      { extends: true, test: { name: "dom", include: ["src/**/*.dom.test.ts"], environment: "happy-dom" } },
       { extends: true, test: { name: "e2e", include: ["test/e2e/**/*.test.ts"], environment: "node", testTimeout: 60_000, hookTimeout: 120_000, fileParallelism: false } },
     ],
   },

@@ -1,0 +1,107 @@
+import type { Dialogs, HttpTransport, LocalFilePath } from "../platform/types";
+import { endpoints, type FieldsOf, type InfoOf, type Path } from "./endpoints";
+import type { SessionStore } from "./session";
+import type { Settings } from "./settings";
+import { toText } from "./helpers";
+
+/** Failure codes: 0 and 1 come from the transport, the rest are the client's own. */
+export const FailureCode = {
+  connection: 0,
+  timeout: 1,
+  notJson: 2,
+  notObject: 3,
+  httpStatus: 4,
+} as const;
+export type FailureCode = (typeof FailureCode)[keyof typeof FailureCode];
+
+/** The envelope of the rider server: `status` "error" is a refusal, anything else success. */
+export interface ApiReply {
+  status?: unknown;
+  info?: unknown;
+  isLast?: unknown;
+  [extra: string]: unknown;
+}
+
+export type ApiResult<T> =
+  | { kind: "failed"; code: FailureCode }
+  | { kind: "refused"; message: string; reply: ApiReply }
+  | { kind: "ok"; info: T; reply: ApiReply };
+
+export interface CallOptions {
+  files?: Record<string, LocalFilePath>;
+  /** Seconds; overrides the endpoint's own figure, null for none. */
+  timeout?: number | null;
+}
+
+/** A message for the rider exactly as the server sent it. */
+function messageOf(info: unknown): string {
+  if (typeof info === "string" || typeof info === "number") return toText(info);
+  if (info === undefined || info === null) return "";
+  return JSON.stringify(info);
+}
+
+function encode(fields: object): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined || v === null) continue;
+    out[k] = typeof v === "object" ? JSON.stringify(v) : String(v);
+  }
+  return out;
+}
+
+/**
+ * Sends every server request. It never throws, never retries and never shows anything: each call
+ * completes once, and the caller decides what a failure or a refusal means on its screen.
+ */
+export class ApiClient {
+  constructor(
+    private readonly http: HttpTransport,
+    private readonly session: SessionStore,
+    private readonly settings: Pick<Settings, "myUrl" | "regionUrl">,
+  ) {}
+
+  async call<P extends Path>(path: P, fields: FieldsOf<P>, options: CallOptions = {}): Promise<ApiResult<InfoOf<P>>> {
+    const ep = endpoints[path];
+    // The pair is read now, not when the page started, so a call after a new login carries the new one.
+    const pair = ep.credentials === "session" ? { mobile: this.session.get("mobile") ?? "", token: this.session.get("token") ?? "" } : {};
+    const timeout = options.timeout === undefined ? ep.timeout : options.timeout;
+    let result;
+    try {
+      result = await this.http.post({
+        url: this.settings[ep.base] + path,
+        fields: encode({ ...pair, ...(fields as object) }),
+        files: options.files,
+        timeoutSec: timeout ?? undefined,
+      });
+    } catch {
+      result = { ok: false as const, code: FailureCode.connection };
+    }
+    if (!result.ok) return { kind: "failed", code: result.code };
+    if (result.httpStatus < 200 || result.httpStatus >= 300) return { kind: "failed", code: FailureCode.httpStatus };
+
+    let body: unknown;
+    try {
+      body = JSON.parse(result.body);
+    } catch {
+      return { kind: "failed", code: FailureCode.notJson };
+    }
+    if (!ep.envelope) return { kind: "ok", info: body as InfoOf<P>, reply: { info: body } };
+    if (body === null || typeof body !== "object" || Array.isArray(body)) return { kind: "failed", code: FailureCode.notObject };
+
+    const reply = body as ApiReply;
+    if (reply.status === "error") return { kind: "refused", message: messageOf(reply.info), reply };
+    return { kind: "ok", info: reply.info as InfoOf<P>, reply };
+  }
+}
+
+/** The shared alert for a transport failure; the client's own codes show nothing. */
+export function ajaxError(dialogs: Pick<Dialogs, "alert">, code: number): void {
+  if (code === FailureCode.connection) void dialogs.alert("连接错误,请检查网络连接!");
+  else if (code === FailureCode.timeout) void dialogs.alert("连接超时,请稍后重试!");
+}
+
+/** `isLast` arrives true-like or false-like. */
+export function isTrueLike(value: unknown): boolean {
+  if (typeof value === "string") return value !== "" && value !== "0" && value.toLowerCase() !== "false";
+  return Boolean(value);
+}

@@ -1,0 +1,216 @@
+import type {
+  Alipay, Clock, Dialer, Dialogs, LocationFix, MapModule, PicturePicker, Platform, PushModule, SmsSender,
+  SystemType, TimerId, Unsubscribe, WeChatPay,
+} from "../platform/types";
+import type { OpenFrameOptions, OpenWindowOptions, PageInstance, Params, WindowManager } from "../platform/window-manager";
+import type { ApiClient } from "./api";
+import type { AppEvents, EventBus, EventName, Handler } from "./events";
+import type { SessionStore } from "./session";
+import type { Settings } from "./settings";
+
+/**
+ * What a page may use. Everything it acquires here (event handlers, timers, notices, the position
+ * watch) ends with the page; after the end, new acquisitions are ignored, so a late reply cannot
+ * revive a page that has gone.
+ */
+export interface PageContext {
+  readonly pageName: string;
+  /** Read once, at start. */
+  readonly params: Params;
+  /** H: the page's own height. */
+  readonly height: number;
+  readonly width: number;
+  /** The height of the window that holds the page. */
+  readonly windowHeight: number;
+  readonly alive: boolean;
+
+  readonly api: ApiClient;
+  readonly session: SessionStore;
+  readonly settings: Settings;
+  readonly dialogs: Dialogs;
+
+  readonly events: {
+    listen<E extends EventName>(name: E, handler: Handler<E>): void;
+    /** Removes the handlers this page registered under the name; other pages' stay. */
+    remove(name: EventName): void;
+    broadcast<E extends EventName>(name: E, ...payload: AppEvents[E] extends undefined ? [] : [AppEvents[E]]): void;
+  };
+
+  readonly timers: {
+    setTimeout(fn: () => void, ms: number): TimerId;
+    clearTimeout(id: TimerId): void;
+    setInterval(fn: () => void, ms: number): TimerId;
+    clearInterval(id: TimerId): void;
+  };
+
+  readonly nav: {
+    openWindow(name: string, options?: OpenWindowOptions): void;
+    /** Into the window that holds this page. */
+    openFrame(name: string, options?: OpenFrameOptions): void;
+    /** Closes the window that holds this page (from a frame: its window). */
+    closeWindow(): void;
+    closeToRoot(): void;
+    /** Starts this page over where it stands. */
+    reload(): void;
+  };
+
+  /** Takes over the system back key for this page's window. */
+  onBackKey(handler: () => void): void;
+  onShown(handler: () => void): void;
+  onHidden(handler: () => void): void;
+  onOnline(handler: () => void): void;
+  onOffline(handler: () => void): void;
+  onDispose(handler: () => void): void;
+
+  readonly systemType: SystemType;
+  setStatusBarStyle(style: "light" | "dark"): void;
+  random(): number;
+  readonly positioning: {
+    configure: Platform["positioning"]["configure"];
+    /** The watch stops when the page ends. */
+    start(onFix: (fix: LocationFix) => void): void;
+  };
+  readonly map: MapModule;
+  readonly push: PushModule;
+  readonly wechatPay: WeChatPay;
+  readonly alipay: Alipay;
+  readonly sms: SmsSender;
+  readonly picker: PicturePicker;
+  readonly dialer: Dialer;
+}
+
+export interface KernelServices {
+  platform: Platform;
+  settings: Settings;
+  api: ApiClient;
+  session: SessionStore;
+  bus: EventBus;
+  wm: WindowManager;
+  systemType: SystemType;
+}
+
+/** Builds the context of one page instance; everything it hands out is scoped to that instance. */
+export function createPageContext(page: PageInstance, k: KernelServices): PageContext {
+  const { platform, wm, bus } = k;
+  const clock: Clock = platform.clock;
+  const timers = new Set<TimerId>();
+
+  // Acquisitions after the page has ended do nothing: the page is gone.
+  const acquire = (release: () => void): boolean => {
+    if (!page.alive) {
+      release();
+      return false;
+    }
+    page.disposers.push(release);
+    return true;
+  };
+  const subscribe = (unsubscribe: Unsubscribe) => acquire(unsubscribe);
+
+  page.disposers.push(() => {
+    for (const id of timers) clock.clearTimeout(id);
+    timers.clear();
+    bus.removeOwner(page);
+  });
+
+  return {
+    pageName: page.pageName,
+    params: page.params,
+    height: page.height,
+    width: page.width,
+    windowHeight: platform.screen.height,
+    get alive() {
+      return page.alive;
+    },
+
+    api: k.api,
+    session: k.session,
+    settings: k.settings,
+    dialogs: platform.dialogs,
+
+    events: {
+      listen(name, handler) {
+        if (page.alive) bus.listen(page, name, handler);
+      },
+      remove(name) {
+        bus.remove(page, name);
+      },
+      broadcast(name, ...payload) {
+        // Sending is not an acquisition: a login broadcasts `load` while its window closes.
+        bus.broadcast(name, ...payload);
+      },
+    },
+
+    timers: {
+      setTimeout(fn, ms) {
+        if (!page.alive) return -1;
+        const id = clock.setTimeout(() => {
+          timers.delete(id);
+          fn();
+        }, ms);
+        timers.add(id);
+        return id;
+      },
+      clearTimeout(id) {
+        timers.delete(id);
+        clock.clearTimeout(id);
+      },
+      setInterval(fn, ms) {
+        if (!page.alive) return -1;
+        const id = clock.setInterval(fn, ms);
+        timers.add(id);
+        return id;
+      },
+      clearInterval(id) {
+        timers.delete(id);
+        clock.clearInterval(id);
+      },
+    },
+
+    nav: {
+      openWindow: (name, options) => wm.openWindow(name, options),
+      openFrame: (name, options) => wm.openFrame(page, name, options),
+      closeWindow: () => wm.closeWindow(page),
+      closeToRoot: () => wm.closeToRoot(),
+      reload: () => wm.reloadPage(page),
+    },
+
+    onBackKey(handler) {
+      if (page.alive) page.backHandler = handler;
+    },
+    onShown(handler) {
+      if (acquire(() => page.noticeHandlers.shown.delete(handler))) page.noticeHandlers.shown.add(handler);
+    },
+    onHidden(handler) {
+      if (acquire(() => page.noticeHandlers.hidden.delete(handler))) page.noticeHandlers.hidden.add(handler);
+    },
+    onOnline(handler) {
+      if (page.alive) subscribe(platform.runtime.onOnline(handler));
+    },
+    onOffline(handler) {
+      if (page.alive) subscribe(platform.runtime.onOffline(handler));
+    },
+    onDispose(handler) {
+      acquire(handler);
+    },
+
+    systemType: k.systemType,
+    setStatusBarStyle: (style) => platform.runtime.setStatusBarStyle(style),
+    random: () => platform.random(),
+    positioning: {
+      configure: (options) => platform.positioning.configure(options),
+      start(onFix) {
+        if (!page.alive) return;
+        subscribe(platform.positioning.start((fix) => {
+          if (page.alive) onFix(fix);
+        }));
+      },
+    },
+    map: platform.map,
+    push: platform.push,
+    wechatPay: platform.wechatPay,
+    alipay: platform.alipay,
+    sms: platform.sms,
+    picker: platform.picker,
+    dialer: platform.dialer,
+  };
+}

@@ -1,0 +1,6 @@
+import type { PageRegistry } from "./app";
+import { createRootPage } from "./root";
+
+export const corePages: PageRegistry = {
+  root: createRootPage,
+};

@@ -1,0 +1,44 @@
+import { openOwnFrames } from "./app";
+import type { LoginInfo } from "./endpoints";
+import type { PageContext } from "./page-context";
+import { PushBinding } from "./push-binding";
+import { toText } from "./helpers";
+
+/**
+ * The position feed: positioning is configured once and every good fix is broadcast as
+ * `location`, logged in or not, on duty or not. Who sends positions on is the listeners' affair.
+ */
+export class LocationFeed {
+  constructor(private readonly ctx: PageContext) {}
+
+  async start(): Promise<void> {
+    const { ctx } = this;
+    const configured = await ctx.positioning.configure({ accuracy: "best", filter: 1 }).catch(() => undefined);
+    if (configured?.status !== true) return;
+    ctx.positioning.start((fix) => {
+      if (fix?.status === true) ctx.events.broadcast("location", { location: fix });
+    });
+  }
+}
+
+/** The root page: no view of its own; it hosts the home page, runs the feed and completes logins. */
+export function createRootPage(ctx: PageContext) {
+  const feed = new LocationFeed(ctx);
+  const push = new PushBinding(ctx);
+
+  const completeLogin = (info: LoginInfo) => {
+    // The session is written before the home page starts over, so it reads the new login.
+    ctx.session.set("mobile", toText(info?.mobile));
+    ctx.session.set("token", toText(info?.token));
+    ctx.session.set("login", "success");
+    push.start(toText(info?.id));
+    ctx.nav.openFrame("index", { reload: true });
+  };
+
+  ctx.setStatusBarStyle("light");
+  ctx.events.listen("load", completeLogin);
+  openOwnFrames(ctx);
+  void feed.start();
+
+  return { completeLogin };
+}

@@ -1,0 +1,80 @@
+// Deployment settings, fixed at build time. The defaults point at the stand-in server on the
+// same origin; secrets have no built-in value and are wrapped so that nothing prints them.
+
+/** A secret value: reveal() gives it to the module that needs it; printing shows nothing. */
+export class Secret {
+  readonly #value: string;
+  constructor(value: string) {
+    this.#value = value;
+  }
+  reveal(): string {
+    return this.#value;
+  }
+  get isSet(): boolean {
+    return this.#value !== "";
+  }
+  toString(): string {
+    return "[secret]";
+  }
+  toJSON(): string {
+    return "[secret]";
+  }
+}
+
+export interface Settings {
+  /** Base URLs, each ending in "/". */
+  myUrl: string;
+  myUploads: string;
+  regionUrl: string;
+  appVersion: string;
+  /** Forces the system type reported to the server and push ("android" or "ios"); empty: detect. */
+  systemType: string;
+  pushAppKey: string;
+  pushChannel: string;
+  amapKeyAndroid: string;
+  amapKeyIos: string;
+  alipayScheme: string;
+  wechatAppId: string;
+  wechatApiSecret: Secret;
+  smsAccountSid: string;
+  smsAccountToken: Secret;
+  smsAppId: string;
+  smsTemplateId: number;
+  /** The customer-service hotline, the one setting the rider sees. */
+  hotline: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function str(env: Env, key: string, fallback: string): string {
+  const v = env[key];
+  return typeof v === "string" && v !== "" ? v : fallback;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith("/") ? url : url + "/";
+}
+
+/** Reads the settings from build-time variables (`VITE_…`), with the defaults below. */
+export function loadSettings(env: Env = {}): Settings {
+  const myUrl = withSlash(str(env, "VITE_MY_URL", "/rider/"));
+  return {
+    myUrl,
+    myUploads: withSlash(str(env, "VITE_MY_UPLOADS", myUrl + "App/Tpl/Home/Uploads/")),
+    regionUrl: withSlash(str(env, "VITE_REGION_URL", "/region/")),
+    appVersion: str(env, "VITE_APP_VERSION", "0.0.1"),
+    systemType: str(env, "VITE_SYSTEM_TYPE", ""),
+    pushAppKey: str(env, "VITE_PUSH_APP_KEY", ""),
+    pushChannel: str(env, "VITE_PUSH_CHANNEL", ""),
+    amapKeyAndroid: str(env, "VITE_AMAP_KEY_ANDROID", ""),
+    amapKeyIos: str(env, "VITE_AMAP_KEY_IOS", ""),
+    alipayScheme: str(env, "VITE_ALIPAY_SCHEME", ""),
+    wechatAppId: str(env, "VITE_WECHAT_APP_ID", ""),
+    wechatApiSecret: new Secret(str(env, "VITE_WECHAT_API_SECRET", "")),
+    smsAccountSid: str(env, "VITE_SMS_ACCOUNT_SID", ""),
+    smsAccountToken: new Secret(str(env, "VITE_SMS_ACCOUNT_TOKEN", "")),
+    smsAppId: str(env, "VITE_SMS_APP_ID", ""),
+    smsTemplateId: Number(str(env, "VITE_SMS_TEMPLATE_ID", "40092")) || 40092,
+    hotline: str(env, "VITE_HOTLINE", "01064000000"),
+  };
+}

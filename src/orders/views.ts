@@ -1,0 +1,3 @@
+import type { ViewRegistry } from "../view-registry";
+
+export const orderViews: ViewRegistry = {};

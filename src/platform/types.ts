@@ -1,0 +1,254 @@
+// The runtime services the app stands on. Each implementation (web, sim, a native shell later)
+// provides all of them; nothing outside platform/ touches browser globals directly.
+
+export type Unsubscribe = () => void;
+
+// ─── Clock ───────────────────────────────────────────────────────────────
+
+export type TimerId = number;
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+// ─── Key-value storage ───────────────────────────────────────────────────
+
+export interface KeyValueStorage {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  /** Removes every key of the app. */
+  clear(): void;
+}
+
+// ─── HTTP ────────────────────────────────────────────────────────────────
+
+/** A local file as the picture picker hands it out: a path (web: an object URL). */
+export type LocalFilePath = string;
+
+export interface HttpRequest {
+  url: string;
+  /** Form fields; numbers are sent as their decimal text. */
+  fields: Record<string, string>;
+  /** File parts by field name; any file part makes the request multipart. */
+  files?: Record<string, LocalFilePath>;
+  /** Whole seconds; absent means the transport's own default. */
+  timeoutSec?: number;
+}
+
+/** 0: the connection failed; 1: the time-out ran out. */
+export type TransportFailureCode = 0 | 1;
+
+export type HttpResult =
+  | { ok: true; httpStatus: number; body: string }
+  | { ok: false; code: TransportFailureCode };
+
+export interface HttpTransport {
+  /** Form POST. Never rejects: every outcome is a result. */
+  post(req: HttpRequest): Promise<HttpResult>;
+}
+
+// ─── Dialogs and notices ─────────────────────────────────────────────────
+
+export interface ActionSheetOptions {
+  buttons: string[];
+  cancel: string;
+}
+
+export interface Dialogs {
+  toast(text: string): void;
+  /** Resolves when the rider has dismissed it. */
+  alert(text: string): Promise<void>;
+  /** A confirmation titled "提示"; true when confirmed. */
+  confirm(text: string): Promise<boolean>;
+  showProgress(): void;
+  hideProgress(): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Success toast with its icon; resolves when it has gone, after `durationMs`. */
+  successToast(text: string, durationMs: number): Promise<void>;
+  /** Index of the chosen button, or null for cancel. */
+  actionSheet(options: ActionSheetOptions): Promise<number | null>;
+}
+
+// ─── Pictures and phone ──────────────────────────────────────────────────
+
+export interface PickOptions {
+  source: "camera" | "album";
+  encoding: "jpg";
+  /** 0–100. */
+  quality: number;
+  allowEdit: boolean;
+}
+
+export interface PicturePicker {
+  /** The picked picture as a local file, or null when the rider cancelled. */
+  pick(options: PickOptions): Promise<LocalFilePath | null>;
+}
+
+export interface Dialer {
+  /** Asks the rider to confirm, then dials. */
+  call(number: string): void;
+}
+
+// ─── Runtime ─────────────────────────────────────────────────────────────
+
+export type SystemType = "android" | "ios" | (string & {});
+
+export interface Runtime {
+  systemType: SystemType;
+  setStatusBarStyle(style: "light" | "dark"): void;
+  onOnline(handler: () => void): Unsubscribe;
+  onOffline(handler: () => void): Unsubscribe;
+}
+
+export interface ScreenGeometry {
+  width: number;
+  height: number;
+}
+
+// ─── Positioning ─────────────────────────────────────────────────────────
+
+/** One fix as the positioning module delivers it; fields beyond these pass through. */
+export interface LocationFix {
+  status: boolean;
+  lon?: number;
+  lat?: number;
+  [extra: string]: unknown;
+}
+
+export interface Positioning {
+  configure(options: { accuracy: "best"; filter: number }): Promise<{ status: boolean; [extra: string]: unknown }>;
+  /** Continuous positioning: the callback runs once per fix until stopped. */
+  start(onFix: (fix: LocationFix) => void): Unsubscribe;
+}
+
+// ─── Map ─────────────────────────────────────────────────────────────────
+
+export interface Coords {
+  lon: number;
+  lat: number;
+}
+
+export interface AnnotationRecord {
+  id?: number | null;
+  lon: number;
+  lat: number;
+  icons: string[];
+}
+
+export interface PoiRecord {
+  name: string;
+  address: string;
+  lon: number;
+  lat: number;
+}
+
+export interface MapOpenSettings {
+  rect: { x: number; y: number; w: number; h: number };
+  showUserLocation: boolean;
+  zoomLevel: number;
+  center: Coords;
+  fixedOn: string;
+  fixed: boolean;
+}
+
+export interface LineStyle {
+  width: number;
+  color: string;
+  lineDash: boolean;
+  strokeImg: string;
+}
+
+/** Results carry `status`; on failure the whole record is the error object. */
+export type MapResult<T> = ({ status: true } & T) | { status: false; [extra: string]: unknown };
+
+export interface MapModule {
+  open(settings: MapOpenSettings): void;
+  getLocation(): Promise<MapResult<Coords>>;
+  setCenter(options: { coords: Coords }): void;
+  getNameFromCoords(coords: Coords): Promise<MapResult<{ city?: string; address?: string }>>;
+  searchNearby(options: {
+    keyword: string; lon: number; lat: number; radius: number; offset: number; page: number; sortrule: number;
+  }): Promise<MapResult<{ pois?: unknown[] }>>;
+  searchInCity(options: {
+    city?: string; keyword: string; offset: number; page: number; sortrule: number;
+  }): Promise<MapResult<{ pois?: unknown[] }>>;
+  searchRoute(options: {
+    id: number; type: "drive"; policy: "drive_time_first"; start: Coords; end: Coords;
+  }): Promise<MapResult<object>>;
+  drawRoute(options: { id: number; styles: { walkLine: LineStyle; driveLine: LineStyle; busLine: LineStyle } }): void;
+  addAnnotations(options: { annotations: AnnotationRecord[] }): void;
+  removeAnnotations(options: { ids: number[] }): void;
+  removeRoute(options: { ids: number[] }): void;
+  show(): void;
+  hide(): void;
+  /** View-change notifications: the new centre of the map. */
+  addEventListener(
+    name: "viewChange",
+    handler: (event: { status: boolean; lon?: number; lat?: number }) => void,
+  ): Unsubscribe;
+  /** Takes the map away when its frame ends. */
+  close(): void;
+}
+
+// ─── Push ────────────────────────────────────────────────────────────────
+
+export interface PushModule {
+  /** Android only; a missing result means it did not answer usefully. */
+  init(): Promise<{ status: boolean } | undefined>;
+  bindAliasAndTags(options: { alias: string; tags: string[] }): Promise<{ statusCode: number }>;
+}
+
+// ─── Payments ────────────────────────────────────────────────────────────
+
+export interface WeChatPay {
+  config(options: Record<string, never>): Promise<{ status: boolean; code?: unknown }>;
+  pay(options: { description: string; totalFee: number; tradeNo: string }): Promise<{
+    result: { status: boolean; [extra: string]: unknown };
+    error?: Record<string, unknown>;
+  }>;
+}
+
+export interface Alipay {
+  config(options: Record<string, never>): Promise<unknown>;
+  pay(options: { subject: string; body: string; amount: string; tradeNO: string }): Promise<{ code: string }>;
+}
+
+// ─── SMS ─────────────────────────────────────────────────────────────────
+
+export interface SmsMessage {
+  softVersion: string;
+  accountSid: string;
+  accountToken: string;
+  body: { appId: string; templateId: number; phoneNumber: string; param: number };
+}
+
+export interface SmsSender {
+  /** The callback's content is not relied on; failures are not reported. */
+  send(message: SmsMessage): Promise<unknown>;
+}
+
+// ─── The whole platform ──────────────────────────────────────────────────
+
+export interface Platform {
+  clock: Clock;
+  storage: KeyValueStorage;
+  http: HttpTransport;
+  dialogs: Dialogs;
+  picker: PicturePicker;
+  dialer: Dialer;
+  runtime: Runtime;
+  screen: ScreenGeometry;
+  positioning: Positioning;
+  map: MapModule;
+  push: PushModule;
+  wechatPay: WeChatPay;
+  alipay: Alipay;
+  sms: SmsSender;
+  /** Uniform in [0, 1). */
+  random(): number;
+}

@@ -1,0 +1,3 @@
+import type { PageRegistry } from "../core/app";
+
+export const workPages: PageRegistry = {};
