@@ -51,3 +51,83 @@ describe("root page", () => {
     ]);
   });
 });
+
+describe("push binding", () => {
+  const load = { mobile: "13800000001", token: "t0k", id: 7 as unknown as string };
+
+  async function loggedIn(systemType: string, script?: (h: Awaited<ReturnType<typeof launch>>) => void) {
+    const h = await launch({ systemType, rider: { "member/editJpushStatus": ok() }, noStart: true });
+    script?.(h);
+    h.app.start();
+    await h.flush();
+    h.app.bus.broadcast("load", load);
+    await h.flush();
+    return h;
+  }
+
+  it.each([
+    { system: "android", calls: ["init", "bind"], reports: 1 },
+    { system: "ios", calls: ["bind"], reports: 1 },
+    { system: "web", calls: [], reports: 0 },
+  ])("on $system binds as $calls and reports $reports time(s)", async ({ system, calls, reports }) => {
+    const h = await loggedIn(system);
+    expect(h.sim.push.calls.map((c) => c.op)).toEqual(calls);
+    if (calls.includes("bind")) expect(h.sim.push.calls.at(-1)).toEqual({ op: "bind", alias: "7", tags: ["tag1"] });
+    expect(h.sent("member/editJpushStatus")).toHaveLength(reports);
+    if (reports) expect(h.sent("member/editJpushStatus")[0]!.fields.device).toBe(system);
+  });
+
+  it("stops without a report when the android initialisation fails; the next login tries again", async () => {
+    const h = await loggedIn("android", (h) => (h.sim.push.initResults = [{ status: false }, undefined, { status: true }]));
+    expect(h.sim.push.calls.map((c) => c.op)).toEqual(["init"]);
+    await h.advance(120_000);
+    expect(h.sent("member/editJpushStatus")).toHaveLength(0);
+
+    h.app.bus.broadcast("load", load);
+    await h.flush();
+    expect(h.sim.push.calls.map((c) => c.op)).toEqual(["init", "init"]);
+    h.app.bus.broadcast("load", load);
+    await h.flush();
+    expect(h.sim.push.calls.map((c) => c.op)).toEqual(["init", "init", "init", "bind"]);
+    expect(h.sent("member/editJpushStatus")).toHaveLength(1);
+  });
+
+  it("retries a failing binding without end, paced from 1 s doubling to 60 s, while the app keeps working", async () => {
+    const h = await loggedIn("ios", (h) => (h.sim.push.bindResults = [{ statusCode: 6002 }]));
+    const attemptTimes = () => h.sim.push.calls.length;
+    const at: number[] = [];
+    for (let s = 0; s < 300; s++) {
+      const before = attemptTimes();
+      await h.advance(1000);
+      if (attemptTimes() > before) at.push(h.sim.clock.now() / 1000);
+    }
+    // 1, 2, 4, 8, 16, 32, then every 60 s.
+    expect(at).toEqual([1, 3, 7, 15, 31, 63, 123, 183, 243]);
+    expect(h.sent("member/editJpushStatus")).toHaveLength(0);
+
+    h.sim.push.bindResults = [{ statusCode: 0 }];
+    await h.advance(60_000);
+    expect(h.sent("member/editJpushStatus")).toHaveLength(1);
+    const calls = attemptTimes();
+    await h.advance(600_000);
+    expect(attemptTimes()).toBe(calls);
+  });
+
+  it("does not bind at start when a session is already stored", async () => {
+    const h = await launch({ session: { mobile: "13800000001", token: "t", login: "success" } });
+    expect(h.sim.push.calls).toEqual([]);
+    expect(h.sent("member/editJpushStatus")).toEqual([]);
+  });
+});
+
+describe("first start", () => {
+  it("flows location events with an empty store, before anyone logs in", async () => {
+    const h = await launch();
+    expect(h.sim.storage.data.size).toBe(0);
+    const heard: unknown[] = [];
+    h.app.bus.listen({}, "location", (p) => heard.push(p.location.lon));
+    h.sim.positioning.fix({ lon: 1, lat: 2 });
+    await h.flush();
+    expect(heard).toEqual([1]);
+  });
+});
