@@ -1,0 +1,93 @@
+// The stand-in server: rider paths under /rider/, the province list under /region/, stored
+// pictures under /rider/App/Tpl/Home/Uploads/, dev helpers under /dev/ and the built app at /.
+import formbody from "@fastify/formbody";
+import multipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import { openDb } from "./db";
+import { registerDevApi } from "./dev-api";
+import { buildProvinceList } from "./region";
+import { errorReply, MAX_UPLOAD_BYTES, registerRiderApi, RIDER_PREFIX, UPLOADS_PREFIX } from "./rider-api";
+import { ensureDefaultAvatar, seedDemo } from "./seed";
+
+export const REGION_PREFIX = "/region/";
+/** Form bodies are small; pictures go through the multipart limits instead. */
+export const BODY_LIMIT = 64 * 1024;
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  uploadsDir: string;
+  /** The built app (Vite's dist/); skipped when absent. */
+  staticDir?: string;
+  logger?: FastifyServerOptions["logger"];
+  /** Amount of the deposit, as decimal text. */
+  depositMoney?: string;
+  /** Seed the demo data if this database was never seeded. */
+  seed?: boolean;
+  /** Receives the dev outbox line of each SMS; prints it by default. */
+  onSms?: (line: string) => void;
+  /** Clock in epoch ms, for tests. */
+  now?: () => number;
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const uploadsDir = resolve(options.uploadsDir);
+  mkdirSync(uploadsDir, { recursive: true });
+  ensureDefaultAvatar(uploadsDir);
+  const db = openDb(options.dbPath);
+  if (options.seed) await seedDemo(db, uploadsDir, now());
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
+  app.addHook("onClose", async () => db.close());
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    // Sizes are checked by the routes (file.truncated), which refuse in the app's own envelope.
+    throwFileSizeLimit: false,
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 20, fieldSize: 16 * 1024, parts: 30 },
+  });
+
+  const isApi = (url: string) => url.startsWith(RIDER_PREFIX) || url.startsWith(REGION_PREFIX);
+
+  // Bad input never costs a 500: on the app's paths it is a refusal in the usual envelope.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const code = err.statusCode ?? 500;
+    if (code >= 500) {
+      req.log.error(err);
+      return reply.code(500).send(isApi(req.url) ? errorReply("服务器内部错误") : { ok: false, error: "internal error" });
+    }
+    if (isApi(req.url)) return reply.code(200).send(errorReply(code === 413 ? "请求内容过大" : "请求格式不正确"));
+    return reply.code(code).send({ ok: false, error: err.message });
+  });
+  app.setNotFoundHandler((req, reply) =>
+    reply.code(404).send(isApi(req.url) ? errorReply("接口不存在") : { ok: false, error: "not found" }),
+  );
+
+  registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now });
+  registerDevApi(app, { db, now, onSms: options.onSms ?? ((line) => console.log(line)) });
+
+  const provinces = buildProvinceList();
+  app.route({ method: ["GET", "POST"], url: `${REGION_PREFIX}order/getProvince`, handler: async () => provinces });
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: UPLOADS_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    // Stored names are server-made; nosniff keeps a browser from reading them as anything else.
+    setHeaders: (res) => res.setHeader("X-Content-Type-Options", "nosniff"),
+  });
+  if (options.staticDir && existsSync(resolve(options.staticDir))) {
+    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: "/" });
+  } else {
+    app.get("/", async (_req, reply) =>
+      reply.type("text/plain; charset=utf-8").send("The app is not built yet: run `npm start` (or `npm run build`)."),
+    );
+  }
+  return app;
+}

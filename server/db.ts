@@ -1,0 +1,205 @@
+import Database from "better-sqlite3";
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+
+export type Db = Database.Database;
+
+// Money is kept in fen (integers) so sums never drift; times are epoch milliseconds.
+const schema = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS riders (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  password TEXT NOT NULL,
+  nickname TEXT NOT NULL DEFAULT '',
+  headimg TEXT,
+  duty INTEGER NOT NULL DEFAULT 0,
+  review INTEGER NOT NULL DEFAULT 0,
+  verify_reason TEXT NOT NULL DEFAULT '',
+  money_fen INTEGER NOT NULL DEFAULT 0,
+  car_type INTEGER,
+  perfect INTEGER NOT NULL DEFAULT 0,
+  card_img1 TEXT, card_img2 TEXT, card_img3 TEXT, card_img4 TEXT, card_img5 TEXT,
+  card_id TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  job TEXT NOT NULL DEFAULT '',
+  sex TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  deposit_paid INTEGER NOT NULL DEFAULT 0,
+  reset_hash BLOB,
+  reset_expires INTEGER,
+  push_device TEXT,
+  push_version TEXT,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  token_hash BLOB NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_rider ON sessions(rider_id);
+
+CREATE TABLE IF NOT EXISTS duty_log (
+  id INTEGER PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  duty INTEGER NOT NULL,
+  at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS locations (
+  id INTEGER PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  lon REAL NOT NULL,
+  lat REAL NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS locations_rider ON locations(rider_id, id);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL UNIQUE,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  type TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  is_get INTEGER NOT NULL DEFAULT 0,
+  addtime INTEGER NOT NULL,
+  finished_at INTEGER,
+  linkman1 TEXT NOT NULL, mobile1 TEXT NOT NULL, name1 TEXT NOT NULL, lon1 REAL NOT NULL, lat1 REAL NOT NULL,
+  linkman2 TEXT NOT NULL, mobile2 TEXT NOT NULL, name2 TEXT NOT NULL, lon2 REAL NOT NULL, lat2 REAL NOT NULL,
+  remark TEXT NOT NULL DEFAULT '',
+  car TEXT NOT NULL DEFAULT '',
+  commission_fen INTEGER NOT NULL,
+  distance_m INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_rider ON orders(rider_id, status, addtime);
+
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  money_fen INTEGER NOT NULL,
+  type TEXT NOT NULL,
+  pay_ment TEXT NOT NULL,
+  number TEXT NOT NULL DEFAULT '',
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ledger_rider ON ledger(rider_id, at);
+
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  money_fen INTEGER NOT NULL,
+  account TEXT NOT NULL,
+  state INTEGER NOT NULL DEFAULT 0,
+  cause TEXT NOT NULL DEFAULT '',
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS withdrawals_rider ON withdrawals(rider_id, at);
+
+CREATE TABLE IF NOT EXISTS trades (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL UNIQUE,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  pay_ment INTEGER NOT NULL,
+  money_fen INTEGER NOT NULL,
+  state TEXT NOT NULL DEFAULT 'pending',
+  device TEXT NOT NULL DEFAULT '',
+  version TEXT NOT NULL DEFAULT '',
+  at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sms (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  code TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_mobile ON sms(mobile, id);
+`;
+
+export function openDb(path: string): Db {
+  if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  // WAL lets the dispatch script write while the server runs.
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = NORMAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 3000");
+  db.exec(schema);
+  // Every query text is prepared once and reused: the paths run the same few statements.
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) cache.set(sql, (stmt = prepare(sql)));
+    return stmt;
+  }) as typeof db.prepare;
+  return db;
+}
+
+export interface RiderRow {
+  id: number;
+  mobile: string;
+  password: string;
+  nickname: string;
+  headimg: string | null;
+  duty: number;
+  review: number;
+  verify_reason: string;
+  money_fen: number;
+  car_type: number | null;
+  perfect: number;
+  card_img1: string | null;
+  card_img2: string | null;
+  card_img3: string | null;
+  card_img4: string | null;
+  card_img5: string | null;
+  card_id: string;
+  address: string;
+  job: string;
+  sex: string;
+  city: string;
+  deposit_paid: number;
+  reset_hash: Buffer | null;
+  reset_expires: number | null;
+}
+
+export interface OrderRow {
+  id: number;
+  number: string;
+  rider_id: number;
+  type: string;
+  status: number;
+  is_get: number;
+  addtime: number;
+  finished_at: number | null;
+  linkman1: string;
+  mobile1: string;
+  name1: string;
+  lon1: number;
+  lat1: number;
+  linkman2: string;
+  mobile2: string;
+  name2: string;
+  lon2: number;
+  lat2: number;
+  remark: string;
+  car: string;
+  commission_fen: number;
+  distance_m: number;
+}
+
+export function riderByMobile(db: Db, mobile: string): RiderRow | undefined {
+  return db.prepare("SELECT * FROM riders WHERE mobile = ?").get(mobile) as RiderRow | undefined;
+}
+
+export function riderById(db: Db, id: number): RiderRow | undefined {
+  return db.prepare("SELECT * FROM riders WHERE id = ?").get(id) as RiderRow | undefined;
+}
+
+export function addLedger(db: Db, riderId: number, moneyFen: number, type: string, payMent: string, number: string, at: number): void {
+  db.prepare("INSERT INTO ledger (rider_id, money_fen, type, pay_ment, number, at) VALUES (?, ?, ?, ?, ?, ?)")
+    .run(riderId, moneyFen, type, payMent, number, at);
+}

@@ -1,0 +1,41 @@
+// Entry: settings from the environment, demo data on the first start, the banner, a clean stop.
+import { networkInterfaces } from "node:os";
+import { buildServer } from "./app";
+import { DEMO_LOGINS } from "./seed";
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? "0.0.0.0";
+const dbPath = process.env.VELKO_DB ?? "data/rider.db";
+const uploadsDir = process.env.VELKO_UPLOADS ?? "data/uploads";
+const depositMoney = process.env.DEPOSIT_MONEY ?? "300";
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+// Warnings and errors only: request lines would add nothing, and bodies are never logged.
+const app = await buildServer({ dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: true, logger: { level: "warn" } });
+await app.listen({ port, host });
+
+const actual = (app.server.address() as { port: number }).port;
+const addresses = host === "0.0.0.0" || host === "::"
+  ? ["127.0.0.1", ...Object.values(networkInterfaces()).flat().filter((i) => i && i.family === "IPv4" && !i.internal).map((i) => i!.address)]
+  : [host];
+console.log("Velko骑士 stand-in server");
+for (const a of addresses) console.log(`  app:      http://${a}:${actual}/`);
+console.log(`  database: ${dbPath}   uploads: ${uploadsDir}   deposit: ${depositMoney}`);
+console.log("  demo logins:");
+for (const d of DEMO_LOGINS) console.log(`    ${d.mobile} / ${d.password}   (${d.note})`);
+console.log("  SMS codes sent by the app are printed here as [sms] lines. Ctrl-C stops the server.");
+
+let stopping = false;
+const stop = async (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`\n${signal}: stopping`);
+  await app.close();
+  process.exit(0);
+};
+process.on("SIGINT", () => void stop("SIGINT"));
+process.on("SIGTERM", () => void stop("SIGTERM"));
