@@ -48,7 +48,15 @@ export class EventBus {
     const value = payload[0];
     this.defer(() => {
       for (const reg of snapshot) {
-        if (this.#handlers.get(name)?.includes(reg)) reg.handler(value);
+        if (!this.#handlers.get(name)?.includes(reg)) continue;
+        try {
+          reg.handler(value);
+        } catch (error) {
+          // One failing screen must not starve the others of the event; the error still surfaces.
+          this.defer(() => {
+            throw error;
+          });
+        }
       }
     });
   }

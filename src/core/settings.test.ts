@@ -1,0 +1,17 @@
+import { expect, it } from "vitest";
+import { loadSettings } from "./settings";
+
+it("points at the stand-in server on the same origin by default, with the fixed service values", () => {
+  const s = loadSettings({});
+  expect([s.myUrl, s.myUploads, s.regionUrl, s.appVersion, s.smsTemplateId]).toEqual(
+    ["/rider/", "/rider/App/Tpl/Home/Uploads/", "/region/", "0.0.1", 40092]);
+  expect(s.smsAccountToken.isSet).toBe(false);
+  expect(s.wechatApiSecret.isSet).toBe(false);
+});
+
+it("never prints a secret, however the settings are logged", () => {
+  const s = loadSettings({ VITE_SMS_ACCOUNT_TOKEN: "f00dfeedf00dfeedf00dfeedf00dfeed", VITE_MY_URL: "https://api.example.com/x" });
+  expect(s.myUrl).toBe("https://api.example.com/x/");
+  expect(s.smsAccountToken.reveal()).toBe("f00dfeedf00dfeedf00dfeedf00dfeed");
+  expect(JSON.stringify(s) + String(s.smsAccountToken) + `${s.smsAccountToken}`).not.toContain("f00d");
+});
