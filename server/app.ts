@@ -51,7 +51,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 20, fieldSize: 16 * 1024, parts: 30 },
   });
 
-  const isApi = (url: string) => url.startsWith(RIDER_PREFIX) || url.startsWith(REGION_PREFIX);
+  // The app's calls get the envelope; stored pictures and dev paths keep plain HTTP codes.
+  const isApi = (url: string) => (url.startsWith(RIDER_PREFIX) && !url.startsWith(UPLOADS_PREFIX)) || url.startsWith(REGION_PREFIX);
 
   // Bad input never costs a 500: on the app's paths it is a refusal in the usual envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -333,7 +333,8 @@ export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void
           // Read to the end (the limit stops it at 5 MB) so that the reply follows the whole request.
           const chunks: Buffer[] = [];
           for await (const chunk of part.file) chunks.push(chunk as Buffer);
-          if (part.fieldname !== "file" || file) extraFiles = true;
+          if (part.fieldname !== "file") continue;
+          if (file) extraFiles = true;
           else file = { data: Buffer.concat(chunks), truncated: part.file.truncated };
         }
       } catch {
