@@ -159,7 +159,8 @@ describe("duty and positions", () => {
 
   it("keeps every position fix in arrival order, readable on the dev path", async () => {
     const pair = await s.login();
-    const fixes = [[116.402131, 39.999448], [116.4025, 40.0001], [116.403, 40.0012]];
+    // As the positioning module's numbers print, a tiny one in exponent form included.
+    const fixes = [[116.402131, 39.999448], [116.40250000000001, 40.0001], [1e-7, -33.86]];
     for (const [lon, lat] of fixes) {
       expect((await s.post("location/addLocation", { ...pair, lon: String(lon), lat: String(lat) })).status).toBe("success");
     }
@@ -172,7 +173,8 @@ describe("duty and positions", () => {
     ["lon out of range", { lon: "181", lat: "40" }],
     ["lat not a number", { lon: "116.4", lat: "north" }],
     ["lat missing", { lon: "116.4" }],
-    ["an exponent", { lon: "1e2", lat: "40" }],
+    ["lon Infinity", { lon: "Infinity", lat: "40" }],
+    ["lat NaN", { lon: "116.4", lat: "NaN" }],
   ])("refuses a position with %s", async (_what, fields) => {
     const pair = await s.login();
     expect((await s.post("location/addLocation", { ...pair, ...fields })).status).toBe("error");

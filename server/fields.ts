@@ -43,7 +43,8 @@ export class Fields {
   /** A decimal number from `min` to `max`. */
   decimal(name: string, min: number, max: number): number {
     const text = this.required(name, 40).trim();
-    if (!/^-?\d{1,4}(\.\d{1,15})?$/.test(text)) refuse(`参数${name}格式不正确`);
+    // Decimal text as a number prints it: digits, a point, maybe an exponent; no NaN, no Infinity.
+    if (!/^-?\d{1,4}(\.\d{1,20})?(e[-+]?\d{1,3})?$/i.test(text)) refuse(`参数${name}格式不正确`);
     const n = Number(text);
     if (n < min || n > max) refuse(`参数${name}超出范围`);
     return n;

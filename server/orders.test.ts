@@ -119,6 +119,12 @@ describe("order actions", () => {
     expect(await find(number)).toMatchObject({ status: 2, is_get: 1 });
   });
 
+  it("takes an empty field as not sent", async () => {
+    const number = fresh("2");
+    expect(await take(number, { is_get: "1", status: "" })).toEqual({ status: "success", info: "取货成功" });
+    expect(await find(number)).toMatchObject({ status: 1, is_get: 1 });
+  });
+
   it("credits the commission to the balance, the ledger and today's figures", async () => {
     const number = fresh("4");
     const card = await find(number);

@@ -303,7 +303,9 @@ export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void
 
   authed("order/takeOrder", ({ f, rider, now }) => {
     const number = f.required("number", 40);
-    const message = takeOrder(db, rider.id, number, { isGet: f.optional("is_get", 10), status: f.optional("status", 10) }, now);
+    // An empty field counts as not sent: the action is named by the fields that carry a value.
+    const given = (name: string) => f.optional(name, 10) || undefined;
+    const message = takeOrder(db, rider.id, number, { isGet: given("is_get"), status: given("status") }, now);
     return ok(message);
   });
 
