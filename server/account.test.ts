@@ -85,6 +85,11 @@ describe("password reset", () => {
     expect((await s.post("member/editPassword", { ...session, password: "hijack1" })).info).toBe("验证已失效,请重新获取验证码");
   });
 
+  it("does not take a reset token as a session", async () => {
+    const token = (await s.post("login/findMobile", { mobile })).info;
+    expect((await s.post("member/getInfo", { mobile, token })).info).toBe("登录已失效,请重新登录");
+  });
+
   it("refuses an expired reset token, and only the latest one counts", async () => {
     const older = (await s.post("login/findMobile", { mobile })).info;
     const latest = (await s.post("login/findMobile", { mobile })).info;

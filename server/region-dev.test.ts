@@ -1,6 +1,7 @@
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEMO_VERIFIED } from "./seed";
 import { startServer, type TestServer } from "./test-server";
 
 let s: TestServer;
@@ -67,5 +68,23 @@ describe("SMS outbox", () => {
     ["no body record", { softVersion: "2014-06-30" }],
   ])("refuses %s", async (_what, body) => {
     expect((await send(body)).status).toBe(400);
+  });
+});
+
+describe("the built app", () => {
+  it("is served at / beside the APIs", async () => {
+    const dist = join(s.dir, "dist");
+    mkdirSync(dist);
+    writeFileSync(join(dist, "index.html"), "<!doctype html><title>Velko骑士</title>");
+    const app = await startServer({ staticDir: dist });
+    try {
+      const page = await fetch(`${app.base}/`);
+      expect(page.headers.get("content-type")).toMatch(/^text\/html/);
+      expect(await page.text()).toContain("Velko骑士");
+      expect((await fetch(`${app.base}/dev/locations?mobile=${DEMO_VERIFIED.mobile}`)).status).toBe(200);
+      expect((await app.post("member/getInfo", {})).info).toBe("请先登录");
+    } finally {
+      await app.close();
+    }
   });
 });
