@@ -8,7 +8,8 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: "unit", include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/*.test.ts"], exclude: ["**/*.dom.test.ts", "**/node_modules/**"], environment: "node" } },
-      { extends: true, test: { name: "dom", include: ["src/**/*.dom.test.ts"], environment: "happy-dom" } },
+      // Vant's style entries import CSS, which Node cannot load: let Vite transform Vant in the DOM tests.
+      { extends: true, test: { name: "dom", include: ["src/**/*.dom.test.ts"], environment: "happy-dom", server: { deps: { inline: ["vant"] } } } },
       { extends: true, test: { name: "e2e", include: ["test/e2e/**/*.test.ts"], environment: "node", testTimeout: 60_000, hookTimeout: 120_000, fileParallelism: false } },
     ],
   },

@@ -4,7 +4,8 @@ import { launch, ok } from "../../test/harness";
 describe("root page", () => {
   it("opens the home page, configures positioning and broadcasts every good fix", async () => {
     const h = await launch();
-    expect(h.stack()).toEqual(["root:root[index,index_frm,footer]"]);
+    // On a first start the dashboard finds no login and opens the login window over the root.
+    expect(h.stack()).toEqual(["root:root[index,index_frm,footer]", "login:login"]);
     expect(h.sim.runtime.statusBar).toBe("light");
     expect(h.sim.positioning.configureCalls).toEqual([{ accuracy: "best", filter: 1 }]);
 

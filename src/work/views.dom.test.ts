@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { launch, ok, type Harness } from "../../test/harness";
+import DashboardPage from "./DashboardPage.vue";
+import FooterPage from "./FooterPage.vue";
+import type { DashboardVm } from "./dashboard";
+import type { FooterVm } from "./footer";
+
+const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const AVATAR = "http://rider.test/App/Tpl/Home/Uploads/a.png";
+const mounted: VueWrapper[] = [];
+
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount();
+});
+
+async function dashboard(h: Harness) {
+  const w = mount(DashboardPage, { props: { vm: h.vm<DashboardVm>("index_frm") } });
+  mounted.push(w);
+  await flushPromises();
+  return w;
+}
+
+const buttons = (w: VueWrapper) => w.findAll("button").map((b) => b.text());
+
+describe("dashboard view", () => {
+  it("is blank before the first reply, with 听单 and no 收工", async () => {
+    const h = await launch({ session, rider: { "member/getInfo": { hang: true } } });
+    const w = await dashboard(h);
+    expect(w.find("[data-test=count]").text()).toBe("");
+    expect(w.find("[data-test=money]").text()).toBe("");
+    expect(w.find(".avatar img").exists()).toBe(false);
+    expect(buttons(w)).toEqual(["听单"]);
+  });
+
+  it("shows the figures, the avatar and 收工 on duty; a tap on 收工 goes off duty", async () => {
+    const h = await launch({
+      session,
+      rider: {
+        "member/getInfo": ok({ duty: "1", todayOrderCount: 7, todayOrderMoney: "88.00", headimg: AVATAR }),
+        "member/duty": ok(),
+      },
+    });
+    const w = await dashboard(h);
+    expect(w.find("[data-test=count]").text()).toBe("7");
+    expect(w.find("[data-test=money]").text()).toBe("88.00");
+    expect(w.find(".avatar img").attributes("src")).toBe(AVATAR);
+    expect(buttons(w)).toEqual(["听单中", "收工"]);
+
+    await w.find(".stop-button").trigger("click");
+    await h.flush();
+    await flushPromises();
+    expect(h.sent("member/duty").map((r) => r.fields.duty)).toEqual(["0"]);
+    expect(buttons(w)).toEqual(["听单"]);
+  });
+
+  it("shows the three slides and the notice lines with their red labels as text", async () => {
+    const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
+    const w = await dashboard(h);
+    expect(w.findAll(".banner-link").map((a) => a.attributes("rel"))).toEqual(Array(3).fill("noopener noreferrer"));
+    expect(w.findAll(".notice-label").map((l) => l.text())).toEqual(["订单：", "提现：", "订单："]);
+  });
+});
+
+describe("tab bar view", () => {
+  it("shows three items, none current, and a tap runs its action", async () => {
+    const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
+    const w = mount(FooterPage, { props: { vm: h.vm<FooterVm>("footer") } });
+    mounted.push(w);
+    await flushPromises();
+    const items = w.findAll(".van-tabbar-item");
+    expect(items.map((i) => i.text())).toEqual(["首页", "订单", "我的"]);
+    expect(w.findAll(".van-tabbar-item--active")).toHaveLength(0);
+
+    await items[1]!.trigger("click");
+    await h.flush();
+    expect(h.app.wm.front!.name).toBe("order");
+  });
+});
