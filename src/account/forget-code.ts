@@ -1,0 +1,52 @@
+import { reactive } from "vue";
+import { toText } from "../core/helpers";
+import type { PageContext } from "../core/page-context";
+import { trimmedText } from "./trimmed";
+
+// The second reset step: the new password, sent with the proved number and the reset token (never
+// the session's). Success ends any session: the whole store is cleared.
+
+/** The toast of the first failing check, or null when both pass. */
+export function newPasswordProblem(password: string, password2: string): string | null {
+  if (password.length < 6) return "密码不能低于6位";
+  if (password !== password2) return "两次密码不一致";
+  return null;
+}
+
+export function createForgetCodePage(ctx: PageContext) {
+  const vm = reactive({
+    mobile: toText(ctx.params.mobile),
+    token: toText(ctx.params.token),
+    password: trimmedText(),
+    password2: trimmedText(),
+
+    submit,
+    back,
+  });
+
+  async function submit(): Promise<void> {
+    const problem = newPasswordProblem(vm.password, vm.password2);
+    if (problem) {
+      ctx.dialogs.toast(problem);
+      return;
+    }
+    ctx.dialogs.showProgress();
+    const result = await ctx.api.call("member/editPassword", { mobile: vm.mobile, token: vm.token, password: vm.password });
+    ctx.dialogs.hideProgress();
+    if (!ctx.alive) return;
+    // No reply: nothing to say; the rider may tap "确认修改" again.
+    if (result.kind === "failed") return;
+    if (result.kind === "refused") return ctx.dialogs.toast(result.message);
+    ctx.session.clear();
+    await ctx.dialogs.alert("密码修改成功,请重新登录");
+    ctx.nav.openWindow("login", { reload: false, transition: "default" });
+  }
+
+  function back(): void {
+    ctx.nav.closeWindow();
+  }
+
+  return vm;
+}
+
+export type ForgetCodeVm = ReturnType<typeof createForgetCodePage>;

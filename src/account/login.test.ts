@@ -1,0 +1,131 @@
+import { describe, expect, it } from "vitest";
+import { launch, ok, refuse, type Harness } from "../../test/harness";
+import type { LoginVm } from "./login";
+
+const rider = { "member/getInfo": ok({ duty: 0 }), "member/editJpushStatus": ok() };
+const reply = { mobile: "13800000001", token: "t0k", id: 42 };
+
+/** The app logged out, with the login window in front. */
+async function atLogin(extra: Record<string, unknown> = {}): Promise<Harness> {
+  const h = await launch({ rider: { ...rider, ...extra } });
+  h.app.wm.openWindow("login", { reload: true, transition: "none" });
+  await h.flush();
+  return h;
+}
+
+function type(h: Harness, mobile: string, password: string): LoginVm {
+  const vm = h.vm<LoginVm>("login");
+  vm.mobile = mobile;
+  vm.password = password;
+  return vm;
+}
+
+describe("login screen", () => {
+  it("puts its links 90% down the window", async () => {
+    const h = await atLogin();
+    expect(h.vm<LoginVm>("login").top).toBeCloseTo(667 * 0.9);
+  });
+
+  it.each([
+    ["11 characters and a 5-character password", false, "13800000001", "12345"],
+    ["11 characters and a 6-character password", true, "13800000001", "123456"],
+    ["11 characters that are not digits", true, "abcdefghijk", "123456"],
+    ["a 10-character number", false, "1380000000", "123456"],
+    ["a 12-character number", false, "138000000012", "123456"],
+    ["blanks around that do not count", false, "  13800000001 ", " 12345 "],
+  ])("with %s, isOk is %s and a tap sends only then", async (_what, isOk, mobile, password) => {
+    const h = await atLogin({ "login/getToken": ok(reply) });
+    const vm = type(h, mobile, password);
+    expect(vm.isOk).toBe(isOk);
+    void vm.login();
+    await h.flush();
+    expect(h.sent("login/getToken")).toHaveLength(isOk ? 1 : 0);
+  });
+
+  it("sends the number and password without the blanks typed around them, in 3 s, under the progress overlay", async () => {
+    const h = await atLogin({ "login/getToken": { json: refuse("密码错误"), delayMs: 500 } });
+    const vm = type(h, " 13800000001 ", "  secret1 ");
+    void vm.login();
+    await h.flush();
+    expect(h.sim.dialogs.overlay).toBe("progress");
+    await h.advance(500);
+    expect(h.sent("login/getToken").map((r) => [r.fields, r.timeoutSec])).toEqual([
+      [{ mobile: "13800000001", password: "secret1" }, 3],
+    ]);
+    const kinds = h.sim.dialogs.log.map((d) => d.kind);
+    expect(kinds.slice(kinds.indexOf("showProgress"))).toEqual(["showProgress", "hideProgress", "alert"]);
+  });
+
+  it("shows a refusal in an alert and keeps the screen with both fields as typed", async () => {
+    const h = await atLogin({ "login/getToken": refuse("密码错误") });
+    const vm = type(h, "13800000001", "wrong-pw");
+    void vm.login();
+    await h.flush();
+    expect(h.alerts).toEqual(["密码错误"]);
+    expect(h.app.wm.front?.name).toBe("login");
+    expect(h.vm<LoginVm>("login")).toBe(vm);
+    expect([vm.mobile, vm.password]).toEqual(["13800000001", "wrong-pw"]);
+    expect(h.sim.storage.get("login")).toBeUndefined();
+  });
+
+  it.each([
+    ["no connection", { fail: 0 }, ["连接错误,请检查网络连接!"]],
+    ["no reply within 3 s", { hang: true }, ["连接超时,请稍后重试!"]],
+    ["a body that is not JSON", { body: "<html>" }, []],
+  ])("on %s shows %j and stays", async (_what, answer, alerts) => {
+    const h = await atLogin({ "login/getToken": answer });
+    const vm = type(h, "13800000001", "123456");
+    void vm.login();
+    await h.advance(3000);
+    expect(h.alerts).toEqual(alerts);
+    expect(h.sim.dialogs.overlay).toBeNull();
+    expect(h.app.wm.front?.name).toBe("login");
+  });
+
+  it("on success closes every window above the root, and the root stores the session from load", async () => {
+    const h = await launch({ session: { login: "success", mobile: "13800000009", token: "old" }, rider: { ...rider, "login/getToken": ok(reply) } });
+    h.app.wm.openWindow("order", { reload: true, transition: "none" });
+    h.app.wm.openWindow("member", { reload: true, transition: "none" });
+    h.app.wm.openWindow("login", { reload: true, transition: "none" });
+    await h.flush();
+    const homeBefore = h.pages("index")[0]!;
+    const heard: unknown[] = [];
+    h.app.bus.listen({}, "load", (p) => heard.push({ payload: p, windows: h.app.wm.windows.map((w) => w.name) }));
+
+    void type(h, "13800000001", "123456").login();
+    await h.flush();
+
+    expect(heard).toEqual([{ payload: { mobile: "13800000001", token: "t0k", id: "42" }, windows: ["root"] }]);
+    expect(h.stack()).toEqual(["root:root[index,index_frm,footer]"]);
+    expect(homeBefore.alive).toBe(false);
+    expect(Object.fromEntries(h.sim.storage.data)).toEqual({ mobile: "13800000001", token: "t0k", login: "success" });
+  });
+
+  it("broadcasts load even with no window above the root but the login one", async () => {
+    const h = await atLogin({ "login/getToken": ok(reply) });
+    void type(h, "13800000001", "123456").login();
+    await h.flush();
+    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root"]);
+    expect(h.sim.storage.get("login")).toBe("success");
+  });
+
+  it("ignores the back key", async () => {
+    const h = await atLogin();
+    const vm = type(h, "13800000001", "");
+    h.app.wm.backKey();
+    await h.flush();
+    expect(h.app.wm.front?.name).toBe("login");
+    expect(h.vm<LoginVm>("login")).toBe(vm);
+  });
+
+  it.each([
+    ["register", "register", "register:register[register_frm]", "none"],
+    ["forget", "forget", "forget:forget", "default"],
+  ] as const)("%s opens the window %s over the login window, transition %s", async (action, window, top, transition) => {
+    const h = await atLogin();
+    h.vm<LoginVm>("login")[action]();
+    await h.flush();
+    expect(h.stack().slice(-2)).toEqual(["login:login", top]);
+    expect(h.app.wm.find(window)!.transition).toBe(transition);
+  });
+});

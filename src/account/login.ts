@@ -1,0 +1,57 @@
+import { computed, reactive } from "vue";
+import { ajaxError } from "../core/api";
+import { isMobileOk, toRecord, toText } from "../core/helpers";
+import type { PageContext } from "../core/page-context";
+import { trimmedText } from "./trimmed";
+
+// The login window. It writes nothing into the session itself: it closes everything above the root
+// and hands the reply to the root by `load`, which stores it.
+
+export const MIN_PASSWORD = 6;
+
+export function canLogin(mobile: string, password: string): boolean {
+  return isMobileOk(mobile) && password.length >= MIN_PASSWORD;
+}
+
+export function createLoginPage(ctx: PageContext) {
+  const vm = reactive({
+    mobile: trimmedText(),
+    password: trimmedText(),
+    /** Where the two links sit: 90% down the window. */
+    top: ctx.windowHeight * 0.9,
+    isOk: computed((): boolean => canLogin(vm.mobile, vm.password)),
+
+    login,
+    register,
+    forget,
+  });
+
+  async function login(): Promise<void> {
+    if (!vm.isOk) return;
+    ctx.dialogs.showProgress();
+    const result = await ctx.api.call("login/getToken", { mobile: vm.mobile, password: vm.password });
+    ctx.dialogs.hideProgress();
+    if (!ctx.alive) return;
+    if (result.kind === "failed") return ajaxError(ctx.dialogs, result.code);
+    // The fields keep what the rider typed, so a mistyped password can be corrected.
+    if (result.kind === "refused") return void ctx.dialogs.alert(result.message);
+    const info = toRecord(result.info);
+    ctx.nav.closeToRoot();
+    ctx.events.broadcast("load", { mobile: toText(info.mobile), token: toText(info.token), id: toText(info.id) });
+  }
+
+  function register(): void {
+    ctx.nav.openWindow("register", { reload: false, transition: "none" });
+  }
+
+  function forget(): void {
+    ctx.nav.openWindow("forget", { page: "forget", reload: false, transition: "default" });
+  }
+
+  // The rider cannot back out of the login screen.
+  ctx.onBackKey(() => {});
+
+  return vm;
+}
+
+export type LoginVm = ReturnType<typeof createLoginPage>;
