@@ -23,7 +23,7 @@ function type(h: Harness, mobile: string, password: string): LoginVm {
 describe("login screen", () => {
   it("puts its links 90% down the window", async () => {
     const h = await atLogin();
-    expect(h.vm<LoginVm>("login").top).toBeCloseTo(667 * 0.9);
+    expect(h.vm<LoginVm>("login").top).toBe(600);
   });
 
   it.each([

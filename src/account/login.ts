@@ -17,8 +17,8 @@ export function createLoginPage(ctx: PageContext) {
   const vm = reactive({
     mobile: trimmedText(),
     password: trimmedText(),
-    /** Where the two links sit: 90% down the window. */
-    top: ctx.windowHeight * 0.9,
+    /** Where the two links sit: 90% down the window, in whole pixels. */
+    top: Math.round(ctx.windowHeight * 0.9),
     isOk: computed((): boolean => canLogin(vm.mobile, vm.password)),
 
     login,

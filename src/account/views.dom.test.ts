@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { launch, type Harness } from "../../test/harness";
+import ForgetPage from "./ForgetPage.vue";
+import LoginPage from "./LoginPage.vue";
+import RegisterFrmPage from "./RegisterFrmPage.vue";
+import type { ForgetVm } from "./forget";
+import type { LoginVm } from "./login";
+import type { RegisterFrmVm } from "./register-frm";
+
+const mounted: VueWrapper[] = [];
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount();
+});
+
+async function show(component: object, vm: object) {
+  const w = mount(component, { props: { vm } });
+  mounted.push(w);
+  await flushPromises();
+  return w;
+}
+
+async function opened(window: string, page = window): Promise<Harness> {
+  const h = await launch();
+  h.app.wm.openWindow(window, { page, reload: true });
+  await h.flush();
+  return h;
+}
+
+describe("login view", () => {
+  it("turns the button from grey to blue once isOk holds, and binds the fields to the view-model", async () => {
+    const h = await opened("login");
+    const vm = h.vm<LoginVm>("login");
+    const w = await show(LoginPage, vm);
+    const button = () => w.find(".login__button");
+    expect(button().classes()).not.toContain("login__button--ok");
+
+    await w.find('input[placeholder="请输入手机号"]').setValue("13800000001");
+    await w.find('input[placeholder="请输入密码"]').setValue(" 123456 ");
+    expect([vm.mobile, vm.password]).toEqual(["13800000001", "123456"]);
+    expect(button().classes()).toContain("login__button--ok");
+    expect(w.find('input[placeholder="请输入密码"]').attributes("type")).toBe("password");
+  });
+
+  it("puts the two links at the view-model's height and runs their actions", async () => {
+    const h = await opened("login");
+    const w = await show(LoginPage, h.vm<LoginVm>("login"));
+    expect(w.find(".login__links").attributes("style")).toContain("top: 600px");
+    const links = w.findAll(".login__link");
+    expect(links.map((l) => l.text())).toEqual(["骑士注册", "忘记密码?"]);
+    await links[0]!.trigger("click");
+    await h.flush();
+    expect(h.app.wm.front?.name).toBe("register");
+  });
+});
+
+describe("registration and reset views", () => {
+  it("shows the rows with their labels and placeholders, and the control's countdown label", async () => {
+    const h = await opened("register");
+    const vm = h.vm<RegisterFrmVm>("register_frm");
+    const w = await show(RegisterFrmPage, vm);
+    expect(w.findAll(".van-field__label").map((l) => l.text())).toEqual(["验证码：", "密码：", "确认密码："]);
+    expect(w.findAll("input").map((i) => i.attributes("placeholder"))).toEqual(["请输入手机号码", "请输入验证码", "长度不低于6位", "请确认密码"]);
+    await w.find("input").setValue("13912345678");
+    await w.find(".register-form__send").trigger("click");
+    expect(w.find(".register-form__send").text()).toBe("重新发送(60s)");
+  });
+
+  it("shows btnCode on the reset screen's get-code label", async () => {
+    const h = await opened("forget");
+    const vm = h.vm<ForgetVm>("forget");
+    const w = await show(ForgetPage, vm);
+    expect(w.find(".forget__get-code").text()).toBe("获取验证码");
+    vm.btnCode = "已发送(12s)";
+    await flushPromises();
+    expect(w.find(".forget__get-code").text()).toBe("已发送(12s)");
+  });
+});
