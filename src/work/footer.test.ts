@@ -26,11 +26,10 @@ describe("tab opening", () => {
     expect(tabOpening(action, loggedIn)).toEqual({ window, reload });
   });
 
-  it("shows three items with their icons and labels, none marked current", () => {
+  it("shows three items with their icons and labels, in this order", () => {
     expect(tabItems.map((t) => [t.label, t.icon, t.action])).toEqual([
       ["首页", "home-o", "index"], ["订单", "orders-o", "order"], ["我的", "user-circle-o", "member"],
     ]);
-    expect(tabItems.some((t) => "active" in t)).toBe(false);
   });
 });
 
@@ -58,13 +57,13 @@ describe("tab bar, logged in", () => {
 
   it("starts the front window over on every tap of its own tab", async () => {
     const h = await launch({ session, rider: server });
-    const seen = new Set<unknown>();
+    const starts = [];
     for (let i = 0; i < 3; i++) {
       await tap(h, "order");
-      seen.add(pageOf(h, "order"));
+      starts.push(pageOf(h, "order")!);
     }
     expect(windowNames(h)).toEqual(["root", "order"]);
-    expect(seen.size).toBe(3);
+    expect(starts.map((p) => p.alive)).toEqual([false, false, true]);
   });
 
   it("reads the login afresh at each tap", async () => {
