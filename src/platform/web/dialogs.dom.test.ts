@@ -1,0 +1,81 @@
+import { flushPromises } from "@vue/test-utils";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { closeToast } from "vant/es/toast";
+import { WebDialogs } from "./dialogs";
+
+// Vant's dialog in a DOM: answers come from the rider's taps, never as a rejection.
+
+const visibleMessage = () =>
+  [...document.querySelectorAll<HTMLElement>(".van-dialog")]
+    .filter((d) => d.style.display !== "none")
+    .map((d) => d.querySelector(".van-dialog__message")?.textContent);
+
+async function tap(selector: string) {
+  await flushPromises();
+  const button = [...document.querySelectorAll<HTMLElement>(selector)].find((b) => b.closest<HTMLElement>(".van-dialog")?.style.display !== "none");
+  if (!button) throw new Error(`no ${selector} on screen`);
+  button.click();
+  await flushPromises();
+}
+
+afterEach(() => closeToast(true));
+
+describe("WebDialogs", () => {
+  const dialogs = new WebDialogs();
+  beforeAll(() => dialogs.preload()); // the dialog's code is a chunk of its own
+
+  it.each([
+    ["confirm", ".van-dialog__confirm", true],
+    ["cancel", ".van-dialog__cancel", false],
+  ])("a confirmation titled 提示 answers %s as %s", async (_name, button, answer) => {
+    const answered = dialogs.confirm("确认退出本账号?");
+    await flushPromises();
+    expect(document.querySelector(".van-dialog__header")?.textContent).toBe("提示");
+    await tap(button);
+    await expect(answered).resolves.toBe(answer);
+  });
+
+  it("shows a second alert only after the first was dismissed, each answered once", async () => {
+    const order: string[] = [];
+    const first = dialogs.alert("第一条").then(() => order.push("first"));
+    const second = dialogs.alert("第二条").then(() => order.push("second"));
+    await flushPromises();
+    expect(visibleMessage()).toEqual(["第一条"]);
+    await tap(".van-dialog__confirm");
+    await first;
+    expect(visibleMessage()).toEqual(["第二条"]);
+    await tap(".van-dialog__confirm");
+    await second;
+    expect(order).toEqual(["first", "second"]);
+  });
+
+  it("turns a dismissal from outside (the browser's back) into a cancelled confirmation", async () => {
+    const answered = dialogs.confirm("确认删除?");
+    await flushPromises();
+    expect(dialogs.dismissTop()).toBe(true);
+    await expect(answered).resolves.toBe(false);
+    expect(dialogs.dismissTop()).toBe(false);
+  });
+
+  it("answers an action sheet with the chosen index, and a replaced sheet with cancel", async () => {
+    const first = dialogs.actionSheet({ buttons: ["拍照", "从相册选择"], cancel: "取消" });
+    const second = dialogs.actionSheet({ buttons: ["拍照", "从相册选择"], cancel: "取消" });
+    await expect(first).resolves.toBeNull();
+    expect(dialogs.sheet).toMatchObject({ open: true, buttons: ["拍照", "从相册选择"], cancel: "取消" });
+    dialogs.answerSheet(1);
+    await expect(second).resolves.toBe(1);
+    expect(dialogs.sheet.open).toBe(false);
+  });
+
+  it("keeps the loading overlay up while a toast comes and goes", async () => {
+    dialogs.showLoading("提交中");
+    dialogs.toast("请输入手机号");
+    await flushPromises();
+    const texts = () => [...document.querySelectorAll<HTMLElement>(".van-toast")].filter((t) => t.style.display !== "none").map((t) => t.textContent);
+    expect(texts()).toEqual(expect.arrayContaining(["提交中", "请输入手机号"]));
+    dialogs.hideLoading();
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 400)); // the fade-out
+    expect(texts()).not.toContain("提交中");
+  });
+});

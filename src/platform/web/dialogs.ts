@@ -1,0 +1,167 @@
+import { reactive } from "vue";
+import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast } from "vant/es/toast";
+import "vant/es/toast/style";
+import type { ActionSheetOptions, Dialogs } from "../types";
+
+// Dialogs and notices on Vant. Alerts and confirmations queue up, one shown at a time, as native
+// dialogs do (Vant's single dialog instance would otherwise drop the first one's answer). The
+// action sheet has no function API in Vant: the shell renders one host bound to `sheet`.
+//
+// The first screen needs toasts and overlays but no dialog, so Vant's dialog arrives just after
+// it (`preload`); should it not arrive (offline at start), the browser's own dialogs stand in.
+
+type DialogBox = typeof import("./dialog-box");
+
+type ToastHandle = { close(): void };
+
+/** What the shell's action sheet host shows; `open` is false when no sheet is up. */
+export interface SheetState {
+  open: boolean;
+  title: string;
+  description: string;
+  buttons: string[];
+  cancel: string;
+}
+
+export interface SheetRequest extends ActionSheetOptions {
+  title?: string;
+  description?: string;
+}
+
+export class WebDialogs implements Dialogs {
+  readonly sheet: SheetState = reactive({ open: false, title: "", description: "", buttons: [], cancel: "" });
+  #sheetAnswer: ((index: number | null) => void) | null = null;
+  #queue: Promise<unknown> = Promise.resolve();
+  /** Ends the dialog on screen as its dismissal would (the browser's back does this). */
+  #dismissDialog: (() => void) | null = null;
+  #box: Promise<DialogBox | null> | null = null;
+  #toast: ToastHandle | null = null;
+  #progress: ToastHandle | null = null;
+  #loading: ToastHandle | null = null;
+
+  constructor() {
+    // A toast must not close the loading overlay under it, nor a success toast's end.
+    allowMultipleToast(true);
+  }
+
+  toast(text: string): void {
+    this.#toast?.close();
+    this.#toast = showToast({ message: text, duration: 2000 });
+  }
+
+  /** Fetches the dialog code ahead of its first use. */
+  preload(): Promise<DialogBox | null> {
+    this.#box ??= import("./dialog-box").catch(() => {
+      this.#box = null; // try again next time
+      return null;
+    });
+    return this.#box;
+  }
+
+  alert(text: string): Promise<void> {
+    return this.#modal((box, done) => {
+      if (!box) {
+        window.alert(text);
+        return done(undefined);
+      }
+      box.showDialog({ message: text, closeOnPopstate: false }).then(() => done(undefined), () => done(undefined));
+    }, undefined);
+  }
+
+  confirm(text: string): Promise<boolean> {
+    return this.#modal<boolean>((box, done) => {
+      if (!box) return done(window.confirm(text));
+      box.showConfirmDialog({ title: "提示", message: text, closeOnPopstate: false }).then(() => done(true), () => done(false));
+    }, false);
+  }
+
+  showProgress(): void {
+    this.#progress?.close();
+    this.#progress = showLoadingToast({ duration: 0, forbidClick: true });
+  }
+
+  hideProgress(): void {
+    this.#progress?.close();
+    this.#progress = null;
+  }
+
+  showLoading(text: string): void {
+    this.#loading?.close();
+    this.#loading = showLoadingToast({ message: text, duration: 0, forbidClick: true });
+  }
+
+  hideLoading(): void {
+    this.#loading?.close();
+    this.#loading = null;
+  }
+
+  successToast(text: string, durationMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      // Taps wait for the end, which runs the next step (close a window, open the next one).
+      showSuccessToast({ message: text, duration: durationMs, forbidClick: true, onClose: () => resolve() });
+    });
+  }
+
+  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    return this.openSheet(options);
+  }
+
+  /** The action sheet, optionally with a title and a line under it (the simulated payment uses them). */
+  openSheet(request: SheetRequest): Promise<number | null> {
+    this.#sheetAnswer?.(null);
+    Object.assign(this.sheet, {
+      open: true,
+      title: request.title ?? "",
+      description: request.description ?? "",
+      buttons: [...request.buttons],
+      cancel: request.cancel,
+    });
+    return new Promise((resolve) => {
+      this.#sheetAnswer = resolve;
+    });
+  }
+
+  /** The host's report: a button's index, or null for cancel or a tap beside the sheet. */
+  answerSheet(index: number | null): void {
+    const answer = this.#sheetAnswer;
+    this.#sheetAnswer = null;
+    this.sheet.open = false;
+    answer?.(index);
+  }
+
+  /** Dismisses the dialog or sheet on screen, if any; true when there was one. */
+  dismissTop(): boolean {
+    if (this.#dismissDialog) {
+      this.#dismissDialog();
+      return true;
+    }
+    if (this.#sheetAnswer) {
+      this.answerSheet(null);
+      return true;
+    }
+    return false;
+  }
+
+  /** Shows one modal dialog after the ones before it; a dismissal answers `dismissed`. */
+  #modal<T>(show: (box: DialogBox | null, done: (value: T) => void) => void, dismissed: T): Promise<T> {
+    const result = this.#queue.then(async () => {
+      const box = await this.preload();
+      return new Promise<T>((resolve) => {
+        let settled = false;
+        const done = (value: T) => {
+          if (settled) return;
+          settled = true;
+          this.#dismissDialog = null;
+          resolve(value);
+        };
+        this.#dismissDialog = () => {
+          box?.closeDialog();
+          done(dismissed);
+        };
+        show(box, done);
+      });
+    });
+    this.#queue = result;
+    return result;
+  }
+}

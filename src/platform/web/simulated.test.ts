@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { DevOutboxSms, SimulatedAlipay, SimulatedWeChatPay, type DevPost } from "./simulated";
+
+/** The payment sheet answering one way, and a dev server that records what it was told. */
+function rig(choice: number | null, serverUp = true) {
+  const posts: { path: string; body: unknown }[] = [];
+  const sheets: { title?: string; description?: string; buttons: string[]; cancel: string }[] = [];
+  const post: DevPost = async (path, body) => {
+    posts.push({ path, body });
+    return serverUp;
+  };
+  const sheet = { openSheet: async (r: (typeof sheets)[number]) => (sheets.push(r), choice) };
+  return { posts, sheets, post, sheet };
+}
+
+describe("simulated payments", () => {
+  it.each([
+    { choice: 0, up: true, told: "success", wechat: { result: { status: true } }, alipay: "9000" },
+    { choice: null, up: true, told: "cancel", wechat: { result: { status: false }, error: { code: -2, msg: "用户取消" } }, alipay: "6001" },
+    { choice: 0, up: false, told: "success", wechat: { result: { status: false }, error: { code: -1, msg: "支付失败" } }, alipay: "4000" },
+  ])("sheet answer $choice with the server up=$up: tells it $told", async ({ choice, up, told, wechat, alipay }) => {
+    const w = rig(choice, up);
+    expect(await new SimulatedWeChatPay(w.sheet, w.post).pay({ description: "Velko骑士", totalFee: 30000, tradeNo: "T1" })).toEqual(wechat);
+    expect(w.posts).toEqual([{ path: "/dev/pay", body: { number: "T1", result: told } }]);
+
+    const a = rig(choice, up);
+    const ali = await new SimulatedAlipay(a.sheet, a.post).pay({ subject: "Velko骑士", body: "Velko骑士", amount: "300", tradeNO: "T2" });
+    expect(ali).toEqual({ code: alipay });
+    expect(a.posts).toEqual([{ path: "/dev/pay", body: { number: "T2", result: told } }]);
+  });
+
+  it("shows the sheet 模拟支付 with the amount in yuan, pay and cancel", async () => {
+    const w = rig(null);
+    await new SimulatedWeChatPay(w.sheet, w.post).pay({ description: "Velko骑士", totalFee: 1, tradeNo: "T1" });
+    expect(w.sheets).toEqual([expect.objectContaining({ title: "模拟支付", buttons: ["支付"], cancel: "取消" })]);
+    expect(w.sheets[0]!.description).toContain("¥0.01");
+  });
+});
+
+describe("text messages to the dev outbox", () => {
+  const message = {
+    softVersion: "2013-12-26", accountSid: "sid", accountToken: "secret-token",
+    body: { appId: "app", templateId: 40092, phoneNumber: "13800000001", param: 4821 },
+  };
+
+  it("posts the message with the account token blanked", async () => {
+    const r = rig(null);
+    await new DevOutboxSms(r.post).send(message);
+    expect(r.posts).toEqual([{ path: "/dev/sms", body: { ...message, accountToken: "" } }]);
+    expect(JSON.stringify(r.posts)).not.toContain("secret-token");
+  });
+
+  it("rejects when the outbox is unreachable, which the sender ignores", async () => {
+    await expect(new DevOutboxSms(rig(null, false).post).send(message)).rejects.toThrow();
+  });
+});

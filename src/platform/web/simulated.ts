@@ -1,0 +1,90 @@
+import type { Alipay, PushModule, SmsMessage, SmsSender, WeChatPay } from "../types";
+import type { WebDialogs } from "./dialogs";
+
+// SIMULATIONS. A browser has no JPush, WeChat Pay, Alipay or SMS-sending module. These stand-ins
+// answer as those modules do, so that every screen runs its real steps; payments and texts go to
+// the stand-in server's dev paths, where the rest of the system can see them.
+
+/** Push: binding succeeds at once; nothing is registered anywhere. */
+export class SimulatedPush implements PushModule {
+  init(): Promise<{ status: boolean }> {
+    return Promise.resolve({ status: true });
+  }
+  bindAliasAndTags(): Promise<{ statusCode: number }> {
+    return Promise.resolve({ statusCode: 0 });
+  }
+}
+
+/** Posts JSON to a dev path of the stand-in server; true when it took the request. */
+export type DevPost = (path: string, body: unknown) => Promise<boolean>;
+
+export function devPoster(devBase: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a)): DevPost {
+  return async (path, body) => {
+    try {
+      const res = await fetcher(new URL(path, devBase).href, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return res.ok;
+    } catch {
+      return false;
+    }
+  };
+}
+
+type Sheet = Pick<WebDialogs, "openSheet">;
+
+/** The payment sheet "模拟支付": 支付 reports success to the server, 取消 a cancellation. */
+async function simulatePayment(sheet: Sheet, post: DevPost, service: string, amount: string, tradeNo: string) {
+  const choice = await sheet.openSheet({
+    title: "模拟支付",
+    description: `${service} ¥${amount}(浏览器中的模拟支付,不会扣款)`,
+    buttons: ["支付"],
+    cancel: "取消",
+  });
+  const result = choice === 0 ? "success" : "cancel";
+  const reached = await post("/dev/pay", { number: tradeNo, result });
+  return reached ? result : "failed";
+}
+
+export class SimulatedWeChatPay implements WeChatPay {
+  constructor(private readonly sheet: Sheet, private readonly post: DevPost) {}
+
+  config(): Promise<{ status: boolean }> {
+    return Promise.resolve({ status: true });
+  }
+
+  async pay(options: { description: string; totalFee: number; tradeNo: string }) {
+    const amount = (Number(options.totalFee) / 100).toFixed(2);
+    const outcome = await simulatePayment(this.sheet, this.post, "微信支付", amount, options.tradeNo);
+    // The codes WeChat's SDK uses: -2 the rider cancelled, -1 any other failure.
+    if (outcome === "success") return { result: { status: true } };
+    if (outcome === "cancel") return { result: { status: false }, error: { code: -2, msg: "用户取消" } };
+    return { result: { status: false }, error: { code: -1, msg: "支付失败" } };
+  }
+}
+
+export class SimulatedAlipay implements Alipay {
+  constructor(private readonly sheet: Sheet, private readonly post: DevPost) {}
+
+  config(): Promise<unknown> {
+    return Promise.resolve({});
+  }
+
+  async pay(options: { subject: string; body: string; amount: string; tradeNO: string }) {
+    const outcome = await simulatePayment(this.sheet, this.post, "支付宝", String(options.amount), options.tradeNO);
+    // Alipay's result codes: 9000 paid, 6001 cancelled by the rider, 4000 failed.
+    return { code: outcome === "success" ? "9000" : outcome === "cancel" ? "6001" : "4000" };
+  }
+}
+
+/** Texts go to the dev outbox. The account token is blanked: the outbox needs none. */
+export class DevOutboxSms implements SmsSender {
+  constructor(private readonly post: DevPost) {}
+
+  async send(message: SmsMessage): Promise<unknown> {
+    const ok = await this.post("/dev/sms", { ...message, accountToken: "" });
+    return ok ? { statusCode: "000000" } : Promise.reject(new Error("sms outbox unreachable"));
+  }
+}

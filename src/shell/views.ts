@@ -1,0 +1,26 @@
+import { defineAsyncComponent, type Component, type InjectionKey } from "vue";
+import type { App } from "../core/app";
+import { viewRegistry, type ViewRegistry } from "../view-registry";
+
+/** The kernel, for the shell's own controls (the header's back). */
+export const appKey: InjectionKey<App> = Symbol("velko-app");
+
+/** Pages that show nothing of their own: the root only hosts its frames. */
+export const VIEWLESS = new Set(["root"]);
+
+const loaded = new Map<string, Component>();
+
+/**
+ * A page's view, fetched the first time the page shows, once per page name: each screen's code
+ * arrives with its screen, not with the first one.
+ */
+export function viewOf(pageName: string, registry: ViewRegistry = viewRegistry): Component | null {
+  const loader = registry[pageName];
+  if (!loader) return null;
+  let view = loaded.get(pageName);
+  if (!view) {
+    view = defineAsyncComponent({ loader, delay: 0 });
+    loaded.set(pageName, view);
+  }
+  return view;
+}

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { openApp, screenshot, setPosition, waitForStack, windowStack } from "./support";
+
+
+describe("the app in a phone browser", () => {
+  it("opens in the mobile viewport with the home page header", async () => {
+    const page = await openApp();
+    const header = page.locator('[data-page="index"] .velko-header');
+    await expect.poll(() => header.textContent()).toBe("Velko骑士");
+    const box = await header.boundingBox();
+    expect(box).toMatchObject({ x: 0, y: 0, width: 375, height: 45 });
+    await screenshot(page, "first-screen");
+  });
+
+  it("takes the browser's back button as the back key of the window in front", async () => {
+    const page = await openApp();
+    const before = await windowStack(page);
+    // A window no page claims: it opens as a placeholder and has no back handling of its own.
+    await page.evaluate(() => window.__velkoDebug.openWindow("probe"));
+    await waitForStack(page, [...before, "probe"]);
+    await expect.poll(() => page.locator('[data-window="probe"]').textContent()).toContain("probe — 即将上线");
+
+    await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+    await waitForStack(page, before);
+    expect(page.url()).toMatch(/\/$/); // still in the app
+  });
+
+  it("delivers a position the browser reports to the app as a location event", async () => {
+    const page = await openApp({ position: { lon: 116.3, lat: 39.9 } });
+    const next = { lon: 121.473701, lat: 31.230416 };
+    await setPosition(page, next);
+    await page.waitForFunction(
+      ({ lon, lat }) => {
+        const l = window.__velkoDebug.lastLocation;
+        return l?.status === true && l.lon === lon && l.lat === lat;
+      },
+      next,
+    );
+  });
+});

@@ -1,0 +1,151 @@
+// Browser-test support: a real Chromium (playwright-core) on a phone-sized touch screen, against
+// the stand-in server started in this process with a throw-away database, serving dist/.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { afterAll } from "vitest";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startServer, type TestServer } from "../../server/test-server";
+// Types window.__velkoDebug, the app's debug handle, inside page.evaluate and waitForFunction.
+import "../../src/shell/debug";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+
+/** Where the app starts in the tests: the map's default centre. */
+export const START_POSITION = { lon: 116.402131, lat: 39.999448 };
+
+/** The Chromium to drive: CHROMIUM_PATH, else `chromium` on PATH; a clear error otherwise. */
+export function findChromium(): string {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    if (!existsSync(given)) throw new Error(`CHROMIUM_PATH is set to ${given}, which does not exist`);
+    return given;
+  }
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (path) return path;
+    } catch {
+      // not this one
+    }
+  }
+  throw new Error(
+    "No Chromium found for the browser tests. Install one with `apt-get install -y chromium` " +
+      "(Debian/Ubuntu, as root) or point CHROMIUM_PATH at a Chromium or Chrome binary.",
+  );
+}
+
+let server: TestServer | null = null;
+let browser: Browser | null = null;
+const contexts = new Set<BrowserContext>();
+
+/** The stand-in server of this test file (started on first use, closed after the file). */
+export async function stack(): Promise<{ server: TestServer; browser: Browser }> {
+  if (!existsSync(`${root}/dist/index.html`)) throw new Error("dist/ is not built: the e2e global setup builds it");
+  server ??= await startServer({ staticDir: `${root}/dist` });
+  browser ??= await chromium.launch({ executablePath: findChromium() });
+  return { server, browser };
+}
+
+export interface OpenOptions {
+  /** The phone's position when the app opens; START_POSITION if not given. */
+  position?: { lon: number; lat: number };
+  /** Storage entries (without the app's prefix) present before the app starts, as from an earlier run. */
+  storage?: Record<string, string>;
+}
+
+/** Opens the app in a fresh phone context (375 × 667, touch, zh-CN, geolocation granted). */
+export async function openApp(options: OpenOptions = {}): Promise<Page> {
+  const { server, browser } = await stack();
+  const at = options.position ?? START_POSITION;
+  const context = await browser.newContext({
+    baseURL: server.base,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    permissions: ["geolocation"],
+    geolocation: { longitude: at.lon, latitude: at.lat, accuracy: 10 },
+  });
+  contexts.add(context);
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      // Only on the first load: a reload must show what the app itself stored.
+      if (sessionStorage.getItem("velko-test-seeded")) return;
+      sessionStorage.setItem("velko-test-seeded", "1");
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`velko:${k}`, v);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.waitForFunction(() => "__velkoDebug" in window);
+  return page;
+}
+
+/** Moves the phone: the browser's geolocation reports the new position to watchers. */
+export async function setPosition(page: Page, at: { lon: number; lat: number }): Promise<void> {
+  await page.context().setGeolocation({ longitude: at.lon, latitude: at.lat, accuracy: 10 });
+}
+
+/** The window names from the root up, as the app's window manager holds them. */
+export function windowStack(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__velkoDebug.stack());
+}
+
+/** Waits until the window stack is exactly `names`. */
+export async function waitForStack(page: Page, names: string[], timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (want) => JSON.stringify(window.__velkoDebug.stack()) === want,
+    JSON.stringify(names),
+    { timeout },
+  );
+}
+
+/** Logs in through the login screen and waits until it has closed. */
+export async function loginAs(page: Page, mobile: string, password: string): Promise<void> {
+  const login = page.locator('[data-window="login"]');
+  await login.waitFor();
+  await login.getByPlaceholder("请输入手机号").fill(mobile);
+  await login.getByPlaceholder("请输入密码").fill(password);
+  await login.getByText("登录", { exact: true }).click();
+  await login.waitFor({ state: "detached" });
+}
+
+/** The code of the last text message the app sent to a number (from the dev outbox), or null. */
+export async function latestSmsCode(mobile: string): Promise<string | null> {
+  const { server } = await stack();
+  const res = await fetch(`${server.base}/dev/sms/latest?mobile=${encodeURIComponent(mobile)}`);
+  if (res.status === 404) return null;
+  const row = (await res.json()) as { code?: string };
+  return row.code ?? null;
+}
+
+/** The positions that reached the server for a rider, oldest first. */
+export async function serverLocations(mobile: string): Promise<{ lon: number; lat: number; at: number }[]> {
+  const { server } = await stack();
+  const res = await fetch(`${server.base}/dev/locations?mobile=${encodeURIComponent(mobile)}`);
+  if (!res.ok) throw new Error(`/dev/locations: HTTP ${res.status}`);
+  return (await res.json()) as { lon: number; lat: number; at: number }[];
+}
+
+/** Saves a screenshot of the page to test-results/<name>.png and returns the path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(`${root}/test-results`, { recursive: true });
+  const path = `${root}/test-results/${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Closes every context, the browser and the server of this file. */
+export async function closeAll(): Promise<void> {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  contexts.clear();
+  await browser?.close();
+  browser = null;
+  await server?.close();
+  server = null;
+}
+
+// Every file that uses this support gets its browser and server closed after its tests.
+afterAll(closeAll);
