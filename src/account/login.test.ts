@@ -109,6 +109,14 @@ describe("login screen", () => {
     expect(h.sim.storage.get("login")).toBe("success");
   });
 
+  it("takes a success reply without a record as success, with empty values, and does not crash", async () => {
+    const h = await atLogin({ "login/getToken": ok(null) });
+    void type(h, "13800000001", "123456").login();
+    await h.flush();
+    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root"]);
+    expect(Object.fromEntries(h.sim.storage.data)).toEqual({ mobile: "", token: "", login: "success" });
+  });
+
   it("ignores the back key", async () => {
     const h = await atLogin();
     const vm = type(h, "13800000001", "");
