@@ -1,16 +1,16 @@
 import { reactive } from "vue";
-import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast } from "vant/es/toast";
-import "vant/es/toast/style";
 import type { ActionSheetOptions, Dialogs } from "../types";
 
 // Dialogs and notices on Vant. Alerts and confirmations queue up, one shown at a time, as native
 // dialogs do (Vant's single dialog instance would otherwise drop the first one's answer). The
 // action sheet has no function API in Vant: the shell renders one host bound to `sheet`.
 //
-// The first screen needs toasts and overlays but no dialog, so Vant's dialog arrives just after
-// it (`preload`); should it not arrive (offline at start), the browser's own dialogs stand in.
+// The first screen shows no notice or dialog, so Vant's toast and dialog code arrives just after
+// it (`preload`); notices asked for earlier show, in order, once it is there. Should it never
+// arrive (offline since the start), the browser's own dialogs stand in and toasts are skipped.
 
 type DialogBox = typeof import("./dialog-box");
+type NoticeBox = typeof import("./notice-box");
 
 type ToastHandle = { close(): void };
 
@@ -35,27 +35,42 @@ export class WebDialogs implements Dialogs {
   /** Ends the dialog on screen as its dismissal would (the browser's back does this). */
   #dismissDialog: (() => void) | null = null;
   #box: Promise<DialogBox | null> | null = null;
+  #notices: Promise<NoticeBox | null> | null = null;
   #toast: ToastHandle | null = null;
   #progress: ToastHandle | null = null;
   #loading: ToastHandle | null = null;
 
-  constructor() {
-    // A toast must not close the loading overlay under it, nor a success toast's end.
-    allowMultipleToast(true);
+  /** Fetches the notice and dialog code ahead of their first use. */
+  preload(): Promise<unknown> {
+    return Promise.all([this.#dialogBox(), this.#noticeBox()]);
   }
 
-  toast(text: string): void {
-    this.#toast?.close();
-    this.#toast = showToast({ message: text, duration: 2000 });
-  }
-
-  /** Fetches the dialog code ahead of its first use. */
-  preload(): Promise<DialogBox | null> {
+  #dialogBox(): Promise<DialogBox | null> {
     this.#box ??= import("./dialog-box").catch(() => {
       this.#box = null; // try again next time
       return null;
     });
     return this.#box;
+  }
+
+  #noticeBox(): Promise<NoticeBox | null> {
+    this.#notices ??= import("./notice-box").catch(() => {
+      this.#notices = null;
+      return null;
+    });
+    return this.#notices;
+  }
+
+  /** Runs a notice step once Vant's toast is there; steps keep the order they were asked in. */
+  #notice(step: (box: NoticeBox) => void): void {
+    void this.#noticeBox().then((box) => box && step(box));
+  }
+
+  toast(text: string): void {
+    this.#notice((box) => {
+      this.#toast?.close();
+      this.#toast = box.showToast({ message: text, duration: 2000 });
+    });
   }
 
   alert(text: string): Promise<void> {
@@ -76,30 +91,42 @@ export class WebDialogs implements Dialogs {
   }
 
   showProgress(): void {
-    this.#progress?.close();
-    this.#progress = showLoadingToast({ duration: 0, forbidClick: true });
+    this.#notice((box) => {
+      this.#progress?.close();
+      this.#progress = box.showLoadingToast({ duration: 0, forbidClick: true });
+    });
   }
 
   hideProgress(): void {
-    this.#progress?.close();
-    this.#progress = null;
+    this.#notice(() => {
+      this.#progress?.close();
+      this.#progress = null;
+    });
   }
 
   showLoading(text: string): void {
-    this.#loading?.close();
-    this.#loading = showLoadingToast({ message: text, duration: 0, forbidClick: true });
+    this.#notice((box) => {
+      this.#loading?.close();
+      this.#loading = box.showLoadingToast({ message: text, duration: 0, forbidClick: true });
+    });
   }
 
   hideLoading(): void {
-    this.#loading?.close();
-    this.#loading = null;
+    this.#notice(() => {
+      this.#loading?.close();
+      this.#loading = null;
+    });
   }
 
   successToast(text: string, durationMs: number): Promise<void> {
-    return new Promise((resolve) => {
-      // Taps wait for the end, which runs the next step (close a window, open the next one).
-      showSuccessToast({ message: text, duration: durationMs, forbidClick: true, onClose: () => resolve() });
-    });
+    return this.#noticeBox().then(
+      (box) =>
+        new Promise<void>((resolve) => {
+          if (!box) return void window.setTimeout(resolve, durationMs);
+          // Taps wait for the end, which runs the next step (close a window, open the next one).
+          box.showSuccessToast({ message: text, duration: durationMs, forbidClick: true, onClose: () => resolve() });
+        }),
+    );
   }
 
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
@@ -145,7 +172,7 @@ export class WebDialogs implements Dialogs {
   /** Shows one modal dialog after the ones before it; a dismissal answers `dismissed`. */
   #modal<T>(show: (box: DialogBox | null, done: (value: T) => void) => void, dismissed: T): Promise<T> {
     const result = this.#queue.then(async () => {
-      const box = await this.preload();
+      const box = await this.#dialogBox();
       return new Promise<T>((resolve) => {
         let settled = false;
         const done = (value: T) => {

@@ -2,12 +2,12 @@ import type { Settings } from "../../core/settings";
 import type { Platform, ScreenGeometry } from "../types";
 import { webClock, webRandom } from "./clock";
 import { WebDialogs } from "./dialogs";
+import type { Extras } from "./extras";
 import { FetchTransport } from "./http";
 import { WebMap } from "./map";
-import { WebPicker } from "./picker";
 import { WebPositioning } from "./positioning";
+import { SimulatedPush } from "./push";
 import { WebDialer, WebRuntime } from "./runtime";
-import { DevOutboxSms, devPoster, SimulatedAlipay, SimulatedPush, SimulatedWeChatPay } from "./simulated";
 import { WebStorage } from "./storage";
 
 export { connectBackNavigation } from "./back-navigation";
@@ -19,6 +19,8 @@ export const PHONE_COLUMN = 430;
 
 export interface WebPlatform extends Platform {
   dialogs: WebDialogs;
+  /** Fetches the code the first screen does not need (dialogs, picker, payments), ahead of use. */
+  preload(): Promise<unknown>;
 }
 
 /** The viewport the app draws in: the phone column's width, the whole height. */
@@ -32,22 +34,37 @@ export function createWebPlatform(settings: Settings, win: Window = window): Web
   const dialogs = new WebDialogs();
   // The dev paths live at the root of the server that serves the rider API.
   const devBase = new URL("/", new URL(settings.myUrl, win.document.baseURI)).href;
-  const post = devPoster(devBase);
+
+  // Loaded on first use or by preload(); a failed load is tried again at the next use.
+  let extras: Promise<Extras> | null = null;
+  const withExtras = () => {
+    extras ??= import("./extras").then((m) => m.createExtras(dialogs, devBase));
+    extras.catch(() => (extras = null));
+    return extras;
+  };
+
   return {
     clock: webClock,
     storage: new WebStorage(win.localStorage),
     http: new FetchTransport({ base: win.document.baseURI }),
     dialogs,
-    picker: new WebPicker(),
+    picker: { pick: (o) => withExtras().then((x) => x.picker.pick(o), () => null) },
     dialer: new WebDialer(dialogs, win.document),
     runtime: new WebRuntime(win),
     screen: screenOf(win),
     positioning: new WebPositioning(geo),
     map: new WebMap(geo),
     push: new SimulatedPush(),
-    wechatPay: new SimulatedWeChatPay(dialogs, post),
-    alipay: new SimulatedAlipay(dialogs, post),
-    sms: new DevOutboxSms(post),
+    wechatPay: {
+      config: () => Promise.resolve({ status: true }),
+      pay: (o) => withExtras().then((x) => x.wechatPay.pay(o), () => ({ result: { status: false }, error: { code: -1, msg: "支付失败" } })),
+    },
+    alipay: {
+      config: () => Promise.resolve({}),
+      pay: (o) => withExtras().then((x) => x.alipay.pay(o), () => ({ code: "4000" })),
+    },
+    sms: { send: (m) => withExtras().then((x) => x.sms.send(m)) },
     random: webRandom,
+    preload: () => Promise.allSettled([dialogs.preload(), withExtras()]),
   };
 }

@@ -1,19 +1,9 @@
-import type { Alipay, PushModule, SmsMessage, SmsSender, WeChatPay } from "../types";
+import type { Alipay, SmsMessage, SmsSender, WeChatPay } from "../types";
 import type { WebDialogs } from "./dialogs";
 
-// SIMULATIONS. A browser has no JPush, WeChat Pay, Alipay or SMS-sending module. These stand-ins
-// answer as those modules do, so that every screen runs its real steps; payments and texts go to
-// the stand-in server's dev paths, where the rest of the system can see them.
-
-/** Push: binding succeeds at once; nothing is registered anywhere. */
-export class SimulatedPush implements PushModule {
-  init(): Promise<{ status: boolean }> {
-    return Promise.resolve({ status: true });
-  }
-  bindAliasAndTags(): Promise<{ statusCode: number }> {
-    return Promise.resolve({ statusCode: 0 });
-  }
-}
+// SIMULATIONS. A browser has no WeChat Pay, Alipay or SMS-sending module (nor JPush: push.ts).
+// These stand-ins answer as those modules do, so that every screen runs its real steps; payments
+// and texts go to the stand-in server's dev paths, where the rest of the system can see them.
 
 /** Posts JSON to a dev path of the stand-in server; true when it took the request. */
 export type DevPost = (path: string, body: unknown) => Promise<boolean>;

@@ -1,0 +1,103 @@
+// Builds the app and prints the gzip size of the JavaScript and CSS the first screen loads: the
+// entry with its static imports, and the views of the pages on the first screen with theirs.
+// The map's Leaflet chunk is printed apart: it must load only when a map opens.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { build } from "vite";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+/** The root window's pages at a first start: home page, dashboard, tab bar, and the login it opens. */
+const FIRST_SCREEN = ["index", "index_frm", "footer", "login"];
+const MAP_SOURCE = "src/platform/web/leaflet-map.ts";
+const LIMIT_KB = 100;
+
+interface Chunk {
+  file: string;
+  src?: string;
+  imports?: string[];
+  css?: string[];
+  isEntry?: boolean;
+}
+type Manifest = Record<string, Chunk>;
+
+/** Page name → view source, read from each subsystem's views.ts (`name: () => import("./X.vue")`). */
+function viewSources(): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const dir of readdirSync(join(root, "src"), { withFileTypes: true })) {
+    if (!dir.isDirectory()) continue;
+    let text: string;
+    try {
+      text = readFileSync(join(root, "src", dir.name, "views.ts"), "utf8");
+    } catch {
+      continue;
+    }
+    for (const m of text.matchAll(/["']?([\w-]+)["']?\s*:\s*\(\)\s*=>\s*import\(\s*["']([^"']+)["']\s*\)/g)) {
+      out.set(m[1]!, relative(root, resolve(root, "src", dir.name, m[2]!)).split("\\").join("/"));
+    }
+  }
+  return out;
+}
+
+/** Every file a chunk brings with it through static imports, CSS included. */
+function closure(manifest: Manifest, key: string, seen = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk || seen.has(key)) return new Set();
+  seen.add(key);
+  const files = new Set([chunk.file, ...(chunk.css ?? [])]);
+  for (const dep of chunk.imports ?? []) for (const f of closure(manifest, dep, seen)) files.add(f);
+  return files;
+}
+
+const outDir = mkdtempSync(join(tmpdir(), "velko-size-"));
+try {
+  await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, manifest: true } });
+  const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Manifest;
+  const gz = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const bySrc = new Map(Object.entries(manifest).map(([key, c]) => [c.src ?? key, key]));
+
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
+  if (!entryKey) throw new Error("no entry in the build manifest");
+  const first = closure(manifest, entryKey);
+  const parts: { what: string; files: Set<string> }[] = [{ what: "entry (index.html)", files: new Set(first) }];
+
+  const views = viewSources();
+  for (const page of FIRST_SCREEN) {
+    const src = views.get(page);
+    const key = src ? bySrc.get(src) : undefined;
+    if (!key) {
+      parts.push({ what: `view ${page} (none yet: placeholder)`, files: new Set() });
+      continue;
+    }
+    const added = new Set([...closure(manifest, key)].filter((f) => !first.has(f)));
+    for (const f of added) first.add(f);
+    parts.push({ what: `view ${page}`, files: added });
+  }
+
+  const sum = (files: Iterable<string>, ext: string) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0);
+  console.log("First screen, gzip:");
+  for (const p of parts) console.log(`  ${p.what.padEnd(40)} JS ${kb(sum(p.files, ".js")).padStart(9)}   CSS ${kb(sum(p.files, ".css")).padStart(9)}`);
+  const js = sum(first, ".js");
+  const css = sum(first, ".css");
+  const total = js + css;
+  console.log(`  ${"total".padEnd(40)} JS ${kb(js).padStart(9)}   CSS ${kb(css).padStart(9)}   = ${kb(total)} (limit ${LIMIT_KB} KB)`);
+
+  const mapKey = bySrc.get(MAP_SOURCE);
+  if (!mapKey) throw new Error(`${MAP_SOURCE} is not a chunk of its own: is the map still loaded lazily?`);
+  if (first.has(manifest[mapKey]!.file)) {
+    console.log("Leaflet is part of the first screen: it must load only when a map opens");
+    process.exitCode = 1;
+  }
+  const map = [...closure(manifest, mapKey)].filter((f) => !first.has(f));
+  console.log(`Map chunk (loaded when a map opens), gzip: JS ${kb(sum(map, ".js"))}   CSS ${kb(sum(map, ".css"))}`);
+
+  if (total > LIMIT_KB * 1024) {
+    console.log(`OVER the ${LIMIT_KB} KB limit by ${kb(total - LIMIT_KB * 1024)}`);
+    process.exitCode = 1;
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}

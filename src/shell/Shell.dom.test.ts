@@ -1,0 +1,80 @@
+import { flushPromises, mount } from "@vue/test-utils";
+import { describe, expect, it, vi } from "vitest";
+import { reactive } from "vue";
+import { App, type PageRegistry } from "../core/app";
+import { SimPlatform } from "../platform/sim";
+import { WebDialogs, type WebPlatform } from "../platform/web";
+import { testSettings } from "../../test/harness";
+import Shell from "./Shell.vue";
+
+// The shell over a kernel on the sim platform: headers from the screen map, back and link
+// wired to the view-model or the window, placeholders for pages without a view.
+
+function launch(registry: PageRegistry = {}) {
+  const sim = new SimPlatform();
+  const app = new App(sim, testSettings(), { root: () => ({}), ...registry }).start();
+  const platform = { screen: sim.screen, dialogs: new WebDialogs(), preload: () => Promise.resolve() } as unknown as WebPlatform;
+  const wrapper = mount(Shell, { props: { app, platform } });
+  const win = (name: string) => wrapper.find(`[data-window="${name}"]`);
+  return { app, wrapper, win };
+}
+
+describe("the shell", () => {
+  it.each([
+    ["city", "bar45", "选择地区", true, false],
+    ["index", "bar45", "Velko骑士", false, false],
+    ["kit", "bar50", "申请提现", true, true],
+    ["forget", "strip40", "忘记密码", true, false],
+  ])("draws %s with the %s header titled %s (back %s, link %s)", async (name, form, title, back, link) => {
+    const { app, win } = launch();
+    app.wm.openWindow(name);
+    await flushPromises();
+    const header = win(name).find(".velko-header");
+    expect(header.classes()).toContain(`velko-header--${form}`);
+    expect(header.find(".velko-header__title").text()).toBe(title);
+    expect(header.find(".velko-header__back").exists()).toBe(back);
+    expect(header.find(".velko-header__link").exists()).toBe(link);
+  });
+
+  it("runs the view-model's back and link when it has them", async () => {
+    const vm = reactive({ back: vi.fn(), link: vi.fn() });
+    const { app, win } = launch({ operatin: () => vm });
+    app.wm.openWindow("operatin");
+    await flushPromises();
+    await win("operatin").find(".velko-header__back").trigger("click");
+    await win("operatin").find(".velko-header__link").trigger("click");
+    expect([vm.back.mock.calls.length, vm.link.mock.calls.length]).toEqual([1, 1]);
+    expect(app.wm.windows.map((w) => w.name)).toEqual(["root", "operatin"]);
+  });
+
+  it("closes the window on back when the view-model has no back of its own", async () => {
+    const { app, win } = launch();
+    app.wm.openWindow("city");
+    await flushPromises();
+    await win("city").find(".velko-header__back").trigger("click");
+    expect(app.wm.windows.map((w) => w.name)).toEqual(["root"]);
+    await flushPromises();
+    expect(win("city").exists()).toBe(false);
+  });
+
+  it("labels a page without a view and mounts it afresh when the page reloads", async () => {
+    const { app, win } = launch();
+    app.wm.openWindow("reason");
+    await flushPromises();
+    const before = win("reason").find('[data-page="reason"]');
+    expect(before.text()).toContain("reason — 即将上线");
+    app.wm.openWindow("reason", { reload: true });
+    await flushPromises();
+    const after = win("reason").find('[data-page="reason"]');
+    expect(after.element).not.toBe(before.element);
+  });
+
+  it("places frames at their rectangles, each marked with its name", async () => {
+    const { app, win } = launch();
+    app.wm.openWindow("order");
+    await flushPromises();
+    const footer = win("order").find('[data-frame="footer"]');
+    expect(footer.attributes("style")).toContain("top: 622px");
+    expect(footer.attributes("style")).toContain("height: 45px");
+  });
+});
