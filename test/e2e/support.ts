@@ -1,7 +1,7 @@
 // Browser-test support: a real Chromium (playwright-core) on a phone-sized touch screen, against
 // the stand-in server started in this process with a throw-away database, serving dist/.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
+import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -21,12 +21,9 @@ export function findChromium(): string {
     if (!existsSync(given)) throw new Error(`CHROMIUM_PATH is set to ${given}, which does not exist`);
     return given;
   }
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const path = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
-      if (path) return path;
-    } catch {
-      // not this one
+  for (const dir of (process.env.PATH ?? "").split(delimiter).filter(Boolean)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      if (existsSync(join(dir, name))) return join(dir, name);
     }
   }
   throw new Error(
