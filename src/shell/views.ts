@@ -19,7 +19,12 @@ export function viewOf(pageName: string, registry: ViewRegistry = viewRegistry):
   if (!loader) return null;
   let view = loaded.get(pageName);
   if (!view) {
-    view = defineAsyncComponent({ loader, delay: 0 });
+    view = defineAsyncComponent({
+      loader,
+      delay: 0,
+      // A screen's code that failed to arrive (a dropped connection) is asked for again.
+      onError: (_error, retry, fail, attempts) => (attempts <= 3 ? void window.setTimeout(retry, 1000 * attempts) : fail()),
+    });
     loaded.set(pageName, view);
   }
   return view;

@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from "vitest";
+import { WebPositioning } from "./positioning";
+
+/** A browser geolocation that the test drives. */
+function fakeGeo() {
+  let success: PositionCallback = () => undefined;
+  let failure: PositionErrorCallback = () => undefined;
+  const geo = {
+    watchPosition: vi.fn((s: PositionCallback, e: PositionErrorCallback) => ((success = s), (failure = e ?? failure), 7)),
+    clearWatch: vi.fn(),
+    getCurrentPosition: vi.fn(),
+  };
+  const move = (lon: number, lat: number) =>
+    success({ coords: { longitude: lon, latitude: lat, accuracy: 12, altitude: null, speed: null, heading: null }, timestamp: 1000 } as GeolocationPosition);
+  const fail = (code: number, message: string) => failure({ code, message } as GeolocationPositionError);
+  return { geo: geo as unknown as Geolocation & typeof geo, move, fail };
+}
+
+describe("WebPositioning", () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])("configures where geolocation exists (%s → %s)", async (present, status) => {
+    await expect(new WebPositioning(present ? fakeGeo().geo : null).configure()).resolves.toEqual({ status });
+  });
+
+  it("delivers each fix with status true and lon/lat, errors with status false, until stopped", () => {
+    const { geo, move, fail } = fakeGeo();
+    const fixes: unknown[] = [];
+    const stop = new WebPositioning(geo).start((f) => fixes.push(f));
+    move(116.4, 39.9);
+    fail(1, "User denied Geolocation");
+    expect(fixes).toEqual([
+      expect.objectContaining({ status: true, lon: 116.4, lat: 39.9, accuracy: 12 }),
+      { status: false, code: 1, message: "User denied Geolocation" },
+    ]);
+    stop();
+    expect(geo.clearWatch).toHaveBeenCalledWith(7);
+  });
+});
