@@ -12,6 +12,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 /** The root window's pages at a first start: home page, dashboard, tab bar, and the login it opens. */
 const FIRST_SCREEN = ["index", "index_frm", "footer", "login"];
 const MAP_SOURCE = "src/platform/web/leaflet-map.ts";
+/** Fetched about a second after the first screen shows, ahead of their first use. */
+const AFTER_FIRST = ["src/platform/web/notice-box.ts", "src/platform/web/dialog-box.ts", "src/platform/web/extras.ts", "src/shell/SheetHost.vue"];
 const LIMIT_KB = 100;
 
 interface Chunk {
@@ -84,6 +86,13 @@ try {
   const css = sum(first, ".css");
   const total = js + css;
   console.log(`  ${"total".padEnd(40)} JS ${kb(js).padStart(9)}   CSS ${kb(css).padStart(9)}   = ${kb(total)} (limit ${LIMIT_KB} KB)`);
+
+  const after = new Set<string>();
+  for (const src of AFTER_FIRST) {
+    const key = bySrc.get(src);
+    if (key) for (const f of closure(manifest, key)) if (!first.has(f)) after.add(f);
+  }
+  console.log(`Fetched after it (toasts, dialogs, action sheet, picker, payments): JS ${kb(sum(after, ".js"))}   CSS ${kb(sum(after, ".css"))}`);
 
   const mapKey = bySrc.get(MAP_SOURCE);
   if (!mapKey) throw new Error(`${MAP_SOURCE} is not a chunk of its own: is the map still loaded lazily?`);

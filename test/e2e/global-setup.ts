@@ -5,5 +5,13 @@ import { build } from "vite";
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
 export default async function setup(): Promise<void> {
-  await build({ root, configFile: `${root}/vite.config.ts`, logLevel: "warn" });
+  // Vitest sets NODE_ENV to "test", which would give Vue's development build: test what ships.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({ root, configFile: `${root}/vite.config.ts`, mode: "production", logLevel: "warn" });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
 }

@@ -38,7 +38,7 @@ export function connectBackNavigation(wm: WindowManager, o: BackNavigationOption
     if (ownPops > 0) return; // a traversal is under way; pushing now would land in the wrong place
     const want = wanted();
     if (want > depth) {
-      for (let d = depth + 1; d <= want; d++) history.pushState({ ...(history.state ?? {}), [KEY]: d }, "");
+      for (let d = depth + 1; d <= want; d++) history.pushState({ [KEY]: d }, "");
       depth = want;
     } else if (want < depth) {
       ownPops++;
