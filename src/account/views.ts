@@ -2,7 +2,6 @@ import type { ViewRegistry } from "../view-registry";
 
 export const accountViews: ViewRegistry = {
   login: () => import("./LoginPage.vue"),
-  register: () => import("./RegisterPage.vue"),
   register_frm: () => import("./RegisterFrmPage.vue"),
   forget: () => import("./ForgetPage.vue"),
   forget_code: () => import("./ForgetCodePage.vue"),

@@ -1,3 +1,4 @@
+import { reactive } from "vue";
 import type { Platform } from "../platform/types";
 import { WindowManager, type PageInstance } from "../platform/window-manager";
 import { ApiClient } from "./api";
@@ -16,6 +17,15 @@ function missingPage(name: string): PageFactory {
     openOwnFrames(ctx);
     return { placeholder: true, pageName: name };
   };
+}
+
+/**
+ * A window page whose content is all in its frames (home, profile, registration, …): it shows its
+ * header and opens the frames; it keeps no state.
+ */
+export function createFrameHostPage(ctx: PageContext): object {
+  openOwnFrames(ctx);
+  return reactive({});
 }
 
 /** The app kernel: everything the app decides, on whichever platform it is given. */

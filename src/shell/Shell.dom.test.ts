@@ -59,13 +59,13 @@ describe("the shell", () => {
 
   it("labels a page without a view and mounts it afresh when the page reloads", async () => {
     const { app, win } = launch();
-    app.wm.openWindow("reason");
+    app.wm.openWindow("city");
     await flushPromises();
-    const before = win("reason").find('[data-page="reason"]');
-    expect(before.text()).toContain("reason — 即将上线");
-    app.wm.openWindow("reason", { reload: true });
+    const before = win("city").find('[data-page="city"]');
+    expect(before.text()).toContain("city — 即将上线");
+    app.wm.openWindow("city", { reload: true });
     await flushPromises();
-    const after = win("reason").find('[data-page="reason"]');
+    const after = win("city").find('[data-page="city"]');
     expect(after.element).not.toBe(before.element);
   });
 
@@ -76,5 +76,7 @@ describe("the shell", () => {
     const footer = win("order").find('[data-frame="footer"]');
     expect(footer.attributes("style")).toContain("top: 622px");
     expect(footer.attributes("style")).toContain("height: 45px");
+    // The window's own page only hosts its frames: its header, and no placeholder of its own.
+    expect(win("order").find('[data-page="order"]').text()).toBe("订单");
   });
 });

@@ -1,12 +1,18 @@
 import { defineAsyncComponent, type Component, type InjectionKey } from "vue";
 import type { App } from "../core/app";
+import { screenMap } from "../core/screen-map";
 import { viewRegistry, type ViewRegistry } from "../view-registry";
 
 /** The kernel, for the shell's own controls (the header's back). */
 export const appKey: InjectionKey<App> = Symbol("velko-app");
 
-/** Pages that show nothing of their own: the root only hosts its frames. */
-export const VIEWLESS = new Set(["root"]);
+/**
+ * A page without a view of its own that opens frames (the root, the home page, the profile and
+ * registration windows) shows only its header: its frames above it are its content.
+ */
+export function hostsOnlyFrames(pageName: string, registry: ViewRegistry = viewRegistry): boolean {
+  return !registry[pageName] && (screenMap.pages[pageName]?.frames?.length ?? 0) > 0;
+}
 
 const loaded = new Map<string, Component>();
 

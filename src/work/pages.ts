@@ -1,12 +1,11 @@
-import type { PageRegistry } from "../core/app";
+import { createFrameHostPage, type PageRegistry } from "../core/app";
 import { createDashboardPage } from "./dashboard";
 import { createFooterPage } from "./footer";
-import { createHomePage } from "./home";
-import { createMemberPage } from "./member";
 
 export const workPages: PageRegistry = {
-  index: createHomePage,
-  member: createMemberPage,
+  // The home page (window `index` and the root's frame) and the profile window host their frames.
+  index: createFrameHostPage,
+  member: createFrameHostPage,
   footer: createFooterPage,
   index_frm: createDashboardPage,
 };
