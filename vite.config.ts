@@ -1,8 +1,10 @@
 import { defineConfig } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { fileURLToPath } from "node:url";
+import { iconFontAsFile } from "./scripts/icon-font.ts";
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), iconFontAsFile(fileURLToPath(new URL("./node_modules/.velko", import.meta.url)))],
   // Vue's build flags: no Options API (every component uses setup), no devtools in production.
   define: { __VUE_OPTIONS_API__: "false", __VUE_PROD_DEVTOOLS__: "false", __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false" },
   base: "./",
