@@ -58,8 +58,14 @@ export interface ActionSheetOptions {
   cancel: string;
 }
 
+export interface ToastOptions {
+  /** Where on the screen; the middle unless given. */
+  position?: "middle" | "bottom";
+}
+
 export interface Dialogs {
-  toast(text: string): void;
+  /** A short notice that goes by itself after 2000 ms. */
+  toast(text: string, options?: ToastOptions): void;
   /** Resolves when the rider has dismissed it. */
   alert(text: string): Promise<void>;
   /** A confirmation titled "提示"; true when confirmed. */

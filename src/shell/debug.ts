@@ -10,7 +10,8 @@ export interface VelkoDebug {
   stack(): string[];
   lastLocation: LocationFix | null;
   storage: KeyValueStorage;
-  openWindow(name: string): void;
+  /** Opens a window afresh, with page parameters when given (`pay` takes `money`). */
+  openWindow(name: string, params?: Record<string, unknown>): void;
 }
 
 declare global {
@@ -24,7 +25,7 @@ export function installDebug(app: App, target: Pick<Window, "__velkoDebug">): Ve
     stack: () => app.wm.windows.map((w) => w.name),
     lastLocation: null,
     storage: app.platform.storage,
-    openWindow: (name) => app.wm.openWindow(name, { reload: true }),
+    openWindow: (name, params) => app.wm.openWindow(name, { reload: true, params }),
   };
   app.bus.listen(debug, "location", ({ location }) => {
     debug.lastLocation = location;

@@ -1,7 +1,7 @@
 import type {
   ActionSheetOptions, Alipay, AnnotationRecord, Dialer, Dialogs, HttpRequest, HttpResult, HttpTransport,
   KeyValueStorage, LocationFix, MapModule, MapResult, PickOptions, PicturePicker, Platform, PushModule, Runtime,
-  ScreenGeometry, SmsMessage, SmsSender, SystemType, Unsubscribe, WeChatPay,
+  ScreenGeometry, SmsMessage, SmsSender, SystemType, ToastOptions, Unsubscribe, WeChatPay,
 } from "../types";
 import { SimClock } from "./clock";
 
@@ -97,7 +97,7 @@ export class SimHttp implements HttpTransport {
 // ─── Dialogs ─────────────────────────────────────────────────────────────
 
 export type DialogRecord =
-  | { kind: "toast"; text: string; at: number }
+  | { kind: "toast"; text: string; position: "middle" | "bottom"; at: number }
   | { kind: "alert"; text: string; at: number }
   | { kind: "confirm"; text: string; at: number }
   | { kind: "successToast"; text: string; durationMs: number; at: number }
@@ -118,8 +118,8 @@ export class SimDialogs implements Dialogs {
 
   constructor(private readonly clock: SimClock) {}
 
-  toast(text: string) {
-    this.log.push({ kind: "toast", text, at: this.clock.now() });
+  toast(text: string, options: ToastOptions = {}) {
+    this.log.push({ kind: "toast", text, position: options.position ?? "middle", at: this.clock.now() });
   }
   alert(text: string): Promise<void> {
     this.log.push({ kind: "alert", text, at: this.clock.now() });

@@ -1,5 +1,5 @@
 import { reactive } from "vue";
-import type { ActionSheetOptions, Dialogs } from "../types";
+import type { ActionSheetOptions, Dialogs, ToastOptions } from "../types";
 
 // Dialogs and notices on Vant. Alerts and confirmations queue up, one shown at a time, as native
 // dialogs do (Vant's single dialog instance would otherwise drop the first one's answer). The
@@ -66,10 +66,10 @@ export class WebDialogs implements Dialogs {
     void this.#noticeBox().then((box) => box && step(box));
   }
 
-  toast(text: string): void {
+  toast(text: string, options: ToastOptions = {}): void {
     this.#notice((box) => {
       this.#toast?.close();
-      this.#toast = box.showToast({ message: text, duration: 2000 });
+      this.#toast = box.showToast({ message: text, duration: 2000, position: options.position ?? "middle" });
     });
   }
 
