@@ -1,0 +1,239 @@
+import { describe, expect, it } from "vitest";
+import { launch, ok, refuse, type Harness } from "../../test/harness";
+import type { SimHandler } from "../platform/sim";
+import type { HistoryVm } from "./history";
+import type { LedgerVm } from "./ledger";
+import { isNearEnd } from "./paged-list";
+import { ledgerRow, withdrawalRow } from "./records";
+
+// The ledger and the withdrawal history page alike; each case runs on both.
+
+// ─── Builders ────────────────────────────────────────────────────────────
+
+const session = { login: "success", mobile: "13800000001", token: "t0k" };
+
+const ledger = (n: number) => ({ money: `+${n}.00`, type: "订单收入", pay_ment: "余额", number: `D${n}`, addtime: "2024-05-01 10:00" });
+const withdrawal = (n: number) => ({ money: `${n}.00`, account: "rider@example.com", addtime: "2024-05-01 10:00", status: "审核中", cause: "" });
+
+const lists = [
+  { window: "operatin", path: "operatin/getOperatin", record: ledger },
+  { window: "history", path: "operatin/getKitHistory", record: withdrawal },
+] as const;
+
+/** A page of records numbered from `from`, in the reply envelope with `isLast`. */
+const pageOf = (record: (n: number) => object, from: number, count: number, isLast: unknown) => ({
+  ...ok(Array.from({ length: count }, (_, i) => record(from + i))),
+  isLast,
+});
+
+/** Replies by page number; a page without a reply hangs. */
+function pages(replies: Record<number, SimHandler | unknown>): SimHandler {
+  return (req) => replies[Number(req.fields.page)] ?? { hang: true };
+}
+
+async function open(window: string, path: string, handler: SimHandler | unknown): Promise<Harness> {
+  const h = await launch({ session, rider: { [path]: handler } });
+  h.app.wm.openWindow(window, { reload: true });
+  await h.flush();
+  return h;
+}
+
+const list = (h: Harness, window: string) => h.vm<LedgerVm | HistoryVm>(window);
+const asked = (h: Harness, path: string) => h.sent(path).map((r) => r.fields.page);
+const moneys = (h: Harness, window: string) => list(h, window).list.map((r) => (r as { money: string }).money);
+
+// ─── Paging ──────────────────────────────────────────────────────────────
+
+describe.each(lists)("paging of $window", ({ window, path, record }) => {
+  it("asks for page 1 at start with the session pair, without the spinner, and sizes the list to H − 50", async () => {
+    const h = await open(window, path, { json: pageOf(record, 1, 10, false), delayMs: 300 });
+    const vm = list(h, window);
+    expect(h.sent(path).map((r) => r.fields)).toEqual([{ mobile: "13800000001", token: "t0k", page: "1" }]);
+    expect([vm.loading, vm.listHeight, vm.list]).toEqual([false, 617, []]);
+    await h.advance(300);
+    expect(vm.list).toHaveLength(10);
+    expect([vm.page, vm.isLast, vm.loading]).toEqual([1, false, false]);
+  });
+
+  it("appends each further page in order, one request at a time, with the spinner while it runs", async () => {
+    const h = await open(window, path, pages({
+      1: pageOf(record, 1, 2, 0),
+      2: { json: pageOf(record, 3, 2, "0"), delayMs: 400 },
+      3: pageOf(record, 5, 1, 1),
+    }));
+    const vm = list(h, window);
+    void vm.loadMore();
+    void vm.loadMore();
+    await h.flush();
+    expect([vm.loading, asked(h, path)]).toEqual([true, ["1", "2"]]);
+    await h.advance(400);
+    expect(vm.loading).toBe(false);
+    void vm.loadMore();
+    await h.flush();
+    expect(moneys(h, window)).toEqual([1, 2, 3, 4, 5].map((n) => record(n).money));
+    expect([vm.page, vm.isLast]).toEqual([3, true]);
+    void vm.loadMore();
+    await h.flush();
+    expect(asked(h, path)).toEqual(["1", "2", "3"]);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true], [1, true], ["1", true], ["true", true],
+    [false, false], [0, false], ["0", false], ["", false], ["false", false], [null, false], [undefined, false],
+  ])("takes isLast %j as %s", async (isLast, last) => {
+    const h = await open(window, path, pages({ 1: pageOf(record, 1, 1, isLast), 2: pageOf(record, 2, 1, true) }));
+    const vm = list(h, window);
+    expect(vm.isLast).toBe(last);
+    void vm.loadMore();
+    await h.flush();
+    expect(asked(h, path)).toEqual(last ? ["1"] : ["1", "2"]);
+  });
+
+  it("takes over isLast from a reply with an empty list and adds nothing", async () => {
+    const h = await open(window, path, pages({ 1: pageOf(record, 1, 3, false), 2: pageOf(record, 4, 0, true) }));
+    void list(h, window).loadMore();
+    await h.flush();
+    expect([list(h, window).list.length, list(h, window).isLast]).toEqual([3, true]);
+  });
+
+  it("alerts a refused page, keeps the records and does not ask for that page again", async () => {
+    const h = await open(window, path, pages({ 1: pageOf(record, 1, 2, false), 2: refuse("请稍后再试"), 3: pageOf(record, 3, 1, false) }));
+    const vm = list(h, window);
+    void vm.loadMore();
+    await h.flush();
+    expect([h.alerts, vm.list.length, vm.loading, vm.page]).toEqual([["请稍后再试"], 2, false, 2]);
+    void vm.loadMore();
+    await h.flush();
+    expect(asked(h, path)).toEqual(["1", "2", "3"]);
+    expect(vm.list).toHaveLength(3);
+  });
+
+  it.each<[SimHandler | unknown, string]>([
+    [{ fail: 0 }, "连接错误,请检查网络连接!"],
+    [{ fail: 1 }, "连接超时,请稍后重试!"],
+  ])("shows the transport alert for %j and moves on to the next page after it", async (failure, alert) => {
+    const h = await open(window, path, pages({ 1: pageOf(record, 1, 1, false), 2: failure, 3: pageOf(record, 2, 1, true) }));
+    const vm = list(h, window);
+    void vm.loadMore();
+    await h.flush();
+    expect([h.alerts, vm.loading, vm.list.length]).toEqual([[alert], false, 1]);
+    void vm.loadMore();
+    await h.flush();
+    expect(asked(h, path)).toEqual(["1", "2", "3"]);
+  });
+
+  it("loads more when scrolled within 10 pixels of the end, not before", async () => {
+    const h = await open(window, path, pages({ 1: pageOf(record, 1, 10, false), 2: pageOf(record, 11, 10, false) }));
+    const vm = list(h, window);
+    vm.scrolled({ scrollTop: 100, clientHeight: 617, scrollHeight: 1000 });
+    await h.flush();
+    expect(asked(h, path)).toEqual(["1"]);
+    vm.scrolled({ scrollTop: 373, clientHeight: 617, scrollHeight: 1000 });
+    await h.flush();
+    expect(asked(h, path)).toEqual(["1", "2"]);
+  });
+
+  it("survives odd replies: an info that is no list adds nothing, odd records show blanks", async () => {
+    const h = await open(window, path, pages({ 1: { ...ok({ rows: 1 }), isLast: false }, 2: { ...ok([null, 7, { money: { x: 1 } }]), isLast: true } }));
+    const vm = list(h, window);
+    expect(vm.list).toEqual([]);
+    void vm.loadMore();
+    await h.flush();
+    expect(vm.rows).toHaveLength(3);
+    expect(vm.rows.map((r) => r.title)).toEqual(window === "history" ? ["￥", "￥", "￥"] : ["", "", ""]);
+  });
+});
+
+describe("the spinner and 没有了 on a first and last page", () => {
+  it.each(lists)("$window: a first page with isLast true ends paging at once", async ({ window, path, record }) => {
+    const h = await open(window, path, pageOf(record, 1, 4, true));
+    const vm = list(h, window);
+    expect(vm.isLast).toBe(true);
+    vm.scrolled({ scrollTop: 0, clientHeight: 617, scrollHeight: 617 });
+    await h.flush();
+    expect([asked(h, path), vm.loading]).toEqual([["1"], false]);
+  });
+});
+
+describe("near the end", () => {
+  it.each([
+    [{ scrollTop: 0, clientHeight: 617, scrollHeight: 617 }, true],
+    [{ scrollTop: 373, clientHeight: 617, scrollHeight: 1000 }, true],
+    [{ scrollTop: 372, clientHeight: 617, scrollHeight: 1000 }, false],
+    [{ scrollTop: 0, clientHeight: 617, scrollHeight: 2000 }, false],
+  ])("%j is near the end: %s", (area, near) => {
+    expect(isNearEnd(area)).toBe(near);
+  });
+});
+
+// ─── Rows ────────────────────────────────────────────────────────────────
+
+describe("ledger row", () => {
+  it("shows the amount unchanged as title and the order number only when there is one", () => {
+    expect(ledgerRow(ledger(12))).toEqual({
+      title: "+12.00",
+      lines: [
+        { caption: "类\u3000型：", text: "订单收入" },
+        { caption: "来\u3000源：", text: "余额" },
+        { caption: "订单号：", text: "D12" },
+        { caption: "时\u3000间：", text: "2024-05-01 10:00" },
+      ],
+    });
+    expect(ledgerRow({ ...ledger(1), number: "" }).lines.map((l) => l.caption)).toEqual(["类\u3000型：", "来\u3000源：", "时\u3000间："]);
+    expect(ledgerRow({ ...ledger(1), number: 0 }).lines.map((l) => l.text)).toContain("0");
+  });
+});
+
+describe("withdrawal row", () => {
+  it.each<[unknown, string | null]>([
+    ["", null],
+    [undefined, null],
+    [null, null],
+    ["账号与姓名不符", "拒绝原因：账号与姓名不符"],
+  ])("with cause %j has the reason line %j", (cause, line) => {
+    const row = withdrawalRow({ ...withdrawal(10), status: "已拒绝", cause });
+    expect(row.cause && row.cause.caption + row.cause.text).toBe(line);
+    expect([row.title, row.state, row.lines.map((l) => l.caption + l.text)]).toEqual([
+      "￥10.00", "已拒绝", ["账\u3000号：rider@example.com", "时\u3000间：2024-05-01 10:00"],
+    ]);
+  });
+});
+
+// ─── Links and network notices ───────────────────────────────────────────
+
+describe("wallet windows", () => {
+  it("opens the withdrawal request from the ledger's 提现 and the history from its 历史记录, keeping the ledger's records", async () => {
+    const h = await open("operatin", "operatin/getOperatin", pageOf(ledger, 1, 3, true));
+    h.rider("operatin/getKitHistory", pageOf(withdrawal, 1, 1, true));
+    h.vm<LedgerVm>("operatin").link();
+    await h.flush();
+    expect(h.app.wm.front?.name).toBe("kit");
+    expect(h.app.wm.front?.transition).toBe("default");
+    h.vm<{ link(): void }>("kit").link();
+    await h.flush();
+    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "operatin", "kit", "history"]);
+    expect(h.vm<LedgerVm>("operatin").list).toHaveLength(3);
+    expect(h.sent("operatin/getOperatin")).toHaveLength(1);
+  });
+
+  it("shows the network notices at the bottom in the history only, and none once it has closed", async () => {
+    const h = await open("operatin", "operatin/getOperatin", pageOf(ledger, 1, 1, true));
+    h.rider("operatin/getKitHistory", pageOf(withdrawal, 1, 1, true));
+    h.app.wm.openWindow("kit");
+    await h.flush();
+    h.sim.runtime.goOffline();
+    h.sim.runtime.goOnline();
+    expect(h.toasts).toEqual([]);
+
+    h.app.wm.openWindow("history");
+    await h.flush();
+    h.sim.runtime.goOffline();
+    h.sim.runtime.goOnline();
+    const notices = h.sim.dialogs.log.filter((d) => d.kind === "toast");
+    expect(notices.map((d) => d.kind === "toast" && [d.text, d.position])).toEqual([["网络已断开", "bottom"], ["已连接网络", "bottom"]]);
+
+    h.app.wm.closeWindow(h.pages("history")[0]!);
+    h.sim.runtime.goOffline();
+    expect(h.toasts).toHaveLength(2);
+  });
+});

@@ -1,0 +1,113 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { launch, ok, type Harness } from "../../test/harness";
+import HistoryPage from "./HistoryPage.vue";
+import KitPage from "./KitPage.vue";
+import LedgerPage from "./LedgerPage.vue";
+import PayPage from "./PayPage.vue";
+import type { HistoryVm } from "./history";
+import type { KitVm } from "./kit";
+import type { LedgerVm } from "./ledger";
+import type { PayVm } from "./pay";
+
+const session = { login: "success", mobile: "13800000001", token: "t0k" };
+
+const mounted: VueWrapper[] = [];
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount();
+});
+
+async function show(component: object, vm: object) {
+  const w = mount(component, { props: { vm } });
+  mounted.push(w);
+  await flushPromises();
+  return w;
+}
+
+async function opened(window: string, rider: Record<string, unknown> = {}, params: Record<string, unknown> = {}): Promise<Harness> {
+  const h = await launch({ session, rider });
+  h.app.wm.openWindow(window, { reload: true, params });
+  await h.flush();
+  return h;
+}
+
+const lines = (row: { findAll(s: string): { text(): string }[] }) => row.findAll(".wallet-row__line").map((l) => l.text());
+
+describe("history view", () => {
+  it("shows the reason line only for a row with a cause, both accent lines after the account and time", async () => {
+    const h = await opened("history", {
+      "operatin/getKitHistory": {
+        ...ok([
+          { money: "50.00", account: "a@b.c", addtime: "2024-05-02 09:30", status: "已拒绝", cause: "账号与姓名不符" },
+          { money: "20.00", account: "a@b.c", addtime: "2024-05-01 08:00", status: "审核中", cause: "" },
+          { money: "<b>9</b>", account: "a@b.c", addtime: "2024-04-30 08:00", status: "已打款" },
+        ]),
+        isLast: true,
+      },
+    });
+    const w = await show(HistoryPage, h.vm<HistoryVm>("history"));
+    const rows = w.findAll("[data-test=history-row]");
+    expect(rows.map((r) => r.find(".wallet-row__title").text())).toEqual(["￥50.00", "￥20.00", "￥<b>9</b>"]);
+    expect(lines(rows[0]!)).toEqual(["账\u3000号：a@b.c", "时\u3000间：2024-05-02 09:30", "已拒绝", "拒绝原因：账号与姓名不符"]);
+    expect(rows.map((r) => r.find("[data-test=cause]").exists())).toEqual([true, false, false]);
+    expect(rows[2]!.find("b").exists()).toBe(false);
+    expect(w.text()).toContain("没有了");
+  });
+});
+
+describe("ledger view", () => {
+  it("leaves out the order-number line for an empty number, shows the spinner while loading and 没有了 only at the end", async () => {
+    const h = await opened("operatin", {
+      "operatin/getOperatin": {
+        ...ok([
+          { money: "+12.50", type: "订单收入", pay_ment: "余额", number: "D1001", addtime: "2024-05-02 09:30" },
+          { money: "-20.00", type: "提现", pay_ment: "支付宝", number: "", addtime: "2024-05-01 08:00" },
+        ]),
+        isLast: false,
+      },
+    });
+    const vm = h.vm<LedgerVm>("operatin");
+    const w = await show(LedgerPage, vm);
+    const rows = w.findAll("[data-test=ledger-row]");
+    expect(lines(rows[0]!)).toEqual(["类\u3000型：订单收入", "来\u3000源：余额", "订单号：D1001", "时\u3000间：2024-05-02 09:30"]);
+    expect(lines(rows[1]!)).toEqual(["类\u3000型：提现", "来\u3000源：支付宝", "时\u3000间：2024-05-01 08:00"]);
+    expect(w.find(".wallet-list").attributes("style")).toContain("height: 617px");
+    expect([w.find(".van-loading").exists(), w.text().includes("没有了")]).toEqual([false, false]);
+
+    vm.loading = true;
+    await flushPromises();
+    expect(w.find(".van-loading").exists()).toBe(true);
+  });
+});
+
+describe("payment view", () => {
+  it("ends the loading overlay once mounted, highlights the selected method and selects the tapped row", async () => {
+    const h = await opened("pay", {}, { money: "300" });
+    const vm = h.vm<PayVm>("pay_frm");
+    expect(h.sim.dialogs.overlay).toBe("加载中");
+    const w = await show(PayPage, vm);
+    expect(h.sim.dialogs.overlay).toBeNull();
+    expect(w.find(".pay__amount").text()).toBe("费用：300元");
+    expect(w.find(".pay__notice").text()).toContain("为了保障服务质量，请缴纳保证金。保证金可随时提现");
+
+    const checked = () => w.findAll(".pay__method").map((m) => m.classes().includes("pay__method--checked"));
+    expect(checked()).toEqual([true, false]);
+    await w.findAll(".pay__method")[1]!.trigger("click");
+    expect([checked(), vm.payMent]).toEqual([[false, true], 1]);
+    expect(w.find(".pay__confirm").text()).toBe("确认付款");
+  });
+});
+
+describe("withdrawal view", () => {
+  it("binds the two labelled fields to the view-model", async () => {
+    const h = await opened("kit");
+    const vm = h.vm<KitVm>("kit");
+    const w = await show(KitPage, vm);
+    expect(w.findAll(".van-field__label").map((l) => l.text())).toEqual(["金额", "账号"]);
+    const inputs = w.findAll("input");
+    expect(inputs.map((i) => i.attributes("placeholder"))).toEqual(["请输入提现金额", "请输入支付宝账号"]);
+    await inputs[0]!.setValue("12.5");
+    await inputs[1]!.setValue(" rider@example.com ");
+    expect([vm.money, vm.account]).toEqual(["12.5", "rider@example.com"]);
+  });
+});
