@@ -78,4 +78,14 @@ describe("WebDialogs", () => {
     await new Promise((r) => setTimeout(r, 400)); // the fade-out
     expect(texts()).not.toContain("提交中");
   });
+
+  it.each([
+    ["请填写提现金额", undefined, "van-toast--middle"],
+    ["网络已断开", "bottom", "van-toast--bottom"],
+  ] as const)("puts the toast %s with position %s where asked", async (text, position, placed) => {
+    dialogs.toast(text, position && { position });
+    await flushPromises();
+    const toast = [...document.querySelectorAll<HTMLElement>(".van-toast")].find((t) => t.textContent === text);
+    expect(toast?.classList.contains(placed)).toBe(true);
+  });
 });
