@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
-import alipayIcon from "../image/alipay.png";
-import wxIcon from "../image/wx.png";
+import alipayIcon from "../image/alipay.png?no-inline";
+import wxIcon from "../image/wx.png?no-inline";
 import { yuanToFen, type PayVm } from "./pay";
 
 // ─── Builders ────────────────────────────────────────────────────────────

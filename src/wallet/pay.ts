@@ -2,8 +2,9 @@ import { computed, reactive } from "vue";
 import { isTrueLike } from "../core/api";
 import { toNumber, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import alipayIcon from "../image/alipay.png";
-import wxIcon from "../image/wx.png";
+// Files of their own, not inlined: the view-models travel with the first screen.
+import alipayIcon from "../image/alipay.png?no-inline";
+import wxIcon from "../image/wx.png?no-inline";
 import { recordText } from "./text";
 
 // The deposit payment (frame `pay_frm` of the window `pay`): the rider picks WeChat Pay or Alipay,
