@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { launch, ok, type Harness } from "../../test/harness";
+import ContactFrmPage from "./ContactFrmPage.vue";
+import OrderCard from "./OrderCard.vue";
+import OrderListPage from "./OrderListPage.vue";
+import OrderPage from "./OrderPage.vue";
+import type { ContactFrmVm } from "./contact";
+import type { OrderVm } from "./order";
+import type { OrderListVm } from "./order-list";
+import { cardOf, type OrderRecord } from "./order-record";
+import { order, orders } from "./test-orders";
+
+const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const mounted: VueWrapper[] = [];
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount();
+});
+
+async function show(component: object, props: object) {
+  const w = mount(component, { props, attachTo: document.body });
+  mounted.push(w);
+  await flushPromises();
+  return w;
+}
+
+const card = (o: OrderRecord) => show(OrderCard, { card: cardOf(o) });
+const lines = (w: VueWrapper) => w.findAll(".card__line").map((l) => l.text());
+const buttons = (w: VueWrapper) => w.findAll("button").map((b) => b.text());
+
+/** The order window from the tab bar, its first page answered with `records`. */
+async function orderWindow(records: unknown[]): Promise<Harness> {
+  const h = await launch({
+    session,
+    rider: { "member/getInfo": ok({}), "order/getMyOrder": (r: { fields: Record<string, string> }) => ok(r.fields.page === "1" ? records : []) },
+  });
+  h.vm("footer").order();
+  await h.flush();
+  return h;
+}
+
+// ─── Order card ──────────────────────────────────────────────────────────
+
+describe("order card", () => {
+  it("heads a type 1 card with its badge and time, and has no distance or commission", async () => {
+    const w = await card(order({ type: "1", status: 1, is_get: 0, addtime: "05-01 10:20" }));
+    expect(w.find(".card__badge").text()).toBe("代发快递");
+    expect(w.find(".card__badge").attributes("style")).toContain("color: #20A0FF");
+    expect(w.find(".card__time").text()).toBe("05-01 10:20");
+    expect(lines(w)).toEqual(["姓名王先生", "手机13900000001", "地址北辰东路15号", "备注易碎"]);
+    expect(w.find(".card__label").text()).toBe("待取货");
+    expect(buttons(w)).toEqual(["联系方式", "跟踪订单", "已收货"]);
+    expect(w.findAll(".van-button--danger").map((b) => b.text())).toEqual(["已收货"]);
+  });
+
+  it("captions a type 3 card's parties 收货 and 取货, the addresses on lines of their own", async () => {
+    const w = await card(order({ type: "3", status: 1, is_get: 1, remark: "" }));
+    expect(w.findAll(".card__caption").map((c) => c.text())).toEqual(["收货", "取货", "距离", "佣金"]);
+    expect(lines(w)).toEqual(["收货王先生 13900000001", "北辰东路15号", "取货李女士 13900000002", "安立路66号", "距离3.2km", "佣金12.50元"]);
+    expect([w.find(".card__label").text(), buttons(w)]).toEqual(["已取货", ["联系方式", "跟踪订单", "已完成"]]);
+  });
+
+  it.each([
+    [4, "已完成", []],
+    [3, "已取消", ["删除"]],
+    [-1, "待支付", []],
+  ])("a card of status %j is labelled %s with the buttons %j", async (status, label, want) => {
+    const w = await card(order({ status }));
+    expect(w.find(".card__label").text()).toBe(label);
+    expect(buttons(w)).toEqual(want);
+    expect(w.find(".card__buttons").exists()).toBe(want.length > 0);
+  });
+
+  it("shows a card of an unknown type without badge or lines, and server text as text", async () => {
+    const w = await card(order({ type: "0", addtime: "<b>x</b>" }));
+    expect([w.find(".card__badge").exists(), lines(w)]).toEqual([false, []]);
+    const v = await card(order({ type: "1", linkman1: "<img src=x onerror=alert(1)>" }));
+    expect(v.find("img").exists()).toBe(false);
+    expect(lines(v)[0]).toBe("姓名<img src=x onerror=alert(1)>");
+  });
+
+  it("tells which button was tapped", async () => {
+    const w = await card(order({ status: 1, is_get: 1 }));
+    await w.findAll("button")[2]!.trigger("click");
+    expect(w.emitted("action")).toEqual([["ok"]]);
+  });
+});
+
+// ─── List and tabs ───────────────────────────────────────────────────────
+
+describe("order list view", () => {
+  it("shows the placeholders, then one card per record, and runs a card's action on its own record", async () => {
+    const h = await orderWindow([order({ number: "D1", status: 2 }), order({ number: "D2", type: "1" })]);
+    const vm = h.vm<OrderListVm>("order_frm");
+    const w = await show(OrderListPage, { vm });
+    expect(w.findAll(".card")).toHaveLength(2);
+    expect(w.text()).not.toContain("暂无数据");
+
+    await w.findAll(".card")[1]!.findAll("button")[0]!.trigger("click");
+    await h.flush();
+    expect(h.app.wm.front!.name).toBe("contact");
+    expect((h.app.wm.front!.page.params.info as OrderRecord).number).toBe("D2");
+
+    vm.list = [];
+    vm.first = true;
+    await flushPromises();
+    expect(w.text()).toContain("正在加载数据...");
+    vm.first = false;
+    await flushPromises();
+    expect(w.text()).toContain("暂无数据");
+  });
+
+  it("asks for the next page when scrolled to within 50 pixels of the end", async () => {
+    const h = await orderWindow(orders(10));
+    const vm = h.vm<OrderListVm>("order_frm");
+    const w = await show(OrderListPage, { vm });
+    const box = w.find(".orders").element as HTMLElement;
+    Object.defineProperties(box, { scrollHeight: { value: 2000 }, clientHeight: { value: 582 } });
+    box.scrollTop = 1000;
+    await w.find(".orders").trigger("scroll");
+    await h.flush();
+    expect(h.sent("order/getMyOrder").map((r) => r.fields.page)).toEqual(["1"]);
+    box.scrollTop = 1370;
+    await w.find(".orders").trigger("scroll");
+    await h.flush();
+    expect(h.sent("order/getMyOrder").map((r) => r.fields.page)).toEqual(["1", "2"]);
+  });
+
+  it("shows the three status tabs, 全部 first, and a tap on another runs check with its label and key", async () => {
+    const h = await orderWindow([]);
+    const vm = h.vm<OrderVm>("order");
+    const w = await show(OrderPage, { vm });
+    const tabs = w.findAll(".van-tab");
+    expect(tabs.map((t) => t.text())).toEqual(["全部", "进行中", "已完成"]);
+    expect(w.find(".van-tab--active").text()).toBe("全部");
+    await tabs[2]!.trigger("click");
+    await h.flush();
+    await flushPromises();
+    expect(vm.active).toBe("2");
+    expect(w.find(".van-tab--active").text()).toBe("已完成");
+    expect(h.sent("order/getMyOrder").map((r) => r.fields.status)).toEqual(["all", "2"]);
+  });
+});
+
+// ─── Contact ─────────────────────────────────────────────────────────────
+
+describe("contact view", () => {
+  it("titles a type 2 order's groups 发货人 and 收货人; a tap on a number asks to dial it", async () => {
+    const h = await launch({ session, rider: { "member/getInfo": { hang: true } } });
+    h.app.wm.openWindow("contact", { reload: true, params: { info: order({ type: "2" }) } });
+    await h.flush();
+    const w = await show(ContactFrmPage, { vm: h.vm<ContactFrmVm>("contact_frm") });
+    expect(w.findAll(".van-cell-group__title").map((t) => t.text())).toEqual(["发货人", "收货人"]);
+    expect(w.findAll(".van-cell").map((c) => c.text())).toEqual(["姓名王先生", "手机号13900000001", "姓名李女士", "手机号13900000002"]);
+    await w.findAll(".contact__mobile")[1]!.trigger("click");
+    expect(h.sim.dialer.calls).toEqual(["13900000002"]);
+  });
+
+  it("shows a type 4 order's one party without a title", async () => {
+    const h = await launch({ session, rider: { "member/getInfo": { hang: true } } });
+    h.app.wm.openWindow("contact", { reload: true, params: { info: order({ type: "4" }) } });
+    await h.flush();
+    const w = await show(ContactFrmPage, { vm: h.vm<ContactFrmVm>("contact_frm") });
+    expect(w.findAll(".van-cell-group__title")).toHaveLength(0);
+    expect(w.findAll(".van-cell").map((c) => c.text())).toEqual(["姓名王先生", "手机号13900000001"]);
+  });
+});
