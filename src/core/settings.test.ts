@@ -15,3 +15,10 @@ it("never prints a secret, however the settings are logged", () => {
   expect(s.smsAccountToken.reveal()).toBe("f00dfeedf00dfeedf00dfeedf00dfeed");
   expect(JSON.stringify(s) + String(s.smsAccountToken) + `${s.smsAccountToken}`).not.toContain("f00d");
 });
+
+it("takes the web map's tiles and their attribution from the build, OpenStreetMap's by default", () => {
+  expect(loadSettings({}).mapTiles).toBe("https://tile.openstreetmap.org/{z}/{x}/{y}.png");
+  expect(loadSettings({}).mapAttribution).toContain("OpenStreetMap");
+  const own = loadSettings({ VITE_MAP_TILES: "https://tiles.example.com/{z}/{x}/{y}.png", VITE_MAP_ATTRIBUTION: "© Example" });
+  expect([own.mapTiles, own.mapAttribution]).toEqual(["https://tiles.example.com/{z}/{x}/{y}.png", "© Example"]);
+});

@@ -42,6 +42,9 @@ export interface Settings {
   smsTemplateId: number;
   /** The customer-service hotline, the one setting the rider sees. */
   hotline: string;
+  /** The web map's tile URL template ({z}/{x}/{y}, optionally {s}) and the attribution its provider asks for. */
+  mapTiles: string;
+  mapAttribution: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -76,5 +79,8 @@ export function loadSettings(env: Env = {}): Settings {
     smsAppId: str(env, "VITE_SMS_APP_ID", ""),
     smsTemplateId: Number(str(env, "VITE_SMS_TEMPLATE_ID", "40092")) || 40092,
     hotline: str(env, "VITE_HOTLINE", "01064000000"),
+    mapTiles: str(env, "VITE_MAP_TILES", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
+    mapAttribution: str(env, "VITE_MAP_ATTRIBUTION",
+      '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'),
   };
 }

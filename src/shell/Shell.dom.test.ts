@@ -76,7 +76,8 @@ describe("the shell", () => {
     const footer = win("order").find('[data-frame="footer"]');
     expect(footer.attributes("style")).toContain("top: 622px");
     expect(footer.attributes("style")).toContain("height: 45px");
-    // The window's own page only hosts its frames: its header, and no placeholder of its own.
-    expect(win("order").find('[data-page="order"]').text()).toBe("订单");
+    // The window's own page shows its header and its view (the status tabs), no placeholder.
+    expect(win("order").find('[data-page="order"] .velko-header').text()).toBe("订单");
+    expect(win("order").find('[data-page="order"]').text()).not.toContain("即将上线");
   });
 });

@@ -53,7 +53,7 @@ export function createWebPlatform(settings: Settings, win: Window = window): Web
     runtime: new WebRuntime(win),
     screen: screenOf(win),
     positioning: new WebPositioning(geo),
-    map: new WebMap(geo),
+    map: new WebMap(geo, { tiles: settings.mapTiles, attribution: settings.mapAttribution }),
     push: new SimulatedPush(),
     wechatPay: {
       config: () => Promise.resolve({ status: true }),

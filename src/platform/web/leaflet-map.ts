@@ -1,19 +1,23 @@
 import L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import type { AnnotationRecord, Coords, MapOpenSettings } from "../types";
+import type { AnnotationRecord, Coords, LineStyle, MapOpenSettings } from "../types";
+import type { WebMapOptions } from "./map";
 
 // Loaded only when a map opens (see map.ts). The map lies in the frame named by `fixedOn`: the
 // shell marks each frame's element with its name, and the frame's element may appear a moment
 // after the frame's page started.
 
 /** The front-most element of the named frame, once the shell has rendered it. */
-function frameElement(name: string, timeoutMs = 5000): Promise<HTMLElement | null> {
+async function frameElement(name: string, timeoutMs = 5000): Promise<HTMLElement | null> {
+  // The shell renders after the page has started: look once its render is through, so that an
+  // element of the same name that is just going away is not taken.
+  await new Promise((resolve) => window.setTimeout(resolve, 0));
   const find = () => {
     const all = document.querySelectorAll<HTMLElement>(`[data-frame="${CSS.escape(name)}"]`);
     return all[all.length - 1] ?? null;
   };
   const found = find();
-  if (found) return Promise.resolve(found);
+  if (found) return found;
   return new Promise((resolve) => {
     const observer = new MutationObserver(() => {
       const el = find();
@@ -29,17 +33,26 @@ function frameElement(name: string, timeoutMs = 5000): Promise<HTMLElement | nul
   });
 }
 
+/** Marker pictures are drawn 32 × 32, standing on the marker's point. */
+const ICON_SIZE: L.PointTuple = [32, 32];
+const ICON_ANCHOR: L.PointTuple = [16, 32];
+
 export class LeafletMap {
   #map: L.Map | null = null;
   #box: HTMLElement | null = null;
   #me: L.CircleMarker | null = null;
   #watch: number | null = null;
   readonly #markers = new Map<number, L.Layer>();
+  readonly #routes = new Map<number, L.Polyline>();
   #opening: Promise<void> | null = null;
   /** Counts opens and closes, so that a close while the frame is awaited wins. */
   #generation = 0;
 
-  constructor(private readonly onView: (e: { status: boolean; lon: number; lat: number }) => void) {}
+  constructor(
+    private readonly onView: (e: { status: boolean; lon: number; lat: number }) => void,
+    private readonly geo: Geolocation | null | undefined,
+    private readonly options: WebMapOptions,
+  ) {}
 
   open(s: MapOpenSettings): Promise<void> {
     this.close();
@@ -52,30 +65,30 @@ export class LeafletMap {
     if (!host || generation !== this.#generation) return;
     const box = document.createElement("div");
     box.className = "velko-map";
+    // An explicit size: Leaflet measures its container once, when it is made.
     Object.assign(box.style, {
       position: "absolute", left: `${s.rect.x}px`, top: `${s.rect.y}px`, width: `${s.rect.w}px`, height: `${s.rect.h}px`, zIndex: "5",
     });
     host.appendChild(box);
     const map = L.map(box, { zoomControl: false, attributionControl: true }).setView([s.center.lat, s.center.lon], s.zoomLevel);
-    L.tileLayer("https://tile.openstreetmap.org/{z}/{x}/{y}.png", {
-      maxZoom: 19,
-      attribution: "© OpenStreetMap",
-    }).addTo(map);
+    L.tileLayer(this.options.tiles, { maxZoom: 19, attribution: this.options.attribution }).addTo(map);
     map.on("moveend", () => {
       const c = map.getCenter();
       this.onView({ status: true, lon: c.lng, lat: c.lat });
     });
     this.#map = map;
     this.#box = box;
-    if (s.showUserLocation && navigator.geolocation) {
-      this.#watch = navigator.geolocation.watchPosition((p) => this.#showMe({ lon: p.coords.longitude, lat: p.coords.latitude }), () => undefined);
+    const geo = this.geo;
+    if (s.showUserLocation && geo) {
+      this.#watch = geo.watchPosition((p) => this.#showMe({ lon: p.coords.longitude, lat: p.coords.latitude }), () => undefined);
     }
   }
 
   #showMe(c: Coords) {
     if (!this.#map) return;
-    if (!this.#me) this.#me = L.circleMarker([c.lat, c.lon], { radius: 7, color: "#fff", weight: 2, fillColor: "#1989fa", fillOpacity: 1 }).addTo(this.#map);
-    else this.#me.setLatLng([c.lat, c.lon]);
+    if (!this.#me) {
+      this.#me = L.circleMarker([c.lat, c.lon], { radius: 7, color: "#fff", weight: 2, fillColor: "#1989fa", fillOpacity: 1 }).addTo(this.#map);
+    } else this.#me.setLatLng([c.lat, c.lon]);
   }
 
   async #ready(): Promise<L.Map | null> {
@@ -93,11 +106,10 @@ export class LeafletMap {
       if (!map) return;
       for (const a of list) {
         const id = typeof a.id === "number" ? a.id : -1;
-        const old = this.#markers.get(id);
-        if (old) old.remove();
-        const icon = a.icons?.[0];
+        this.#markers.get(id)?.remove();
+        const icon = a.icons?.find((i) => typeof i === "string" && i !== "");
         const marker = icon
-          ? L.marker([a.lat, a.lon], { icon: L.icon({ iconUrl: icon, iconSize: [32, 32], iconAnchor: [16, 32] }) })
+          ? L.marker([a.lat, a.lon], { icon: L.icon({ iconUrl: icon, iconSize: ICON_SIZE, iconAnchor: ICON_ANCHOR }), keyboard: false })
           : L.circleMarker([a.lat, a.lon], { radius: 8, color: "#fff", weight: 2, fillColor: "#ee0a24", fillOpacity: 1 });
         marker.addTo(map);
         this.#markers.set(id, marker);
@@ -114,6 +126,31 @@ export class LeafletMap {
     });
   }
 
+  /** The straight line between the two places, labelled, with the view fitted around it and the rider. */
+  drawRoute(id: number, start: Coords, end: Coords, style: LineStyle, label: string): void {
+    void this.#ready().then((map) => {
+      if (!map) return;
+      this.#routes.get(id)?.remove();
+      const line = L.polyline([[start.lat, start.lon], [end.lat, end.lon]], {
+        color: style.color, weight: style.width, opacity: 0.8, dashArray: style.lineDash ? "8 6" : undefined,
+      }).addTo(map);
+      line.bindTooltip(label, { permanent: true, direction: "center" });
+      this.#routes.set(id, line);
+      const bounds = line.getBounds();
+      if (this.#me) bounds.extend(this.#me.getLatLng());
+      map.fitBounds(bounds, { padding: [40, 40], maxZoom: 17 });
+    });
+  }
+
+  removeRoutes(ids: number[]): void {
+    void this.#ready().then(() => {
+      for (const id of ids) {
+        this.#routes.get(id)?.remove();
+        this.#routes.delete(id);
+      }
+    });
+  }
+
   setVisible(visible: boolean): void {
     void this.#ready().then((map) => {
       if (!this.#box || !map) return;
@@ -124,9 +161,10 @@ export class LeafletMap {
 
   close(): void {
     this.#generation++;
-    if (this.#watch !== null) navigator.geolocation?.clearWatch(this.#watch);
+    if (this.#watch !== null) this.geo?.clearWatch(this.#watch);
     this.#watch = null;
     this.#markers.clear();
+    this.#routes.clear();
     this.#me = null;
     this.#map?.remove();
     this.#map = null;

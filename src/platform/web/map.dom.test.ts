@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
-import { WebMap } from "./map";
+import { afterEach, describe, expect, it } from "vitest";
+import { coordsText, routeLabel, WebMap } from "./map";
 
 // The web map adapter: Leaflet arrives on first use, calls made meanwhile run in order, and the
-// map lies in the element of the frame it is fixed on.
+// map lies in the element of the frame it is fixed on. No tile is ever loaded in these tests.
 
 const settings = {
   rect: { x: 0, y: 0, w: 375, h: 622 },
@@ -12,6 +12,7 @@ const settings = {
   fixedOn: "amap",
   fixed: true,
 };
+const options = { tiles: "http://tiles.invalid/{z}/{x}/{y}.png", attribution: "© 测试图源" };
 
 async function until<T>(probe: () => T | null | undefined, ms = 3000): Promise<T> {
   const end = Date.now() + ms;
@@ -23,39 +24,93 @@ async function until<T>(probe: () => T | null | undefined, ms = 3000): Promise<T
   }
 }
 
+function frame(): HTMLElement {
+  const el = document.createElement("section");
+  el.dataset.frame = "amap";
+  document.body.appendChild(el);
+  return el;
+}
+
+afterEach(() => {
+  for (const el of document.querySelectorAll("[data-frame]")) el.remove();
+});
+
 describe("WebMap", () => {
   it("opens into the frame once it appears, moves a marker sent again under its id, hides and closes", async () => {
-    const map = new WebMap(null);
+    const map = new WebMap(null, options);
     map.open(settings);
-    map.addAnnotations({ annotations: [{ id: 1, lon: 116.4, lat: 39.99, icons: [] }, { id: 2, lon: 116.41, lat: 39.98, icons: [] }] });
-    map.addAnnotations({ annotations: [{ id: 1, lon: 116.42, lat: 39.97, icons: [] }] });
+    map.addAnnotations({ annotations: [{ id: 1, lon: 116.4, lat: 39.99, icons: ["/courier.png"] }, { id: 2, lon: 116.41, lat: 39.98, icons: [] }] });
+    map.addAnnotations({ annotations: [{ id: 1, lon: 116.42, lat: 39.97, icons: ["/courier.png"] }] });
 
     // The frame's element comes after the page asked for the map.
-    const frame = document.createElement("section");
-    frame.dataset.frame = "amap";
-    document.body.appendChild(frame);
-    const box = await until(() => frame.querySelector<HTMLElement>(".velko-map.leaflet-container"));
-    expect(box.style.height).toBe("622px");
-    await until(() => frame.querySelectorAll(".leaflet-interactive").length === 2);
+    const el = frame();
+    const box = await until(() => el.querySelector<HTMLElement>(".velko-map.leaflet-container"));
+    expect([box.style.width, box.style.height]).toEqual(["375px", "622px"]);
+    expect(box.querySelector(".leaflet-control-attribution")?.textContent).toContain("© 测试图源");
+    await until(() => el.querySelectorAll("img.leaflet-marker-icon").length === 1 && el.querySelectorAll("path.leaflet-interactive").length === 1);
+    const icon = el.querySelector<HTMLImageElement>("img.leaflet-marker-icon")!;
+    expect([icon.getAttribute("src"), icon.style.width, icon.style.height]).toEqual(["/courier.png", "32px", "32px"]);
 
-    map.removeAnnotations({ ids: [2] });
+    map.removeAnnotations({ ids: [1] });
     map.hide();
     await until(() => box.style.display === "none");
-    expect(frame.querySelectorAll(".leaflet-interactive").length).toBe(1);
+    expect(el.querySelectorAll("img.leaflet-marker-icon")).toHaveLength(0);
+    map.show();
+    await until(() => box.style.display === "");
 
     map.close();
-    await until(() => !frame.querySelector(".velko-map"));
+    await until(() => !el.querySelector(".velko-map"));
   });
 
-  it("answers the searches it cannot do yet as failures", async () => {
-    const map = new WebMap(null);
-    const results = await Promise.all([
-      map.searchRoute(),
+  it("finds a route as the straight line, draws it labelled with its length, and removes it by id", async () => {
+    const el = frame();
+    const map = new WebMap(null, options);
+    map.open(settings);
+    const found = await map.searchRoute({ id: 1, type: "drive", policy: "drive_time_first", start: { lon: 116.39, lat: 39.99 }, end: { lon: 116.41, lat: 39.99 } });
+    expect(found).toMatchObject({ status: true, straight: true });
+    map.drawRoute({ id: 1, styles: { walkLine: line, driveLine: { ...line, width: 6, color: "#0000EE" }, busLine: line } });
+    const path = await until(() => el.querySelector<SVGPathElement>("path.leaflet-interactive"));
+    expect([path.getAttribute("stroke"), path.getAttribute("stroke-width")]).toEqual(["#0000EE", "6"]);
+    expect(el.querySelector(".leaflet-tooltip")?.textContent).toBe("直线距离 1.7 公里");
+
+    map.removeRoute({ ids: [1] });
+    await until(() => !el.querySelector("path.leaflet-interactive"));
+    // A removed route is gone for good: drawing its id again draws nothing.
+    map.drawRoute({ id: 1, styles: { walkLine: line, driveLine: line, busLine: line } });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(el.querySelector("path.leaflet-interactive")).toBeNull();
+    map.close();
+  });
+
+  it("names a place by its coordinates, and answers the place searches it has no service for as failures", async () => {
+    const map = new WebMap(null, options);
+    expect(await map.getNameFromCoords({ lon: 116.402131, lat: 39.999448 })).toEqual({
+      status: true, city: "", address: "北纬39.99945° 东经116.40213°",
+    });
+    const [nearby, city, badRoute, location] = await Promise.all([
       map.searchNearby(),
       map.searchInCity(),
-      map.getNameFromCoords(),
+      map.searchRoute({ id: 1, type: "drive", policy: "drive_time_first", start: { lon: NaN, lat: 1 }, end: { lon: 1, lat: 1 } }),
       map.getLocation(),
     ]);
-    expect(results.map((r) => r.status)).toEqual([false, false, false, false, false]);
+    expect(nearby).toEqual({ status: false, code: "unsupported", info: "网页版暂不支持周边搜索" });
+    expect(city).toMatchObject({ status: false, info: "网页版暂不支持城市内搜索" });
+    expect([badRoute.status, location.status]).toEqual([false, false]);
   });
+});
+
+const line = { width: 3, color: "#698B22", lineDash: false, strokeImg: "" };
+
+describe("map texts", () => {
+  it.each([
+    [{ lon: 116.402131, lat: 39.999448 }, "北纬39.99945° 东经116.40213°"],
+    [{ lon: -0.1276, lat: -33.8688 }, "南纬33.86880° 西经0.12760°"],
+  ])("writes %j as %s", (c, text) => {
+    expect(coordsText(c)).toBe(text);
+  });
+
+  it.each([[0, "直线距离 0 米"], [999.4, "直线距离 999 米"], [1000, "直线距离 1.0 公里"], [12_345, "直线距离 12.3 公里"]])(
+    "labels %d metres %s", (m, text) => {
+      expect(routeLabel(m)).toBe(text);
+    });
 });

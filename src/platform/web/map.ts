@@ -1,23 +1,66 @@
 import type { AnnotationRecord, Coords, LineStyle, MapModule, MapOpenSettings, MapResult, Unsubscribe } from "../types";
 import type { LeafletMap } from "./leaflet-map";
 
+// The map module of the web platform, on Leaflet. A browser has the map and its own position but
+// no place-search or routing service, so:
+// - reverse geocoding names a place by its coordinates (it succeeds: a failure would raise an
+//   alert at every opening and every move of the map, for a service that is simply not there);
+//   the city is unknown and comes back empty;
+// - the place searches answer as failed, with a Chinese `info` saying why (the map frame then
+//   shows and sends nothing);
+// - a route is the straight line between start and end, drawn labelled as such.
+
 type ViewHandler = (event: { status: boolean; lon?: number; lat?: number }) => void;
 
-/** What the web map cannot do yet answers as the module does on failure. */
-const unsupported = (what: string) => ({ status: false as const, code: -1, msg: `${what}暂不可用` });
+export interface WebMapOptions {
+  /** Tile URL template ({z}/{x}/{y}) and its attribution. */
+  tiles: string;
+  attribution: string;
+}
+
+const noSearch = (what: string) => ({ status: false as const, code: "unsupported", info: `网页版暂不支持${what}` });
+
+const finite = (c: Partial<Coords> | undefined): c is Coords =>
+  !!c && typeof c.lon === "number" && typeof c.lat === "number" && Number.isFinite(c.lon) && Number.isFinite(c.lat);
+
+/** A place named by its position, as a rider reads it: "北纬39.99945° 东经116.40213°". */
+export function coordsText(c: Coords): string {
+  const lat = `${c.lat >= 0 ? "北纬" : "南纬"}${Math.abs(c.lat).toFixed(5)}°`;
+  const lon = `${c.lon >= 0 ? "东经" : "西经"}${Math.abs(c.lon).toFixed(5)}°`;
+  return `${lat} ${lon}`;
+}
+
+/** Great-circle distance in metres. */
+export function distanceM(a: Coords, b: Coords): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLon = (b.lon - a.lon) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The label on a drawn route: it is a straight line, not a road. */
+export function routeLabel(metres: number): string {
+  return metres < 1000 ? `直线距离 ${Math.round(metres)} 米` : `直线距离 ${(metres / 1000).toFixed(1)} 公里`;
+}
 
 /**
- * The map module of the web platform. Leaflet and its styles are loaded only when a map is used,
- * so the first screen carries none of them; calls made meanwhile run in order once it is there.
+ * Leaflet and its styles are loaded only when a map is used, so the first screen carries none of
+ * them; calls made meanwhile run in order once it is there.
  */
 export class WebMap implements MapModule {
   readonly #views = new Set<ViewHandler>();
+  /** Routes found and not yet removed, by id: what drawRoute draws. */
+  readonly #routes = new Map<number, { start: Coords; end: Coords }>();
   #map: Promise<LeafletMap> | null = null;
 
-  constructor(private readonly geo: Geolocation | null | undefined) {}
+  constructor(
+    private readonly geo: Geolocation | null | undefined,
+    private readonly options: WebMapOptions,
+  ) {}
 
   #with(task: (map: LeafletMap) => void): void {
-    this.#map ??= import("./leaflet-map").then((m) => new m.LeafletMap((e) => this.#emit(e)));
+    this.#map ??= import("./leaflet-map").then((m) => new m.LeafletMap((e) => this.#emit(e), this.geo, this.options));
     void this.#map.then(task).catch(() => undefined);
   }
 
@@ -26,6 +69,7 @@ export class WebMap implements MapModule {
   }
 
   open(settings: MapOpenSettings): void {
+    this.#routes.clear();
     this.#with((m) => void m.open(settings));
   }
 
@@ -42,38 +86,52 @@ export class WebMap implements MapModule {
   }
 
   setCenter(options: { coords: Coords }): void {
-    this.#with((m) => m.setCenter(options.coords));
+    if (finite(options?.coords)) this.#with((m) => m.setCenter(options.coords));
   }
 
-  getNameFromCoords(): Promise<MapResult<{ city?: string; address?: string }>> {
-    return Promise.resolve(unsupported("地址查询"));
+  getNameFromCoords(coords: Coords): Promise<MapResult<{ city?: string; address?: string }>> {
+    if (!finite(coords)) return Promise.resolve({ status: false, code: "badCoords", info: "坐标无效" });
+    return Promise.resolve({ status: true, city: "", address: coordsText(coords) });
   }
 
   searchNearby(): Promise<MapResult<{ pois?: unknown[] }>> {
-    return Promise.resolve(unsupported("周边搜索"));
+    return Promise.resolve(noSearch("周边搜索"));
   }
 
   searchInCity(): Promise<MapResult<{ pois?: unknown[] }>> {
-    return Promise.resolve(unsupported("城市搜索"));
+    return Promise.resolve(noSearch("城市内搜索"));
   }
 
-  searchRoute(): Promise<MapResult<object>> {
-    return Promise.resolve(unsupported("路线规划"));
+  searchRoute(options: Parameters<MapModule["searchRoute"]>[0]): Promise<MapResult<object>> {
+    const { id, start, end } = options ?? {};
+    if (typeof id !== "number" || !finite(start) || !finite(end)) {
+      return Promise.resolve({ status: false, code: "badRoute", info: "路线的起点或终点无效" });
+    }
+    this.#routes.set(id, { start: { lon: start.lon, lat: start.lat }, end: { lon: end.lon, lat: end.lat } });
+    return Promise.resolve({ status: true, straight: true, distance: Math.round(distanceM(start, end)) });
   }
 
-  drawRoute(_options: { id: number; styles: { walkLine: LineStyle; driveLine: LineStyle; busLine: LineStyle } }): void {
-    // No route is ever found yet, so there is none to draw.
+  drawRoute(options: { id: number; styles: { walkLine: LineStyle; driveLine: LineStyle; busLine: LineStyle } }): void {
+    const route = this.#routes.get(options?.id);
+    if (!route) return;
+    const label = routeLabel(distanceM(route.start, route.end));
+    this.#with((m) => m.drawRoute(options.id, route.start, route.end, options.styles.driveLine, label));
   }
 
   addAnnotations(options: { annotations: AnnotationRecord[] }): void {
-    this.#with((m) => m.addAnnotations(options.annotations ?? []));
+    const list = (options?.annotations ?? []).filter((a) => finite(a));
+    if (list.length > 0) this.#with((m) => m.addAnnotations(list));
   }
 
   removeAnnotations(options: { ids: number[] }): void {
-    this.#with((m) => m.removeAnnotations(options.ids ?? []));
+    this.#with((m) => m.removeAnnotations(options?.ids ?? []));
   }
 
-  removeRoute(_options: { ids: number[] }): void {}
+  removeRoute(options: { ids: number[] }): void {
+    const ids = options?.ids ?? [];
+    for (const id of ids) this.#routes.delete(id);
+    this.#with((m) => m.removeRoutes(ids));
+  }
 
   show(): void {
     this.#with((m) => m.setVisible(true));
@@ -89,6 +147,7 @@ export class WebMap implements MapModule {
   }
 
   close(): void {
+    this.#routes.clear();
     if (this.#map) this.#with((m) => m.close());
   }
 }
