@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import { toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { trimmedText } from "./trimmed";
+import { trimmedFields } from "./trimmed";
 
 // The second reset step: the new password, sent with the proved number and the reset token (never
 // the session's). Success ends any session: the whole store is cleared.
@@ -17,8 +17,7 @@ export function createForgetCodePage(ctx: PageContext) {
   const vm = reactive({
     mobile: toText(ctx.params.mobile),
     token: toText(ctx.params.token),
-    password: trimmedText(),
-    password2: trimmedText(),
+    ...trimmedFields("password", "password2"),
 
     submit,
     back,

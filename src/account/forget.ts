@@ -3,15 +3,14 @@ import { ajaxError } from "../core/api";
 import { isMobileOk, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { codeMatches, GET_CODE_LABEL, issueCode, startCountdown } from "./phone-code";
-import { trimmedText } from "./trimmed";
+import { trimmedFields } from "./trimmed";
 
 // The first reset step: the server accepts the number and hands out a reset token, the phone
 // texts a code and compares it. No server call on "确定".
 
 export function createForgetPage(ctx: PageContext) {
   const vm = reactive({
-    mobile: trimmedText(),
-    code: trimmedText(),
+    ...trimmedFields("mobile", "code"),
     localCode: "" as number | "",
     localMobile: "",
     token: "",

@@ -56,6 +56,14 @@ describe("login screen", () => {
     expect(kinds.slice(kinds.indexOf("showProgress"))).toEqual(["showProgress", "hideProgress", "alert"]);
   });
 
+  it("keeps a blank typed between two words in the box, and reads the field without the outer ones", async () => {
+    const h = await atLogin({});
+    const vm = h.vm<LoginVm>("login");
+    // Key by key, as the input box appends to what it shows.
+    for (const key of " my pass ") vm.typed.password = vm.typed.password + key;
+    expect([vm.typed.password, vm.password]).toEqual([" my pass ", "my pass"]);
+  });
+
   it("shows a refusal in an alert and keeps the screen with both fields as typed", async () => {
     const h = await atLogin({ "login/getToken": refuse("密码错误") });
     const vm = type(h, "13800000001", "wrong-pw");

@@ -2,7 +2,7 @@ import { computed, reactive } from "vue";
 import { ajaxError } from "../core/api";
 import { isMobileOk, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { trimmedText } from "./trimmed";
+import { trimmedFields } from "./trimmed";
 
 // The login window. It writes nothing into the session itself: it closes everything above the root
 // and hands the reply to the root by `load`, which stores it.
@@ -15,8 +15,7 @@ export function canLogin(mobile: string, password: string): boolean {
 
 export function createLoginPage(ctx: PageContext) {
   const vm = reactive({
-    mobile: trimmedText(),
-    password: trimmedText(),
+    ...trimmedFields("mobile", "password"),
     /** Where the two links sit: 90% down the window, in whole pixels. */
     top: Math.round(ctx.windowHeight * 0.9),
     isOk: computed((): boolean => canLogin(vm.mobile, vm.password)),
