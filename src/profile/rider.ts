@@ -1,0 +1,46 @@
+import type { ApiResult } from "../core/api";
+import type { RiderInfo } from "../core/endpoints";
+import { toNumber } from "../core/helpers";
+import type { PageContext } from "../core/page-context";
+
+// The rider record as the profile screens load it, and what its review status shows.
+
+// ─── Review status ───────────────────────────────────────────────────────
+
+export interface ReviewRows {
+  /** The status text of the row "身份认证". */
+  identity: string;
+  /** Whether the group with "完善信息" shows. */
+  perfectGroup: boolean;
+  /** The status text of the row "完善信息"; empty before the first reply or for an unknown code. */
+  perfect: string;
+  /** Whether the row "被拒原因" shows. */
+  reason: boolean;
+}
+
+const perfectTexts: Record<number, string> = { 0: "待提交", 1: "审核中", 2: "审核被拒" };
+
+/** Compared by value: "3" and 3 are the same status. */
+export function reviewRows(status: unknown): ReviewRows {
+  const code = toNumber(status);
+  return {
+    identity: code === 3 ? "已认证" : "未认证",
+    perfectGroup: code !== 3,
+    perfect: (code !== undefined && perfectTexts[code]) || "",
+    reason: code === 2,
+  };
+}
+
+// ─── Loading ─────────────────────────────────────────────────────────────
+
+/**
+ * `member/getInfo` under the progress overlay; a refusal is alerted here. The caller takes the
+ * record from an "ok" and decides what an unanswered call means on its screen.
+ */
+export async function loadRider(ctx: PageContext, timeout: number | null): Promise<ApiResult<RiderInfo>> {
+  ctx.dialogs.showProgress();
+  const result = await ctx.api.call("member/getInfo", {}, { timeout });
+  ctx.dialogs.hideProgress();
+  if (result.kind === "refused" && ctx.alive) void ctx.dialogs.alert(result.message);
+  return result;
+}

@@ -1,0 +1,173 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { launch, ok, type Harness } from "../../test/harness";
+import type { RecordedRequest } from "../platform/sim";
+import MemberPage from "./MemberPage.vue";
+import VerifyPage from "./VerifyPage.vue";
+import type { MemberVm } from "./member";
+import type { PhotoStep } from "./photos";
+import type { VerifyVm } from "./verify";
+
+const mounted: VueWrapper[] = [];
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount();
+});
+
+async function show(component: object, vm: object) {
+  const w = mount(component, { props: { vm } });
+  mounted.push(w);
+  await flushPromises();
+  return w;
+}
+
+const session = { login: "success", mobile: "13800000001", token: "t0k" };
+
+/** The app with one window opened; the rider server answers every record load with `info`. */
+async function opened(window: string, params: Record<string, unknown> = {}, info: unknown = {}): Promise<Harness> {
+  const h = await launch({ session, rider: { "member/getInfo": ok(info) } });
+  h.app.wm.openWindow(window, { reload: true, transition: "none", params });
+  await h.flush();
+  return h;
+}
+
+// ─── Profile rows ────────────────────────────────────────────────────────
+
+describe("profile rows", () => {
+  const rowsOf = (w: VueWrapper) =>
+    w.findAll(".van-cell").map((c) => [c.find(".van-cell__title").text(), c.find(".van-cell__value").text()]);
+
+  it.each<[string, Record<string, unknown>, string[][]]>([
+    ["before the first reply", {}, [
+      ["", ""], ["身份认证", "未认证"], ["完善信息", ""], ["手机号", "13800000001"], ["密码", "修改密码"], ["余额", "元"],
+    ]],
+    ["status 0", { status: 0, nickname: "小王", money: "8.00" }, [
+      ["", "小王"], ["身份认证", "未认证"], ["完善信息", "待提交"], ["手机号", "13800000001"], ["密码", "修改密码"], ["余额", "8.00元"],
+    ]],
+    ["status \"2\"", { status: "2", nickname: "小王", money: "8.00" }, [
+      ["", "小王"], ["身份认证", "未认证"], ["完善信息", "审核被拒"], ["被拒原因", "查看"], ["手机号", "13800000001"], ["密码", "修改密码"], ["余额", "8.00元"],
+    ]],
+    ["status 3", { status: 3, nickname: "小王", money: 8 }, [
+      ["", "小王"], ["身份认证", "已认证"], ["手机号", "13800000001"], ["密码", "修改密码"], ["余额", "8元"],
+    ]],
+  ])("%s shows these rows, every one with an arrow", async (_when, info, rows) => {
+    const h = await opened("member");
+    const vm = h.vm<MemberVm>("member_frm");
+    vm.info = info;
+    const w = await show(MemberPage, vm);
+    expect(rowsOf(w)).toEqual([...rows, ["联系客服", h.app.settings.hotline]]);
+    expect(w.findAll(".van-cell").every((c) => c.find(".van-cell__right-icon").exists())).toBe(true);
+    expect(w.find(".van-button").text()).toBe("退出");
+  });
+
+  it("shows the server's texts as text and its avatar at the record's address", async () => {
+    const h = await opened("member");
+    const vm = h.vm<MemberVm>("member_frm");
+    vm.info = { nickname: "<b>小王</b>", headimg: "http://up.test/h.jpg", status: 0 };
+    const w = await show(MemberPage, vm);
+    expect(w.find("[data-test=nickname]").text()).toBe("<b>小王</b>");
+    expect(w.find("[data-test=nickname] b").exists()).toBe(false);
+    expect(w.find("[data-test=avatar] img").attributes("src")).toBe("http://up.test/h.jpg");
+
+    vm.info = {};
+    await flushPromises();
+    expect(w.find("[data-test=avatar] img").exists()).toBe(false);
+  });
+
+  it.each<[string, string, string]>([
+    ["the avatar", "actionSheet", "[data-test=avatar]"],
+    ["the nickname", "nickname", "[data-test=nickname]"],
+    ["身份认证", "perfect", "[data-test=identity]"],
+    ["完善信息", "perfect", "[data-test=perfect]"],
+    ["被拒原因", "reason", "[data-test=reason]"],
+    ["修改密码", "forget", "[data-test=password]"],
+    ["the balance", "operatin", "[data-test=balance]"],
+    ["the hotline", "dialer", "[data-test=hotline]"],
+  ])("a tap on %s leads to %s, and only there", async (_control, outcome, selector) => {
+    const h = await opened("member");
+    const vm = h.vm<MemberVm>("member_frm");
+    vm.info = { status: 2, nickname: "小王" };
+    const w = await show(MemberPage, vm);
+    await w.find(selector).trigger("click");
+    await h.flush();
+    const front = h.app.wm.front!.name;
+    const happened = [
+      h.sim.dialogs.log.some((d) => d.kind === "actionSheet") && "actionSheet",
+      front !== "member" && front,
+      h.sim.dialer.calls.length > 0 && "dialer",
+    ].filter(Boolean);
+    expect(happened).toEqual([outcome]);
+  });
+
+  it("asks before logging out", async () => {
+    const h = await opened("member");
+    const w = await show(MemberPage, h.vm<MemberVm>("member_frm"));
+    await w.find(".van-button").trigger("click");
+    expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号?"]);
+  });
+});
+
+// ─── Photo slots ─────────────────────────────────────────────────────────
+
+describe("verification photo slots", () => {
+  async function form() {
+    const h = await opened("verify", { carType: 2 });
+    const vm = h.vm<VerifyVm>("verify_frm");
+    const w = await show(VerifyPage, vm);
+    return { h, vm, w };
+  }
+
+  /** What each slot's right half shows. */
+  const states = (w: VueWrapper) =>
+    w.findAll("[data-test=slot]").map((slot) => {
+      const state = slot.find("[data-test=state]");
+      if (state.find("[data-test=camera]").exists()) return "camera";
+      if (state.find("[data-test=uploading]").exists()) return "spinner";
+      if (state.find("img").exists()) return `picture ${state.find("img").attributes("src")}`;
+      return state.text();
+    });
+
+  it("shows the five titles, the samples beside the two card slots, and a camera in every empty slot", async () => {
+    const { w } = await form();
+    const slots = w.findAll("[data-test=slot]");
+    expect(slots.map((s) => s.find("h3").text())).toEqual([
+      "*身份证正面", "*身份证反面", "*车辆照片(侧前方45°角)", "*驾驶证", "*行驶证",
+    ]);
+    expect(slots.map((s) => s.find("[data-test=sample]").exists())).toEqual([true, true, false, false, false]);
+    expect(states(w)).toEqual(["camera", "camera", "camera", "camera", "camera"]);
+  });
+
+  it("shows each upload state in its own slot", async () => {
+    const { vm, w } = await form();
+    const steps: PhotoStep[] = [0, 1, 2, 3, 2];
+    steps.forEach((step, p) => Object.assign(vm.img[p]!, { step, src: step === 2 ? `http://up.test/${p}.jpg` : "" }));
+    await flushPromises();
+    expect(states(w)).toEqual(["camera", "spinner", "picture http://up.test/2.jpg", "上传失败", "picture http://up.test/4.jpg"]);
+  });
+
+  it("starts the picture choice for the slot tapped, in any state", async () => {
+    const { h, vm, w } = await form();
+    h.rider("upload/uploadImg", (r: RecordedRequest) => ok(`slot${r.fields.index}.jpg`));
+    vm.img[3]!.step = 3;
+    await flushPromises();
+    h.sim.picker.answers.push("blob:x");
+    await w.findAll("[data-test=state]")[3]!.trigger("click");
+    await h.flush();
+    h.sim.dialogs.answer(0);
+    await h.flush();
+    await flushPromises();
+    expect(h.sent("upload/uploadImg").map((r) => r.fields.index)).toEqual(["3"]);
+    expect(states(w)[3]).toBe(`picture ${h.app.settings.myUploads}slot3.jpg`);
+  });
+
+  it("marks every row but the occupation as required, with the type's label and the placeholders", async () => {
+    const { w } = await form();
+    const fields = w.findAll(".van-field");
+    expect(fields.map((f) => [f.find(".van-field__label").text(), f.find(".van-field__label--required").exists()])).toEqual([
+      ["车辆类型", true], ["城　市", true], ["姓　名", true], ["性　别", true], ["身份证", true], ["现居地", true], ["从事职业", false],
+    ]);
+    expect(w.find("[data-test=car] input").element).toHaveProperty("value", "电动三轮车");
+    expect(w.findAll("input[placeholder]").map((i) => i.attributes("placeholder"))).toEqual([
+      "请选择城市", "请输入您的真实姓名", "请输入身份证号码", "请填写现居住地的详细地址", "请填写您所从事的职业",
+    ]);
+  });
+});
