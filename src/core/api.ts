@@ -2,7 +2,7 @@ import type { Dialogs, HttpTransport, LocalFilePath } from "../platform/types";
 import { endpoints, type FieldsOf, type InfoOf, type Path } from "./endpoints";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
-import { toText } from "./helpers";
+import { recordText } from "./helpers";
 
 /** Failure codes: 0 and 1 come from the transport, the rest are the client's own. */
 export const FailureCode = {
@@ -33,12 +33,6 @@ export interface CallOptions {
   timeout?: number | null;
 }
 
-/** A message for the rider exactly as the server sent it. */
-function messageOf(info: unknown): string {
-  if (typeof info === "string" || typeof info === "number") return toText(info);
-  if (info === undefined || info === null) return "";
-  return JSON.stringify(info);
-}
 
 function encode(fields: object): Record<string, string> {
   const out: Record<string, string> = {};
@@ -89,7 +83,7 @@ export class ApiClient {
     if (body === null || typeof body !== "object" || Array.isArray(body)) return { kind: "failed", code: FailureCode.notObject };
 
     const reply = body as ApiReply;
-    if (reply.status === "error") return { kind: "refused", message: messageOf(reply.info), reply };
+    if (reply.status === "error") return { kind: "refused", message: recordText(reply.info), reply };
     return { kind: "ok", info: reply.info as InfoOf<P>, reply };
   }
 }

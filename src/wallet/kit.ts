@@ -1,7 +1,7 @@
 import { computed, reactive } from "vue";
 import { ajaxError } from "../core/api";
 import type { PageContext } from "../core/page-context";
-import { recordText } from "./text";
+import { recordText } from "../core/helpers";
 
 // The withdrawal request (window `kit`): an amount and an Alipay account, checked only for being
 // filled; the server decides everything else. The header's "历史记录" opens the history.

@@ -1,11 +1,10 @@
 import { computed, reactive } from "vue";
 import { isTrueLike } from "../core/api";
-import { toNumber, toRecord, toText } from "../core/helpers";
+import { recordText, toNumber, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 // Files of their own, not inlined: the view-models travel with the first screen.
 import alipayIcon from "../image/alipay.png?no-inline";
 import wxIcon from "../image/wx.png?no-inline";
-import { recordText } from "./text";
 
 // The deposit payment (frame `pay_frm` of the window `pay`): the rider picks WeChat Pay or Alipay,
 // the server names the service, the trade and the amount, and that service's module takes the
