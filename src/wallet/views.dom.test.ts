@@ -33,6 +33,19 @@ async function opened(window: string, rider: Record<string, unknown> = {}, param
 
 const lines = (row: { findAll(s: string): { text(): string }[] }) => row.findAll(".wallet-row__line").map((l) => l.text());
 
+describe("wallet lists", () => {
+  it("asks for the next page at once when a page does not fill the list area, and not after the last", async () => {
+    const page = (isLast: boolean) => ({ ...ok([{ money: "+1.00", addtime: "2024-05-01 08:00" }]), isLast });
+    let calls = 0;
+    const h = await opened("operatin", { "operatin/getOperatin": () => page(++calls >= 2) });
+    await show(LedgerPage, h.vm<LedgerVm>("operatin"));
+    await h.flush();
+    await flushPromises();
+    await h.flush();
+    expect(h.sent("operatin/getOperatin").map((r) => r.fields.page)).toEqual(["1", "2"]);
+  });
+});
+
 describe("history view", () => {
   it("shows the reason line only for a row with a cause, both accent lines after the account and time", async () => {
     const h = await opened("history", {
@@ -72,11 +85,12 @@ describe("ledger view", () => {
     expect(lines(rows[0]!)).toEqual(["类\u3000型：订单收入", "来\u3000源：余额", "订单号：D1001", "时\u3000间：2024-05-02 09:30"]);
     expect(lines(rows[1]!)).toEqual(["类\u3000型：提现", "来\u3000源：支付宝", "时\u3000间：2024-05-01 08:00"]);
     expect(w.find(".wallet-list").attributes("style")).toContain("height: 617px");
-    expect([w.find(".van-loading").exists(), w.text().includes("没有了")]).toEqual([false, false]);
+    // Two rows do not fill the area, so the next page is on its way at once, under the spinner.
+    expect([w.find(".van-loading").exists(), w.text().includes("没有了")]).toEqual([true, false]);
 
-    vm.loading = true;
+    vm.loading = false;
     await flushPromises();
-    expect(w.find(".van-loading").exists()).toBe(true);
+    expect(w.find(".van-loading").exists()).toBe(false);
   });
 });
 
