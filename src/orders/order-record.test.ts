@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  badgeOf, cardButtons, cardLines, cardOf, contactGroups, statusLabel, takeFields, type OrderRecord, type TakeAction,
+  badgeOf, cardButtons, isClosed, cardLines, cardOf, contactGroups, statusLabel, takeFields, type OrderRecord, type TakeAction,
 } from "./order-record";
 import { order } from "./test-orders";
 
@@ -49,6 +49,13 @@ describe("status label", () => {
   ])("status %j with is_get %j shows %j", (status, is_get, label) => {
     expect(statusLabel(order({ status, is_get }))).toBe(label);
   });
+});
+
+describe("closed orders", () => {
+  it.each<[unknown, boolean]>([[-1, false], [0, false], [1, false], [2, true], ["3", true], [4, true], [5, false], [null, false]])(
+    "status %j is closed: %s", (status, closed) => {
+      expect(isClosed(order({ status }))).toBe(closed);
+    });
 });
 
 // ─── Buttons ─────────────────────────────────────────────────────────────
@@ -115,7 +122,7 @@ describe("card lines", () => {
   it("puts it all on one card, time as the server formats it", () => {
     const card = cardOf(order({ type: "3", status: 4, addtime: "05-01 10:20" }));
     expect([card.badge?.text, card.addtime, card.label, card.buttons]).toEqual(["同城取货", "05-01 10:20", "已完成", []]);
-    expect(cardOf({})).toEqual({ badge: null, addtime: "", lines: [], label: "", buttons: [] });
+    expect(cardOf({})).toEqual({ badge: null, addtime: "", lines: [], label: "", closed: false, buttons: [] });
   });
 });
 

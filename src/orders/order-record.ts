@@ -152,12 +152,18 @@ export function cardLines(order: OrderRecord): CardLine[] {
   return [];
 }
 
+/** Finished and cancelled orders: their label is shown quieter than one that waits for the rider. */
+export function isClosed(order: OrderRecord): boolean {
+  return sameValue(order.status, 2) || sameValue(order.status, 3) || sameValue(order.status, 4);
+}
+
 /** Everything a card shows, ready to bind. */
 export interface OrderCard {
   badge: Badge | null;
   addtime: string;
   lines: CardLine[];
   label: string;
+  closed: boolean;
   buttons: CardButton[];
 }
 
@@ -167,6 +173,7 @@ export function cardOf(order: OrderRecord): OrderCard {
     addtime: toText(order.addtime),
     lines: cardLines(order),
     label: statusLabel(order),
+    closed: isClosed(order),
     buttons: cardButtons(order),
   };
 }

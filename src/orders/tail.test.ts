@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { launch, type Harness } from "../../test/harness";
 import type { AppEvents, EventName } from "../core/events";
-import courier from "../image/courier.png";
-import markEnd from "../image/mark_end.png";
+import courier from "../image/courier.png?no-inline";
+import markEnd from "../image/mark_end.png?no-inline";
 import type { TailVm } from "./tail";
 import { order } from "./test-orders";
 

@@ -2,8 +2,9 @@ import { reactive } from "vue";
 import { toRecord } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import type { AnnotationRecord, Coords } from "../platform/types";
-import courierIcon from "../image/courier.png";
-import markEndIcon from "../image/mark_end.png";
+// Files of their own, not inlined: the marker pictures stay out of the first screen's code.
+import courierIcon from "../image/courier.png?no-inline";
+import markEndIcon from "../image/mark_end.png?no-inline";
 import { coordsOf, orderOf, typeOf } from "./order-record";
 
 // The window `tail`: one order on the map frame `amap`, driven by app events alone. The rider's

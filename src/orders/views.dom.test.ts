@@ -61,12 +61,13 @@ describe("order card", () => {
   });
 
   it.each([
-    [4, "已完成", []],
-    [3, "已取消", ["删除"]],
-    [-1, "待支付", []],
-  ])("a card of status %j is labelled %s with the buttons %j", async (status, label, want) => {
+    [4, "已完成", [], true],
+    [3, "已取消", ["删除"], true],
+    [-1, "待支付", [], false],
+  ])("a card of status %j is labelled %s with the buttons %j", async (status, label, want, closed) => {
     const w = await card(order({ status }));
     expect(w.find(".card__label").text()).toBe(label);
+    expect(w.find(".card__status").classes("card__status--closed")).toBe(closed);
     expect(buttons(w)).toEqual(want);
     expect(w.find(".card__buttons").exists()).toBe(want.length > 0);
   });

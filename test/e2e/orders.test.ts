@@ -1,0 +1,130 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DEMO_VERIFIED } from "../../server/seed";
+import { loginAs, openApp, screenshot, setPosition, stack, START_POSITION, waitForStack } from "./support";
+
+// The orders in a phone browser against the stand-in server: the list and its status tabs, a
+// confirmed pick-up, the contact screen and the tracking map. No map tile is fetched here.
+
+const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const list = (page: Page) => inWindow(page, "order").locator('[data-frame="order_frm"]');
+const cards = (page: Page) => list(page).locator(".card");
+const dialog = (page: Page) => page.locator(".van-dialog");
+
+/** Lets toasts go and transitions end, so that a screenshot shows the screen at rest. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
+  await page.waitForTimeout(350);
+}
+
+/** A rider path as the app's own session sees it. */
+async function serverPost(page: Page, path: string, fields: Record<string, string> = {}) {
+  const pair = await page.evaluate(() => {
+    const s = window.__velkoDebug.storage;
+    return { mobile: s.get("mobile") ?? "", token: s.get("token") ?? "" };
+  });
+  const { server } = await stack();
+  const res = await fetch(`${server.base}/rider/${path}`, { method: "POST", body: new URLSearchParams({ ...pair, ...fields }) });
+  return (await res.json()) as { status: string; info: any };
+}
+
+async function ordersOpen(): Promise<Page> {
+  const page = await openApp();
+  // The machine has no internet: tiles fail at once instead of waiting on the network.
+  await page.context().route("https://tile.openstreetmap.org/**", (route) => route.abort());
+  await waitForStack(page, ["root", "login"]);
+  await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
+  await waitForStack(page, ["root"]);
+  await inWindow(page, "root").locator('[data-frame="footer"]').getByText("订单", { exact: true }).click();
+  await waitForStack(page, ["root", "order"]);
+  return page;
+}
+
+async function chooseTab(page: Page, label: string): Promise<void> {
+  await inWindow(page, "order").locator(".van-tab", { hasText: label }).click();
+}
+
+const labels = (page: Page) => cards(page).locator(".card__label").allTextContents();
+
+describe("orders in the browser", () => {
+  it("lists the orders by status, confirms a pick-up that shows once the list loads again", async () => {
+    const page = await ordersOpen();
+    const all = (await serverPost(page, "order/getMyOrder", { status: "all", page: "1" })).info as { addtime: string }[];
+    await expect.poll(() => cards(page).count()).toBe(10);
+    expect(await cards(page).locator(".card__time").allTextContents()).toEqual(all.map((o) => o.addtime));
+    await settled(page);
+    await screenshot(page, "orders-list");
+
+    // Scrolling to the end brings the next page of ten.
+    await list(page).locator(".orders").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cards(page).count()).toBe(20);
+    // The last card's buttons stay above the tab bar.
+    await list(page).locator(".orders").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const tabBar = (await inWindow(page, "order").locator('[data-frame="footer"]').boundingBox())!;
+    await expect.poll(async () => (await cards(page).last().boundingBox())!.y + (await cards(page).last().boundingBox())!.height)
+      .toBeLessThanOrEqual(tabBar.y);
+    await settled(page);
+    await screenshot(page, "orders-list-end");
+
+    await chooseTab(page, "进行中");
+    await expect.poll(async () => (await labels(page)).length).toBeGreaterThan(0);
+    const inProgress = await labels(page);
+    expect(inProgress.filter((l) => l !== "待取货" && l !== "已取货")).toEqual([]);
+    const toCollect = () => cards(page).filter({ has: page.getByRole("button", { name: "已收货" }) });
+    const before = await toCollect().count();
+    expect(before).toBeGreaterThan(0);
+
+    await toCollect().first().getByRole("button", { name: "已收货" }).click();
+    await dialog(page).getByText("确认已经收到货物?").waitFor();
+    expect(await dialog(page).locator(".van-dialog__header").textContent()).toBe("提示");
+    await dialog(page).getByRole("button", { name: "确认" }).click();
+    await page.locator(".van-toast").getByText(/取货成功/).waitFor();
+    // The card keeps its label and buttons until the list is loaded again.
+    expect(await toCollect().count()).toBe(before);
+
+    await settled(page);
+    await chooseTab(page, "已完成");
+    await expect.poll(async () => {
+      const shown = await labels(page);
+      return shown.length > 0 && shown.every((l) => l === "已完成" || l === "已取消");
+    }).toBe(true);
+    await chooseTab(page, "进行中");
+    await expect.poll(() => toCollect().count()).toBe(before - 1);
+  });
+
+  it("shows the parties on the contact screen and the order on the tracking map", async () => {
+    const page = await ordersOpen();
+    await chooseTab(page, "进行中");
+    const delivery = cards(page).filter({ hasText: "同城送货" }).first();
+    await delivery.waitFor();
+
+    await delivery.getByRole("button", { name: "联系方式" }).click();
+    await waitForStack(page, ["root", "order", "contact"]);
+    const contact = inWindow(page, "contact");
+    await expect.poll(() => contact.locator(".van-cell-group__title").allTextContents()).toEqual(["发货人", "收货人"]);
+    expect(await contact.locator(".van-cell__title").allTextContents()).toEqual(["姓名", "手机号", "姓名", "手机号"]);
+    await settled(page);
+    await screenshot(page, "orders-contact");
+    await contact.locator(".velko-header__back").click();
+    await waitForStack(page, ["root", "order"]);
+
+    await delivery.getByRole("button", { name: "跟踪订单" }).click();
+    await waitForStack(page, ["root", "order", "tail"]);
+    const map = inWindow(page, "tail").locator('[data-frame="amap"] .velko-map.leaflet-container');
+    await map.waitFor();
+    expect(await map.boundingBox()).toEqual({ x: 0, y: 45, width: 375, height: 622 });
+    // The route between the two places, labelled as the straight line it is.
+    await expect.poll(() => map.locator("path.leaflet-interactive").count()).toBeGreaterThanOrEqual(3);
+    await expect(map.locator(".leaflet-tooltip").textContent()).resolves.toMatch(/^直线距离 /);
+    // The rider's marker comes with the next position.
+    await setPosition(page, { lon: START_POSITION.lon + 0.002, lat: START_POSITION.lat - 0.001 });
+    await map.locator("img.leaflet-marker-icon").waitFor();
+    expect(await page.locator(".van-dialog:visible").allTextContents()).toEqual([]);
+    await settled(page);
+    await screenshot(page, "orders-tail");
+
+    await inWindow(page, "tail").locator(".velko-header__back").click();
+    await waitForStack(page, ["root", "order"]);
+    expect(await page.locator(".velko-map").count()).toBe(0);
+  });
+});
