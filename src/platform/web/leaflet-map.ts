@@ -43,7 +43,7 @@ export class LeafletMap {
   #me: L.CircleMarker | null = null;
   #watch: number | null = null;
   readonly #markers = new Map<number, L.Layer>();
-  readonly #routes = new Map<number, L.Polyline>();
+  readonly #routes = new Map<number, L.FeatureGroup>();
   #opening: Promise<void> | null = null;
   /** Counts opens and closes, so that a close while the frame is awaited wins. */
   #generation = 0;
@@ -80,7 +80,11 @@ export class LeafletMap {
     this.#box = box;
     const geo = this.geo;
     if (s.showUserLocation && geo) {
-      this.#watch = geo.watchPosition((p) => this.#showMe({ lon: p.coords.longitude, lat: p.coords.latitude }), () => undefined);
+      this.#watch = geo.watchPosition(
+        (p) => this.#showMe({ lon: p.coords.longitude, lat: p.coords.latitude }),
+        () => undefined,
+        { maximumAge: 30_000 },
+      );
     }
   }
 
@@ -126,16 +130,24 @@ export class LeafletMap {
     });
   }
 
-  /** The straight line between the two places, labelled, with the view fitted around it and the rider. */
+  /**
+   * The straight line between the two places, labelled, with a dot at each end (green where it
+   * starts, red where it ends), and the view fitted around it and the rider.
+   */
   drawRoute(id: number, start: Coords, end: Coords, style: LineStyle, label: string): void {
     void this.#ready().then((map) => {
       if (!map) return;
       this.#routes.get(id)?.remove();
-      const line = L.polyline([[start.lat, start.lon], [end.lat, end.lon]], {
+      const from: L.LatLngTuple = [start.lat, start.lon];
+      const to: L.LatLngTuple = [end.lat, end.lon];
+      const line = L.polyline([from, to], {
         color: style.color, weight: style.width, opacity: 0.8, dashArray: style.lineDash ? "8 6" : undefined,
-      }).addTo(map);
+      });
       line.bindTooltip(label, { permanent: true, direction: "center" });
-      this.#routes.set(id, line);
+      const dot = (at: L.LatLngTuple, fillColor: string) =>
+        L.circleMarker(at, { radius: 6, color: "#fff", weight: 2, fillColor, fillOpacity: 1 });
+      const route = L.featureGroup([line, dot(from, "#07c160"), dot(to, "#ee0a24")]).addTo(map);
+      this.#routes.set(id, route);
       const bounds = line.getBounds();
       if (this.#me) bounds.extend(this.#me.getLatLng());
       map.fitBounds(bounds, { padding: [40, 40], maxZoom: 17 });

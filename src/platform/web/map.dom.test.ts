@@ -69,8 +69,14 @@ describe("WebMap", () => {
     const found = await map.searchRoute({ id: 1, type: "drive", policy: "drive_time_first", start: { lon: 116.39, lat: 39.99 }, end: { lon: 116.41, lat: 39.99 } });
     expect(found).toMatchObject({ status: true, straight: true });
     map.drawRoute({ id: 1, styles: { walkLine: line, driveLine: { ...line, width: 6, color: "#0000EE" }, busLine: line } });
-    const path = await until(() => el.querySelector<SVGPathElement>("path.leaflet-interactive"));
-    expect([path.getAttribute("stroke"), path.getAttribute("stroke-width")]).toEqual(["#0000EE", "6"]);
+    const paths = await until(() => {
+      const all = el.querySelectorAll<SVGPathElement>("path.leaflet-interactive");
+      return all.length === 3 ? [...all] : null;
+    });
+    // The line, then the dots where it starts and ends.
+    expect(paths.map((p) => [p.getAttribute("stroke"), p.getAttribute("stroke-width"), p.getAttribute("fill")])).toEqual([
+      ["#0000EE", "6", "none"], ["#fff", "2", "#07c160"], ["#fff", "2", "#ee0a24"],
+    ]);
     expect(el.querySelector(".leaflet-tooltip")?.textContent).toBe("直线距离 1.7 公里");
 
     map.removeRoute({ ids: [1] });

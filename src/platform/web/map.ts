@@ -80,7 +80,9 @@ export class WebMap implements MapModule {
       geo.getCurrentPosition(
         (p) => resolve({ status: true, lon: p.coords.longitude, lat: p.coords.latitude }),
         (e) => resolve({ status: false, code: e.code, msg: e.message }),
-        { enableHighAccuracy: true, timeout: 15_000 },
+        // A fix up to half a minute old centres a map well enough; and while another watch runs
+        // (the position feed), a browser may hold back a fresh one until the phone moves.
+        { enableHighAccuracy: true, timeout: 15_000, maximumAge: 30_000 },
       ),
     );
   }
