@@ -59,13 +59,14 @@ describe("the shell", () => {
 
   it("labels a page without a view and mounts it afresh when the page reloads", async () => {
     const { app, win } = launch();
-    app.wm.openWindow("city");
+    // A page name that no subsystem gives a view.
+    app.wm.openWindow("city", { page: "unbuilt" });
     await flushPromises();
-    const before = win("city").find('[data-page="city"]');
-    expect(before.text()).toContain("city — 即将上线");
-    app.wm.openWindow("city", { reload: true });
+    const before = win("city").find('[data-page="unbuilt"]');
+    expect(before.text()).toContain("unbuilt — 即将上线");
+    app.wm.openWindow("city", { page: "unbuilt", reload: true });
     await flushPromises();
-    const after = win("city").find('[data-page="city"]');
+    const after = win("city").find('[data-page="unbuilt"]');
     expect(after.element).not.toBe(before.element);
   });
 
