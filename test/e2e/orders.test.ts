@@ -126,5 +126,17 @@ describe("orders in the browser", () => {
     await inWindow(page, "tail").locator(".velko-header__back").click();
     await waitForStack(page, ["root", "order"]);
     expect(await page.locator(".velko-map").count()).toBe(0);
+
+    // An express order shows its address as the destination marker, and no route.
+    await cards(page).filter({ hasText: "代发快递" }).first().getByRole("button", { name: "跟踪订单" }).click();
+    await waitForStack(page, ["root", "order", "tail"]);
+    const express = inWindow(page, "tail").locator('[data-frame="amap"] .velko-map');
+    await express.locator('img.leaflet-marker-icon[src*="mark_end"]').waitFor();
+    await page.waitForTimeout(700);
+    expect(await express.locator(".leaflet-tooltip").count()).toBe(0);
+    // The system back key leaves the same way as the back control.
+    await page.goBack();
+    await waitForStack(page, ["root", "order"]);
+    expect(await page.locator(".velko-map").count()).toBe(0);
   });
 });
