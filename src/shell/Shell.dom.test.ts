@@ -1,20 +1,26 @@
 import { flushPromises, mount } from "@vue/test-utils";
 import { describe, expect, it, vi } from "vitest";
-import { reactive } from "vue";
+import { defineComponent, h, reactive } from "vue";
 import { App, type PageRegistry } from "../core/app";
 import { SimPlatform } from "../platform/sim";
 import { WebDialogs, type WebPlatform } from "../platform/web";
 import { testSettings } from "../../test/harness";
 import Shell from "./Shell.vue";
+import type { ViewRegistry } from "../view-registry";
 
 // The shell over a kernel on the sim platform: headers from the screen map, back and link
-// wired to the view-model or the window, placeholders for pages without a view.
+// wired to the view-model or the window, placeholders for pages without a view. The shell gets
+// only the views a test gives it, so no screen's view meets a stand-in view-model.
 
-function launch(registry: PageRegistry = {}) {
+const OrderTabs = defineComponent({ render: () => h("div", { class: "tabs" }, "全部") });
+// What a dynamic import() gives: a module whose default export is the view.
+const asModule = (view: object) => async () => ({ __esModule: true, default: view }) as { default: object };
+
+function launch(registry: PageRegistry = {}, views: ViewRegistry = { order: asModule(OrderTabs) }) {
   const sim = new SimPlatform();
   const app = new App(sim, testSettings(), { root: () => ({}), ...registry }).start();
   const platform = { screen: sim.screen, dialogs: new WebDialogs(), preload: () => Promise.resolve() } as unknown as WebPlatform;
-  const wrapper = mount(Shell, { props: { app, platform } });
+  const wrapper = mount(Shell, { props: { app, platform, views } });
   const win = (name: string) => wrapper.find(`[data-window="${name}"]`);
   return { app, wrapper, win };
 }
@@ -59,7 +65,6 @@ describe("the shell", () => {
 
   it("labels a page without a view and mounts it afresh when the page reloads", async () => {
     const { app, win } = launch();
-    // A page name that no subsystem gives a view.
     app.wm.openWindow("city", { page: "unbuilt" });
     await flushPromises();
     const before = win("city").find('[data-page="unbuilt"]');
@@ -77,8 +82,7 @@ describe("the shell", () => {
     const footer = win("order").find('[data-frame="footer"]');
     expect(footer.attributes("style")).toContain("top: 622px");
     expect(footer.attributes("style")).toContain("height: 45px");
-    // The window's own page shows its header and its view (the status tabs), no placeholder.
-    expect(win("order").find('[data-page="order"] .velko-header').text()).toBe("订单");
-    expect(win("order").find('[data-page="order"]').text()).not.toContain("即将上线");
+    // The window's own page shows its header and its view, no placeholder.
+    await vi.waitFor(() => expect(win("order").find('[data-page="order"]').text()).toBe("订单全部"));
   });
 });

@@ -6,6 +6,9 @@ import { viewRegistry, type ViewRegistry } from "../view-registry";
 /** The kernel, for the shell's own controls (the header's back). */
 export const appKey: InjectionKey<App> = Symbol("velko-app");
 
+/** The views the shell renders pages with: the app's own, or a test's. */
+export const viewsKey: InjectionKey<ViewRegistry> = Symbol("velko-views");
+
 /**
  * A page without a view of its own that opens frames (the root, the home page, the profile and
  * registration windows) shows only its header: its frames above it are its content.
@@ -14,7 +17,7 @@ export function hostsOnlyFrames(pageName: string, registry: ViewRegistry = viewR
   return !registry[pageName] && (screenMap.pages[pageName]?.frames?.length ?? 0) > 0;
 }
 
-const loaded = new Map<string, Component>();
+const loadedBy = new WeakMap<ViewRegistry, Map<string, Component>>();
 
 /**
  * A page's view, fetched the first time the page shows, once per page name: each screen's code
@@ -23,6 +26,8 @@ const loaded = new Map<string, Component>();
 export function viewOf(pageName: string, registry: ViewRegistry = viewRegistry): Component | null {
   const loader = registry[pageName];
   if (!loader) return null;
+  let loaded = loadedBy.get(registry);
+  if (!loaded) loadedBy.set(registry, (loaded = new Map()));
   let view = loaded.get(pageName);
   if (!view) {
     view = defineAsyncComponent({
