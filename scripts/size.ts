@@ -71,7 +71,7 @@ try {
     const src = views.get(page);
     const key = src ? bySrc.get(src) : undefined;
     if (!key) {
-      parts.push({ what: `view ${page} (none yet: placeholder)`, files: new Set() });
+      parts.push({ what: `view ${page} (none: its header and frames only)`, files: new Set() });
       continue;
     }
     const added = new Set([...closure(manifest, key)].filter((f) => !first.has(f)));
