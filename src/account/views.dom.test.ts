@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 import { launch, type Harness } from "../../test/harness";
+import { show } from "../../test/views";
 import ForgetPage from "./ForgetPage.vue";
 import LoginPage from "./LoginPage.vue";
 import RegisterFrmPage from "./RegisterFrmPage.vue";
@@ -8,17 +9,6 @@ import type { ForgetVm } from "./forget";
 import type { LoginVm } from "./login";
 import type { RegisterFrmVm } from "./register-frm";
 
-const mounted: VueWrapper[] = [];
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-});
-
-async function show(component: object, vm: object) {
-  const w = mount(component, { props: { vm } });
-  mounted.push(w);
-  await flushPromises();
-  return w;
-}
 
 async function opened(window: string, page = window): Promise<Harness> {
   const h = await launch();

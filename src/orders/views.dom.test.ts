@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { launch, ok, type Harness } from "../../test/harness";
+import "../../test/views";
 import ContactFrmPage from "./ContactFrmPage.vue";
 import OrderCard from "./OrderCard.vue";
 import OrderListPage from "./OrderListPage.vue";
@@ -12,14 +13,9 @@ import { cardOf, type OrderRecord } from "./order-record";
 import { order, orders } from "./test-orders";
 
 const session = { login: "success", mobile: "13800000001", token: "t0k" };
-const mounted: VueWrapper[] = [];
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-});
 
 async function show(component: object, props: object) {
   const w = mount(component, { props, attachTo: document.body });
-  mounted.push(w);
   await flushPromises();
   return w;
 }

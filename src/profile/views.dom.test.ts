@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { launch, ok, type Harness } from "../../test/harness";
+import { show } from "../../test/views";
 import type { RecordedRequest } from "../platform/sim";
 import MemberPage from "./MemberPage.vue";
 import VerifyPage from "./VerifyPage.vue";
@@ -8,17 +9,6 @@ import type { MemberVm } from "./member";
 import type { PhotoStep } from "./photos";
 import type { VerifyVm } from "./verify";
 
-const mounted: VueWrapper[] = [];
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-});
-
-async function show(component: object, vm: object) {
-  const w = mount(component, { props: { vm } });
-  mounted.push(w);
-  await flushPromises();
-  return w;
-}
 
 const session = { login: "success", mobile: "13800000001", token: "t0k" };
 

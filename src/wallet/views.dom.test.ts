@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { flushPromises } from "@vue/test-utils";
 import { launch, ok, type Harness } from "../../test/harness";
+import { show } from "../../test/views";
 import HistoryPage from "./HistoryPage.vue";
 import KitPage from "./KitPage.vue";
 import LedgerPage from "./LedgerPage.vue";
@@ -12,17 +13,6 @@ import type { PayVm } from "./pay";
 
 const session = { login: "success", mobile: "13800000001", token: "t0k" };
 
-const mounted: VueWrapper[] = [];
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-});
-
-async function show(component: object, vm: object) {
-  const w = mount(component, { props: { vm } });
-  mounted.push(w);
-  await flushPromises();
-  return w;
-}
 
 async function opened(window: string, rider: Record<string, unknown> = {}, params: Record<string, unknown> = {}): Promise<Harness> {
   const h = await launch({ session, rider });

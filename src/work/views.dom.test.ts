@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
+import { describe, expect, it } from "vitest";
+import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { launch, ok, type Harness } from "../../test/harness";
+import { show } from "../../test/views";
 import DashboardPage from "./DashboardPage.vue";
 import FooterPage from "./FooterPage.vue";
 import type { DashboardVm } from "./dashboard";
@@ -8,18 +9,7 @@ import type { FooterVm } from "./footer";
 
 const session = { login: "success", mobile: "13800000001", token: "t0k" };
 const AVATAR = "http://rider.test/App/Tpl/Home/Uploads/a.png";
-const mounted: VueWrapper[] = [];
-
-afterEach(() => {
-  for (const w of mounted.splice(0)) w.unmount();
-});
-
-async function dashboard(h: Harness) {
-  const w = mount(DashboardPage, { props: { vm: h.vm<DashboardVm>("index_frm") } });
-  mounted.push(w);
-  await flushPromises();
-  return w;
-}
+const dashboard = (h: Harness) => show(DashboardPage, h.vm<DashboardVm>("index_frm"));
 
 const buttons = (w: VueWrapper) => w.findAll("button").map((b) => b.text());
 
@@ -65,9 +55,7 @@ describe("dashboard view", () => {
 describe("tab bar view", () => {
   it("shows three items, none current, and a tap runs its action", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
-    const w = mount(FooterPage, { props: { vm: h.vm<FooterVm>("footer") } });
-    mounted.push(w);
-    await flushPromises();
+    const w = await show(FooterPage, h.vm<FooterVm>("footer"));
     const items = w.findAll(".van-tabbar-item");
     expect(items.map((i) => i.text())).toEqual(["首页", "订单", "我的"]);
     expect(w.findAll(".van-tabbar-item--active")).toHaveLength(0);

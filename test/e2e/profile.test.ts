@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_REJECTED, DEMO_UNVERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, stack, waitForStack } from "./support";
+import { loginAs, openApp, screenshot, serverRecord, waitForStack } from "./support";
 
 // The onboarding road in a phone browser against the stand-in server: from "我的" through the
 // vehicle type and the verification form, with a city from the region picker and a real photo
@@ -12,16 +12,6 @@ const PHOTO = fileURLToPath(new URL("../../src/image/car1.jpg", import.meta.url)
 
 type Debug = { storage: { get(key: string): string | undefined } };
 
-/** The rider record as the server now holds it for this session. */
-async function serverRecord(page: Page): Promise<Record<string, unknown>> {
-  const pair = await page.evaluate(() => {
-    const s = (window as unknown as { __velkoDebug: Debug }).__velkoDebug.storage;
-    return { mobile: s.get("mobile") ?? "", token: s.get("token") ?? "" };
-  });
-  const { server } = await stack();
-  const res = await fetch(`${server.base}/rider/member/getInfo`, { method: "POST", body: new URLSearchParams(pair) });
-  return ((await res.json()) as { info: Record<string, unknown> }).info;
-}
 
 /** Lets toasts go and transitions end, so that a screenshot shows the screen at rest. */
 async function settled(page: Page): Promise<void> {

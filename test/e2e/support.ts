@@ -126,6 +126,17 @@ export async function serverLocations(mobile: string): Promise<{ lon: number; la
   return (await res.json()) as { lon: number; lat: number; at: number }[];
 }
 
+/** The rider record as the server now gives it to the session stored in the page. */
+export async function serverRecord(page: Page): Promise<Record<string, unknown>> {
+  const pair = await page.evaluate(() => {
+    const s = window.__velkoDebug.storage;
+    return { mobile: s.get("mobile") ?? "", token: s.get("token") ?? "" };
+  });
+  const { server } = await stack();
+  const res = await fetch(`${server.base}/rider/member/getInfo`, { method: "POST", body: new URLSearchParams(pair) });
+  return ((await res.json()) as { info: Record<string, unknown> }).info;
+}
+
 /** Saves a screenshot of the page to test-results/<name>.png and returns the path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(`${root}/test-results`, { recursive: true });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, serverLocations, setPosition, stack, waitForStack } from "./support";
+import { loginAs, openApp, screenshot, serverRecord, serverLocations, setPosition, waitForStack } from "./support";
 
 // The duty switch in a phone browser against the stand-in server: positions the browser reports
 // reach the server while the rider is on duty, and stop when the rider stops work.
@@ -10,16 +10,6 @@ type Debug = { lastLocation: { lon?: number; lat?: number } | null; storage: { g
 
 const dashboard = (page: Page) => page.locator('[data-window="root"] [data-page="index_frm"]');
 
-/** The rider record as the server gives it to this session. */
-async function serverRecord(page: Page): Promise<Record<string, unknown>> {
-  const pair = await page.evaluate(() => {
-    const s = (window as unknown as { __velkoDebug: Debug }).__velkoDebug.storage;
-    return { mobile: s.get("mobile") ?? "", token: s.get("token") ?? "" };
-  });
-  const { server } = await stack();
-  const res = await fetch(`${server.base}/rider/member/getInfo`, { method: "POST", body: new URLSearchParams(pair) });
-  return ((await res.json()) as { info: Record<string, unknown> }).info;
-}
 
 /** Waits until the app itself has received the fix, so that any report of it has been sent. */
 async function appHeard(page: Page, at: { lon: number; lat: number }): Promise<void> {
