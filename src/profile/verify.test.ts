@@ -222,10 +222,11 @@ describe("verification photos", () => {
     expect(vm.myInfo.card_img3).toBe("car2.jpg");
   });
 
-  it("count any reply as uploaded, whatever its status, but one without a name as failed", async () => {
-    const { h, vm } = await verifyForm(3, { "upload/uploadImg": refuse("err.jpg") });
+  it("mark a refused upload and one without a name as failed, never taking the refusal's text for a picture", async () => {
+    const { h, vm } = await verifyForm(3, { "upload/uploadImg": refuse("图片格式不正确") });
     await pick(h, vm, 3, 0);
-    expect(vm.img[3]).toMatchObject({ step: 2, src: UP + "err.jpg" });
+    expect(vm.img[3]!.step).toBe(3);
+    expect(vm.myInfo.card_img4).toBe("");
 
     h.rider("upload/uploadImg", ok({ odd: true }));
     await pick(h, vm, 4, 0);

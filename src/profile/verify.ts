@@ -114,8 +114,9 @@ export function createVerifyPage(ctx: PageContext) {
     slot.step = 1;
     const result = await ctx.api.call("upload/uploadImg", { index: p }, { files: { file: path }, timeout: 10 });
     if (!ctx.alive) return;
-    // Any reply counts, whatever its status; only a reply without a name to show counts as failed.
-    const name = result.kind === "failed" ? "" : toText(result.reply.info);
+    // A refusal carries a message, not a stored name: taking it for a picture would show a broken
+    // one and send the message as a file name. It fails like a lost reply, as does a reply without a name.
+    const name = result.kind === "ok" ? toText(result.info) : "";
     if (name === "") {
       slot.step = 3;
       return;
