@@ -123,6 +123,22 @@ describe("order list view", () => {
     expect(h.sent("order/getMyOrder").map((r) => r.fields.page)).toEqual(["1", "2"]);
   });
 
+  it("asks for the next page at once when the cards that came do not fill the frame", async () => {
+    const h = await orderWindow([]);
+    h.rider("order/getMyOrder", (r: { fields: Record<string, string> }) => ({
+      json: ok(r.fields.page === "1" ? [order({ number: "D1" }), order({ number: "D2" })] : []),
+      delayMs: 100,
+    }));
+    const vm = h.vm<OrderListVm>("order_frm");
+    vm.refresh();
+    const w = await show(OrderListPage, { vm });
+    await h.advance(100);
+    await flushPromises();
+    await h.advance(100);
+    expect(w.findAll(".card")).toHaveLength(2);
+    expect(h.sent("order/getMyOrder").map((r) => r.fields.page)).toEqual(["1", "1", "2"]);
+  });
+
   it("shows the three status tabs, 全部 first, and a tap on another runs check with its label and key", async () => {
     const h = await orderWindow([]);
     const vm = h.vm<OrderVm>("order");
