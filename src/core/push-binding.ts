@@ -1,3 +1,4 @@
+import { sameValue } from "./helpers";
 import type { PageContext } from "./page-context";
 
 const FIRST_PAUSE_MS = 1000;
@@ -29,7 +30,8 @@ export class PushBinding {
     }
     const bound = await ctx.push.bindAliasAndTags({ alias: id, tags: ["tag1"] }).catch(() => ({ statusCode: -1 }));
     if (run !== this.#run || !ctx.alive) return;
-    if (Number(bound?.statusCode) === 0) {
+    // Compared by value: "0" is bound, but null or "" is no answer, not 0.
+    if (sameValue(bound?.statusCode, 0)) {
       this.report();
       return;
     }

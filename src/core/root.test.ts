@@ -114,6 +114,14 @@ describe("push binding", () => {
     expect(attemptTimes()).toBe(calls);
   });
 
+  it.each([null, ""])("takes a binding answered with status code %j as failed: no report, another attempt", async (statusCode) => {
+    const h = await loggedIn("ios", (h) => (h.sim.push.bindResults = [{ statusCode } as unknown as { statusCode: number }, { statusCode: 0 }]));
+    expect(h.sent("member/editJpushStatus")).toHaveLength(0);
+    await h.advance(1000);
+    expect(h.sim.push.calls.map((c) => c.op)).toEqual(["bind", "bind"]);
+    expect(h.sent("member/editJpushStatus")).toHaveLength(1);
+  });
+
   it("does not bind at start when a session is already stored", async () => {
     const h = await launch({ session: { mobile: "13800000001", token: "t", login: "success" } });
     expect(h.sim.push.calls).toEqual([]);
