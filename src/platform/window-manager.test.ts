@@ -196,8 +196,10 @@ describe("window manager", () => {
       ...Object.values(screenMap.frames).map((f) => f.page),
       "forget_code",
     ]);
-    for (const name of named) expect(screenMap.pages[name], name).toBeDefined();
-    // The kernel's own pages must be real; later ones may show as labelled placeholders.
-    expect(pageRegistry.root).toBeTypeOf("function");
+    // Every subsystem has landed, so none of them may fall back to a labelled placeholder.
+    for (const name of named) {
+      expect(screenMap.pages[name], name).toBeDefined();
+      expect(pageRegistry[name], name).toBeTypeOf("function");
+    }
   });
 });
