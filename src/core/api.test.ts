@@ -59,6 +59,8 @@ describe("ApiClient", () => {
     { case: "JSON that is not an object", status: 200, body: "[1,2]", code: FailureCode.notObject },
     { case: "JSON null", status: 200, body: "null", code: FailureCode.notObject },
     { case: "an HTTP error with a JSON body", status: 500, body: '{"statusCode":500}', code: FailureCode.httpStatus },
+    { case: "an HTTP error with a success envelope", status: 502, body: '{"status":"success","info":{}}', code: FailureCode.httpStatus },
+    { case: "an HTTP error page", status: 503, body: "<html>busy</html>", code: FailureCode.httpStatus },
   ])("fails with a code of its own for $case, and ajaxError shows nothing for it", async ({ status, body, code }) => {
     reply("member/duty", body, status);
     const result = await client().api.call("member/duty", { duty: 1 });
@@ -66,6 +68,11 @@ describe("ApiClient", () => {
     const alerts: string[] = [];
     ajaxError({ alert: async (t) => void alerts.push(t) }, code);
     expect(alerts).toEqual([]);
+  });
+
+  it("shows a refusal the server sent with an HTTP error status", async () => {
+    reply("member/duty", { status: "error", info: "服务器内部错误" }, 500);
+    expect(await client().api.call("member/duty", { duty: 1 })).toMatchObject({ kind: "refused", message: "服务器内部错误" });
   });
 
   it("gives code 0 for a refused connection and 1 for a time-out, with the two alerts", async () => {

@@ -71,20 +71,22 @@ export class ApiClient {
       result = { ok: false as const, code: FailureCode.connection };
     }
     if (!result.ok) return { kind: "failed", code: result.code };
-    if (result.httpStatus < 200 || result.httpStatus >= 300) return { kind: "failed", code: FailureCode.httpStatus };
+    const httpOk = result.httpStatus >= 200 && result.httpStatus < 300;
 
     let body: unknown;
     try {
       body = JSON.parse(result.body);
     } catch {
-      return { kind: "failed", code: FailureCode.notJson };
+      return { kind: "failed", code: httpOk ? FailureCode.notJson : FailureCode.httpStatus };
     }
+    const envelope = body !== null && typeof body === "object" && !Array.isArray(body) ? (body as ApiReply) : null;
+    // A refusal is shown whatever the HTTP status it came with; anything else on an HTTP error
+    // (a proxy's page, a framework's error record) is no reply of the server's at all.
+    if (envelope?.status === "error") return { kind: "refused", message: recordText(envelope.info), reply: envelope };
+    if (!httpOk) return { kind: "failed", code: FailureCode.httpStatus };
     if (!ep.envelope) return { kind: "ok", info: body as InfoOf<P>, reply: { info: body } };
-    if (body === null || typeof body !== "object" || Array.isArray(body)) return { kind: "failed", code: FailureCode.notObject };
-
-    const reply = body as ApiReply;
-    if (reply.status === "error") return { kind: "refused", message: recordText(reply.info), reply };
-    return { kind: "ok", info: reply.info as InfoOf<P>, reply };
+    if (!envelope) return { kind: "failed", code: FailureCode.notObject };
+    return { kind: "ok", info: envelope.info as InfoOf<P>, reply: envelope };
   }
 }
 
