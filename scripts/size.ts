@@ -14,7 +14,7 @@ const FIRST_SCREEN = ["index", "index_frm", "footer", "login"];
 const MAP_SOURCE = "src/platform/web/leaflet-map.ts";
 /** Fetched about a second after the first screen shows, ahead of their first use. */
 const AFTER_FIRST = ["src/platform/web/notice-box.ts", "src/platform/web/dialog-box.ts", "src/platform/web/extras.ts", "src/shell/SheetHost.vue"];
-const LIMIT_KB = 100;
+const LIMIT_KB = 70;
 
 interface Chunk {
   file: string;
@@ -25,19 +25,26 @@ interface Chunk {
 }
 type Manifest = Record<string, Chunk>;
 
-/** Page name → view source, read from each subsystem's views.ts (`name: () => import("./X.vue")`). */
+/**
+ * Page name → view source, read from each subsystem's page records: a record opens with
+ * `  <name>: {` and names its view as `view: () => import("./X.vue")`.
+ */
 function viewSources(): Map<string, string> {
   const out = new Map<string, string>();
   for (const dir of readdirSync(join(root, "src"), { withFileTypes: true })) {
     if (!dir.isDirectory()) continue;
     let text: string;
     try {
-      text = readFileSync(join(root, "src", dir.name, "views.ts"), "utf8");
+      text = readFileSync(join(root, "src", dir.name, "pages.ts"), "utf8");
     } catch {
       continue;
     }
-    for (const m of text.matchAll(/["']?([\w-]+)["']?\s*:\s*\(\)\s*=>\s*import\(\s*["']([^"']+)["']\s*\)/g)) {
-      out.set(m[1]!, relative(root, resolve(root, "src", dir.name, m[2]!)).split("\\").join("/"));
+    let page: string | undefined;
+    for (const line of text.split("\n")) {
+      const opens = /^ {2}(\w+): \{/.exec(line);
+      if (opens) page = opens[1];
+      const view = /view: \(\) => import\(\s*["']([^"']+)["']\s*\)/.exec(line);
+      if (view && page) out.set(page, relative(root, resolve(root, "src", dir.name, view[1]!)).split("\\").join("/"));
     }
   }
   return out;
@@ -71,7 +78,7 @@ try {
     const src = views.get(page);
     const key = src ? bySrc.get(src) : undefined;
     if (!key) {
-      parts.push({ what: `view ${page} (none: its header and frames only)`, files: new Set() });
+      parts.push({ what: `view ${page} (in the entry, or none)`, files: new Set() });
       continue;
     }
     const added = new Set([...closure(manifest, key)].filter((f) => !first.has(f)));

@@ -2,7 +2,7 @@
 // find pages and read the window stack.
 import { App } from "../src/core/app";
 import { loadSettings, type Settings } from "../src/core/settings";
-import { pageRegistry } from "../src/pages";
+import { pageRegistry, screenMap } from "../src/pages";
 import type { PageRegistry } from "../src/core/app";
 import type { PageInstance } from "../src/platform/window-manager";
 import { SimPlatform, type SimHandler, type SimOptions } from "../src/platform/sim";
@@ -19,6 +19,8 @@ export interface LaunchOptions extends SimOptions {
   rider?: Record<string, SimHandler | unknown>;
   /** Skip app.start(), to script more first. */
   noStart?: boolean;
+  /** Leave each page's code to be fetched when the page first opens, as the browser build does. */
+  lazy?: boolean;
 }
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
@@ -82,7 +84,9 @@ export class Harness {
 export async function launch(options: LaunchOptions = {}): Promise<Harness> {
   const sim = new SimPlatform(options);
   for (const [k, v] of Object.entries(options.session ?? {})) sim.storage.set(k, v);
-  const app = new App(sim, testSettings(options.settings), options.pages ?? pageRegistry);
+  const app = new App(sim, testSettings(options.settings), options.pages ?? pageRegistry, screenMap);
+  // Every page's code is fetched first, so pages start at once, as they do once loaded in the app.
+  if (!options.lazy) await app.preload();
   const h = new Harness(app, sim);
   for (const [path, handler] of Object.entries(options.rider ?? {})) h.rider(path, handler);
   if (!options.noStart) {

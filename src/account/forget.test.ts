@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { launch, ok, refuse, type Harness } from "../../test/harness";
 import type { ForgetVm } from "./forget";
-import type { ForgetCodeVm } from "./forget-code";
+import type { ForgetCodeVm } from "./forget_code";
 import type { LoginVm } from "./login";
 
 const MOBILE = "13800000001";

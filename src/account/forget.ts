@@ -1,7 +1,7 @@
 import { computed, reactive } from "vue";
-import { ajaxError } from "../core/api";
 import { isMobileOk, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
+import { request } from "../core/request";
 import { codeMatches, GET_CODE_LABEL, issueCode, startCountdown } from "./phone-code";
 import { trimmedFields } from "./trimmed";
 
@@ -29,12 +29,10 @@ export function createForgetPage(ctx: PageContext) {
       if (!isMobileOk(vm.mobile)) ctx.dialogs.toast("手机号不正确");
       return;
     }
-    ctx.dialogs.showProgress();
-    const result = await ctx.api.call("login/findMobile", { mobile: vm.mobile });
-    ctx.dialogs.hideProgress();
-    if (!ctx.alive) return;
-    if (result.kind === "failed") return ajaxError(ctx.dialogs, result.code);
-    if (result.kind === "refused") return void ctx.dialogs.alert(result.message);
+    const result = await request(ctx, "login/findMobile", { mobile: vm.mobile }, {
+      overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+    });
+    if (result.kind !== "ok") return;
     vm.token = toText(result.info);
     startCountdown(ctx.timers, (label) => (vm.btnCode = label));
     issueCode(ctx, vm, vm.mobile);
@@ -66,3 +64,5 @@ export function createForgetPage(ctx: PageContext) {
 }
 
 export type ForgetVm = ReturnType<typeof createForgetPage>;
+
+export default createForgetPage;

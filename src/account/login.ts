@@ -1,7 +1,7 @@
 import { computed, reactive } from "vue";
-import { ajaxError } from "../core/api";
 import { isMobileOk, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
+import { request } from "../core/request";
 import { trimmedFields } from "./trimmed";
 
 // The login window. It writes nothing into the session itself: it closes everything above the root
@@ -27,13 +27,11 @@ export function createLoginPage(ctx: PageContext) {
 
   async function login(): Promise<void> {
     if (!vm.isOk) return;
-    ctx.dialogs.showProgress();
-    const result = await ctx.api.call("login/getToken", { mobile: vm.mobile, password: vm.password });
-    ctx.dialogs.hideProgress();
-    if (!ctx.alive) return;
-    if (result.kind === "failed") return ajaxError(ctx.dialogs, result.code);
     // The fields keep what the rider typed, so a mistyped password can be corrected.
-    if (result.kind === "refused") return void ctx.dialogs.alert(result.message);
+    const result = await request(ctx, "login/getToken", { mobile: vm.mobile, password: vm.password }, {
+      overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+    });
+    if (result.kind !== "ok") return;
     const info = toRecord(result.info);
     ctx.nav.closeToRoot();
     ctx.events.broadcast("load", { mobile: toText(info.mobile), token: toText(info.token), id: toText(info.id) });

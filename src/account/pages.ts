@@ -1,13 +1,33 @@
-import { createFrameHostPage, type PageRegistry } from "../core/app";
-import { createForgetPage } from "./forget";
-import { createForgetCodePage } from "./forget-code";
+import { BELOW_45_TO_H, bar45, definePages, strip40 } from "../core/screen-map";
 import { createLoginPage } from "./login";
-import { createRegisterFrmPage } from "./register-frm";
 
-export const accountPages: PageRegistry = {
-  login: createLoginPage,
-  register: createFrameHostPage,
-  register_frm: createRegisterFrmPage,
-  forget: createForgetPage,
-  forget_code: createForgetCodePage,
-};
+export const accountPages = definePages({
+  // On the first screen of a rider who is not logged in: in the entry chunk.
+  login: {
+    window: {},
+    factory: createLoginPage,
+    view: () => import("./LoginPage.vue"),
+  },
+  register: {
+    header: bar45("注册"),
+    window: {},
+    frames: ["register_frm"],
+  },
+  register_frm: {
+    frame: { rect: BELOW_45_TO_H, reload: false },
+    load: () => import("./register_frm"),
+    view: () => import("./RegisterFrmPage.vue"),
+  },
+  // The reset's first step; the second replaces it in the same window.
+  forget: {
+    header: strip40("忘记密码"),
+    window: {},
+    load: () => import("./forget"),
+    view: () => import("./ForgetPage.vue"),
+  },
+  forget_code: {
+    header: strip40("重置登录密码"),
+    load: () => import("./forget_code"),
+    view: () => import("./ForgetCodePage.vue"),
+  },
+});

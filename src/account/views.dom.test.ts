@@ -7,7 +7,7 @@ import LoginPage from "./LoginPage.vue";
 import RegisterFrmPage from "./RegisterFrmPage.vue";
 import type { ForgetVm } from "./forget";
 import type { LoginVm } from "./login";
-import type { RegisterFrmVm } from "./register-frm";
+import type { RegisterFrmVm } from "./register_frm";
 
 
 async function opened(window: string, page = window): Promise<Harness> {

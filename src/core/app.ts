@@ -1,20 +1,36 @@
-import { reactive } from "vue";
+import { reactive, type Component } from "vue";
 import type { Platform } from "../platform/types";
 import { WindowManager, type PageInstance } from "../platform/window-manager";
 import { ApiClient } from "./api";
 import { EventBus } from "./events";
 import { createPageContext, type KernelServices, type PageContext } from "./page-context";
-import { screenMap, type ScreenMap } from "./screen-map";
+import type { PageFactory, PageModule, ScreenMap } from "./screen-map";
 import { SessionStore } from "./session";
 import type { Settings } from "./settings";
 
-export type PageFactory = (ctx: PageContext) => object;
-export type PageRegistry = Record<string, PageFactory>;
+export type { PageFactory } from "./screen-map";
+
+/** A page whose view-model code arrives when the page first opens. */
+export interface LazyPage {
+  load: () => Promise<unknown>;
+}
+export type PageStart = PageFactory | LazyPage;
+export type PageRegistry = Record<string, PageStart>;
+
+/**
+ * A page's view, loaded when the page first shows. A view gets the page's view-model as the prop
+ * `vm` (and the page instance as `page`); it binds and calls actions, nothing more.
+ */
+export type ViewLoader = () => Promise<{ default: Component }>;
+export type ViewRegistry = Record<string, ViewLoader>;
+
+/** Waits before each new try of a page's code that did not arrive; then the page says so. */
+export const LOAD_RETRY_MS = [1000, 2000, 3000] as const;
 
 /** A page nobody registered shows as labelled so, rather than crashing the stack. */
 function missingPage(name: string): PageFactory {
   return (ctx) => {
-    openOwnFrames(ctx);
+    ctx.nav.openOwnFrames();
     return { placeholder: true, pageName: name };
   };
 }
@@ -24,7 +40,7 @@ function missingPage(name: string): PageFactory {
  * header and opens the frames; it keeps no state.
  */
 export function createFrameHostPage(ctx: PageContext): object {
-  openOwnFrames(ctx);
+  ctx.nav.openOwnFrames();
   return reactive({});
 }
 
@@ -36,12 +52,14 @@ export class App {
   readonly wm: WindowManager;
   readonly systemType: string;
   readonly #services: KernelServices;
+  readonly #ready = new Map<string, PageFactory>();
+  readonly #loading = new Map<string, Promise<void>>();
 
   constructor(
     readonly platform: Platform,
     readonly settings: Settings,
     readonly registry: PageRegistry,
-    readonly map: ScreenMap = screenMap,
+    readonly map: ScreenMap,
   ) {
     const defer = (task: () => void) => void platform.clock.setTimeout(task, 0);
     this.session = new SessionStore(platform.storage);
@@ -50,7 +68,7 @@ export class App {
     this.systemType = settings.systemType || platform.runtime.systemType;
     this.wm = new WindowManager(map, platform.screen, (page) => this.startPage(page), defer);
     this.#services = {
-      platform, settings, api: this.api, session: this.session, bus: this.bus, wm: this.wm, systemType: this.systemType,
+      platform, settings, api: this.api, session: this.session, bus: this.bus, wm: this.wm, systemType: this.systemType, map,
     };
   }
 
@@ -60,19 +78,56 @@ export class App {
     return this;
   }
 
-  private startPage(page: PageInstance): object {
-    const ctx = createPageContext(page, this.#services);
-    const factory = this.registry[page.pageName] ?? missingPage(page.pageName);
-    return factory(ctx);
+  /** Fetches every page's code now, so that each later start is immediate (tests, warm-up). */
+  async preload(): Promise<void> {
+    await Promise.all(Object.keys(this.registry).map((name) => this.load(name).catch(() => undefined)));
   }
-}
 
-/** A window page's start: open its frames, handing on the parameters each frame takes. */
-export function openOwnFrames(ctx: PageContext, map: ScreenMap = screenMap): void {
-  for (const name of map.pages[ctx.pageName]?.frames ?? []) {
-    const wanted = map.frames[name]?.params ?? [];
-    const params: Record<string, unknown> = {};
-    for (const key of wanted) if (key in ctx.params) params[key] = ctx.params[key];
-    ctx.nav.openFrame(name, { params });
+  /**
+   * Starts a page: at once when its code (and that of the frames it opens) is here, so that it
+   * opens its frames and they hear what follows; otherwise once the code has arrived.
+   */
+  private startPage(page: PageInstance): object | Promise<object | null> {
+    const run = () => (this.factoryOf(page.pageName) ?? missingPage(page.pageName))(createPageContext(page, this.#services));
+    if (this.isReady(page.pageName)) return run();
+    return this.load(page.pageName).then(() => (page.alive ? run() : null));
+  }
+
+  private factoryOf(name: string): PageFactory | undefined {
+    const start = this.registry[name];
+    return typeof start === "function" ? start : this.#ready.get(name);
+  }
+
+  private isReady(name: string): boolean {
+    if (this.registry[name] && !this.factoryOf(name)) return false;
+    return (this.map.pages[name]?.frames ?? []).every((f) => this.isReady(this.map.frames[f]?.page ?? f));
+  }
+
+  /** A page's code and its frames'; a load that failed for good is tried afresh next time. */
+  private load(name: string): Promise<void> {
+    const start = this.registry[name];
+    const frames = (this.map.pages[name]?.frames ?? []).map((f) => this.map.frames[f]?.page ?? f);
+    const own = start && !this.factoryOf(name) ? this.loadModule(name, start as LazyPage) : Promise.resolve();
+    return Promise.all([own, ...frames.map((f) => this.load(f))]).then(() => undefined);
+  }
+
+  private loadModule(name: string, lazy: LazyPage): Promise<void> {
+    let pending = this.#loading.get(name);
+    if (pending) return pending;
+    const clock = this.platform.clock;
+    const attempt = async (tries: number): Promise<void> => {
+      try {
+        const module = (await lazy.load()) as PageModule;
+        this.#ready.set(name, module.default);
+      } catch (error) {
+        const wait = LOAD_RETRY_MS[tries];
+        if (wait === undefined) throw error;
+        await new Promise<void>((resolve) => clock.setTimeout(resolve, wait));
+        return attempt(tries + 1);
+      }
+    };
+    pending = attempt(0).finally(() => this.#loading.delete(name));
+    this.#loading.set(name, pending);
+    return pending;
   }
 }

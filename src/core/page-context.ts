@@ -3,8 +3,10 @@ import type {
   SystemType, TimerId, Unsubscribe, WeChatPay,
 } from "../platform/types";
 import type { OpenFrameOptions, OpenWindowOptions, PageInstance, Params, WindowManager } from "../platform/window-manager";
+import type { FrameName, PageName, WindowName } from "../pages";
 import type { ApiClient } from "./api";
 import type { AppEvents, EventBus, EventName, Handler } from "./events";
+import type { ScreenMap } from "./screen-map";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
 
@@ -44,9 +46,11 @@ export interface PageContext {
   };
 
   readonly nav: {
-    openWindow(name: string, options?: OpenWindowOptions): void;
+    openWindow(name: WindowName, options?: OpenWindowOptions & { page?: PageName }): void;
     /** Into the window that holds this page. */
-    openFrame(name: string, options?: OpenFrameOptions): void;
+    openFrame(name: FrameName, options?: OpenFrameOptions & { page?: PageName }): void;
+    /** The frames the screen map gives this page, each with the parameters it takes from ours. */
+    openOwnFrames(): void;
     /** Closes the window that holds this page (from a frame: its window). */
     closeWindow(): void;
     closeToRoot(): void;
@@ -87,6 +91,7 @@ export interface KernelServices {
   bus: EventBus;
   wm: WindowManager;
   systemType: SystemType;
+  map: ScreenMap;
 }
 
 /** Builds the context of one page instance; everything it hands out is scoped to that instance. */
@@ -169,6 +174,14 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
     nav: {
       openWindow: (name, options) => wm.openWindow(name, options),
       openFrame: (name, options) => wm.openFrame(page, name, options),
+      openOwnFrames() {
+        for (const name of k.map.pages[page.pageName]?.frames ?? []) {
+          const wanted = k.map.frames[name]?.params ?? [];
+          const params: Record<string, unknown> = {};
+          for (const key of wanted) if (key in page.params) params[key] = page.params[key];
+          wm.openFrame(page, name, { params });
+        }
+      },
       closeWindow: () => wm.closeWindow(page),
       closeToRoot: () => wm.closeToRoot(),
       reload: () => wm.reloadPage(page),

@@ -1,6 +1,12 @@
-import type { PageRegistry } from "./app";
+import { definePages } from "./screen-map";
 import { createRootPage } from "./root";
 
-export const corePages: PageRegistry = {
-  root: createRootPage,
-};
+export const corePages = definePages({
+  // No view of its own: it hosts the home page as its frame `index`.
+  root: {
+    window: {},
+    frames: ["index"],
+    factory: createRootPage,
+  },
+});
+

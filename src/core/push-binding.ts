@@ -1,5 +1,6 @@
 import { sameValue } from "./helpers";
 import type { PageContext } from "./page-context";
+import { request } from "./request";
 
 const FIRST_PAUSE_MS = 1000;
 const MAX_PAUSE_MS = 60_000;
@@ -43,6 +44,8 @@ export class PushBinding {
   /** The reply, and any failure, are ignored. */
   private report(): void {
     const { ctx } = this;
-    void ctx.api.call("member/editJpushStatus", { status: 1, device: ctx.systemType, version: ctx.settings.appVersion });
+    void request(ctx, "member/editJpushStatus", { status: 1, device: ctx.systemType, version: ctx.settings.appVersion }, {
+      onRefusal: "quiet",
+    });
   }
 }

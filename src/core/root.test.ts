@@ -37,7 +37,7 @@ describe("root page", () => {
     const original = registry.index;
     registry.index = (ctx) => {
       loginSeenByNewHome = ctx.session.get("login");
-      return original ? original(ctx) : {};
+      return typeof original === "function" ? original(ctx) : {};
     };
 
     h.app.bus.broadcast("load", { mobile: "13800000001", token: "t0k", id: "42" });

@@ -1,4 +1,3 @@
-import { openOwnFrames } from "./app";
 import type { LoginInfo } from "./endpoints";
 import type { PageContext } from "./page-context";
 import { PushBinding } from "./push-binding";
@@ -37,7 +36,7 @@ export function createRootPage(ctx: PageContext) {
 
   ctx.setStatusBarStyle("light");
   ctx.events.listen("load", completeLogin);
-  openOwnFrames(ctx);
+  ctx.nav.openOwnFrames();
   void feed.start();
 
   return { completeLogin };

@@ -1,5 +1,4 @@
 import { reactive } from "vue";
-import { openOwnFrames } from "../core/app";
 import type { PageContext } from "../core/page-context";
 
 // The window `order`: the status tabs under its header, the list frame and the tab bar. It keeps
@@ -29,8 +28,10 @@ export function createOrderPage(ctx: PageContext) {
     ctx.events.broadcast("orderStatus", { status: key });
   }
 
-  openOwnFrames(ctx);
+  ctx.nav.openOwnFrames();
   return vm;
 }
 
 export type OrderVm = ReturnType<typeof createOrderPage>;
+
+export default createOrderPage;

@@ -1,16 +1,39 @@
-import { createFrameHostPage, type PageRegistry } from "../core/app";
-import { createContactFrmPage } from "./contact";
-import { createMapFramePage } from "./map-frame";
-import { createOrderPage } from "./order";
-import { createOrderListPage } from "./order-list";
-import { createTailPage } from "./tail";
+import { BELOW_45, bar45, definePages } from "../core/screen-map";
 
-export const orderPages: PageRegistry = {
-  order: createOrderPage,
-  order_frm: createOrderListPage,
-  // The contact window only hosts its frame, which takes the window's `info`.
-  contact: createFrameHostPage,
-  contact_frm: createContactFrmPage,
-  tail: createTailPage,
-  amap: createMapFramePage,
-};
+export const orderPages = definePages({
+  // The status tabs sit under the header, from y 45 to 85; the list frame starts below them.
+  order: {
+    header: bar45("订单", false),
+    window: {},
+    frames: ["order_frm", "footer"],
+    load: () => import("./order"),
+    view: () => import("./OrderPage.vue"),
+  },
+  order_frm: {
+    frame: { rect: { x: 0, y: 85, w: "auto", h: { hMinus: 85 } }, reload: true },
+    load: () => import("./order_frm"),
+    view: () => import("./OrderFrmPage.vue"),
+  },
+  contact: {
+    header: bar45("联系方式"),
+    window: { params: ["info"] },
+    frames: ["contact_frm"],
+  },
+  contact_frm: {
+    frame: { rect: BELOW_45, reload: true, params: ["info"] },
+    load: () => import("./contact_frm"),
+    view: () => import("./ContactFrmPage.vue"),
+  },
+  // Reads its `info` itself and drives the map frame by events; no view beyond its header.
+  tail: {
+    header: bar45("跟踪订单"),
+    window: { params: ["info"] },
+    frames: ["amap"],
+    load: () => import("./tail"),
+  },
+  amap: {
+    frame: { rect: BELOW_45, reload: true },
+    load: () => import("./amap"),
+    view: () => import("./AmapPage.vue"),
+  },
+});

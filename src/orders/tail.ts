@@ -79,3 +79,5 @@ export function createTailPage(ctx: PageContext) {
 }
 
 export type TailVm = ReturnType<typeof createTailPage>;
+
+export default createTailPage;

@@ -4,11 +4,11 @@ import { launch, ok, type Harness } from "../../test/harness";
 import "../../test/views";
 import ContactFrmPage from "./ContactFrmPage.vue";
 import OrderCard from "./OrderCard.vue";
-import OrderListPage from "./OrderListPage.vue";
+import OrderListPage from "./OrderFrmPage.vue";
 import OrderPage from "./OrderPage.vue";
-import type { ContactFrmVm } from "./contact";
+import type { ContactFrmVm } from "./contact_frm";
 import type { OrderVm } from "./order";
-import type { OrderListVm } from "./order-list";
+import type { OrderListVm } from "./order_frm";
 import { cardOf, type OrderRecord } from "./order-record";
 import { order, orders } from "./test-orders";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reactive } from "vue";
-import { openOwnFrames, type PageRegistry } from "../core/app";
+import type { PageRegistry } from "../core/app";
 import type { PageContext } from "../core/page-context";
 import { launch } from "../../test/harness";
 
@@ -11,7 +11,7 @@ function recordingPages() {
   const page = (name: string) => (ctx: PageContext) => {
     starts.push(name);
     contexts.set(name, ctx);
-    openOwnFrames(ctx);
+    ctx.nav.openOwnFrames();
     return reactive({ name, params: ctx.params, typed: "" });
   };
   const names = ["root", "index", "index_frm", "footer", "login", "register", "register_frm", "forget", "forget_code",
@@ -189,8 +189,7 @@ describe("window manager", () => {
   });
 
   it("resolves every window and frame of the screen map to a page of the app", async () => {
-    const { screenMap } = await import("../core/screen-map");
-    const { pageRegistry } = await import("../pages");
+    const { screenMap, pageRegistry } = await import("../pages");
     const named = new Set([
       ...Object.values(screenMap.windows).map((w) => w.page),
       ...Object.values(screenMap.frames).map((f) => f.page),
@@ -199,7 +198,9 @@ describe("window manager", () => {
     // Every subsystem has landed, so none of them may fall back to a labelled placeholder.
     for (const name of named) {
       expect(screenMap.pages[name], name).toBeDefined();
-      expect(pageRegistry[name], name).toBeTypeOf("function");
+      const start = pageRegistry[name];
+      const factory = typeof start === "function" ? start : ((await start?.load()) as { default?: unknown } | undefined)?.default;
+      expect(factory, name).toBeTypeOf("function");
     }
   });
 });

@@ -29,7 +29,10 @@ export interface PageInstance {
   readonly height: number;
   /** The frame name, or null for a window's own page. */
   readonly frameName: string | null;
+  /** Null until the page's code has arrived and its factory has run. */
   vm: object | null;
+  /** The page's code did not arrive after every try; reloading the page tries again. */
+  loadFailed: boolean;
   alive: boolean;
   readonly disposers: (() => void)[];
   backHandler: (() => void) | null;
@@ -68,8 +71,11 @@ export interface OpenFrameOptions {
   bounce?: boolean;
 }
 
-/** Runs a page's view-model factory; the host builds the page's context around the instance. */
-export type PageStarter = (page: PageInstance) => object;
+/**
+ * Runs a page's view-model factory; the host builds the page's context around the instance. A page
+ * whose code has yet to arrive starts later: the promise gives its view-model (null if it ended).
+ */
+export type PageStarter = (page: PageInstance) => object | Promise<object | null>;
 
 export class WindowManager {
   readonly state = shallowReactive({ windows: [] as WindowState[] });
@@ -232,6 +238,7 @@ export class WindowManager {
       height,
       frameName,
       vm: null,
+      loadFailed: false,
       alive: true,
       disposers: markRaw([]),
       backHandler: null,
@@ -242,13 +249,29 @@ export class WindowManager {
   private launchWindowPage(win: WindowState, pageName: string, params: Params): void {
     const page = this.newPage(pageName, params, win.name, null, this.screen.height);
     win.page = page;
-    page.vm = this.startPage(page);
+    this.run(page);
   }
 
   private launchFramePage(win: WindowState, frame: FrameState, pageName: string, params: Params): void {
     const page = this.newPage(pageName, params, win.name, frame.name, frame.rect.h);
     frame.page = page;
-    page.vm = this.startPage(page);
+    this.run(page);
+  }
+
+  private run(page: PageInstance): void {
+    const started = this.startPage(page);
+    if (!(started instanceof Promise)) {
+      page.vm = started;
+      return;
+    }
+    started.then(
+      (vm) => {
+        if (page.alive && vm) page.vm = vm;
+      },
+      () => {
+        if (page.alive) page.loadFailed = true;
+      },
+    );
   }
 
   /** Ends a page: the frames it opened go first, then its handlers, timers and notices. */

@@ -1,6 +1,7 @@
 import { computed, reactive } from "vue";
 import { toList, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
+import { request } from "../core/request";
 
 // The region picker: a province from the indexed list, then one of its cities from the side panel.
 // The city's name is stored and broadcast, and the window closes.
@@ -76,8 +77,8 @@ export function createCityPage(ctx: PageContext) {
   /** No reply leaves the list empty: no message, no retry. */
   async function getProvince(): Promise<void> {
     vm.loading = true;
-    const result = await ctx.api.call("order/getProvince", {});
-    if (!ctx.alive) return;
+    const result = await request(ctx, "order/getProvince", {}, { onFailure: "quiet", onRefusal: "quiet" });
+    if (result.kind === "gone") return;
     vm.loading = false;
     if (result.kind === "ok") vm.list = toList(result.info);
   }
@@ -101,3 +102,5 @@ export function createCityPage(ctx: PageContext) {
 }
 
 export type CityVm = ReturnType<typeof createCityPage>;
+
+export default createCityPage;

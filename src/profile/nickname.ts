@@ -1,6 +1,7 @@
 import { computed, reactive } from "vue";
 import { toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
+import { request } from "../core/request";
 
 // The nickname editor: the text goes to the server exactly as typed, spaces included.
 
@@ -16,14 +17,10 @@ export function createNicknamePage(ctx: PageContext) {
       ctx.dialogs.toast("请填写昵称");
       return;
     }
-    ctx.dialogs.showLoading("更新中");
-    const result = await ctx.api.call("member/editNickName", { nickName: vm.nickName });
-    ctx.dialogs.hideLoading();
-    if (!ctx.alive || result.kind === "failed") return;
-    if (result.kind === "refused") {
-      void ctx.dialogs.alert(result.message);
-      return;
-    }
+    const result = await request(ctx, "member/editNickName", { nickName: vm.nickName }, {
+      overlay: { loading: "更新中" }, onFailure: "quiet", onRefusal: "alert",
+    });
+    if (result.kind !== "ok") return;
     await ctx.dialogs.successToast("更新成功", 1500);
     if (ctx.alive) ctx.nav.closeWindow();
   }
@@ -32,3 +29,5 @@ export function createNicknamePage(ctx: PageContext) {
 }
 
 export type NicknameVm = ReturnType<typeof createNicknamePage>;
+
+export default createNicknamePage;

@@ -1,20 +1,56 @@
-import { createFrameHostPage, type PageRegistry } from "../core/app";
-import { createCityPage } from "./city";
-import { createMemberPage } from "./member";
-import { createNicknamePage } from "./nickname";
-import { createPerfectPage } from "./perfect";
-import { createReasonPage } from "./reason";
-import { createVerifyPage } from "./verify";
+import { BELOW_45, BELOW_45_TO_H, bar45, bar50, definePages } from "../core/screen-map";
 
-export const profilePages: PageRegistry = {
-  member_frm: createMemberPage,
-  nickname: createNicknamePage,
-  // These windows show their header; their content is their one frame.
-  reason: createFrameHostPage,
-  reason_frm: createReasonPage,
-  perfect: createFrameHostPage,
-  perfect_frm: createPerfectPage,
-  verify: createFrameHostPage,
-  verify_frm: createVerifyPage,
-  city: createCityPage,
-};
+export const profilePages = definePages({
+  member: {
+    header: bar45("我的", false),
+    window: {},
+    frames: ["member_frm", "footer"],
+  },
+  member_frm: {
+    frame: { rect: BELOW_45, reload: false },
+    load: () => import("./member_frm"),
+    view: () => import("./MemberFrmPage.vue"),
+  },
+  nickname: {
+    header: bar50("设置昵称"),
+    window: { params: ["nickName"] },
+    load: () => import("./nickname"),
+    view: () => import("./NicknamePage.vue"),
+  },
+  reason: {
+    header: bar45("被拒原因"),
+    window: {},
+    frames: ["reason_frm"],
+  },
+  reason_frm: {
+    frame: { rect: BELOW_45_TO_H, reload: false },
+    load: () => import("./reason_frm"),
+    view: () => import("./ReasonFrmPage.vue"),
+  },
+  perfect: {
+    header: bar45("完善信息"),
+    window: { params: ["carType"] },
+    frames: ["perfect_frm"],
+  },
+  perfect_frm: {
+    frame: { rect: BELOW_45_TO_H, reload: false, params: ["carType"] },
+    load: () => import("./perfect_frm"),
+    view: () => import("./PerfectFrmPage.vue"),
+  },
+  verify: {
+    header: bar45("完善信息"),
+    window: { params: ["carType"] },
+    frames: ["verify_frm"],
+  },
+  verify_frm: {
+    frame: { rect: BELOW_45_TO_H, reload: false, params: ["carType"] },
+    load: () => import("./verify_frm"),
+    view: () => import("./VerifyFrmPage.vue"),
+  },
+  city: {
+    header: bar45("选择地区"),
+    window: {},
+    load: () => import("./city"),
+    view: () => import("./CityPage.vue"),
+  },
+});

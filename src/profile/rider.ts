@@ -1,7 +1,7 @@
-import type { ApiResult } from "../core/api";
 import type { RiderInfo } from "../core/endpoints";
 import { toNumber } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
+import { request, type Outcome } from "../core/request";
 
 // The rider record as the profile screens load it, and what its review status shows.
 
@@ -37,10 +37,6 @@ export function reviewRows(status: unknown): ReviewRows {
  * `member/getInfo` under the progress overlay; a refusal is alerted here. The caller takes the
  * record from an "ok" and decides what an unanswered call means on its screen.
  */
-export async function loadRider(ctx: PageContext, timeout: number | null): Promise<ApiResult<RiderInfo>> {
-  ctx.dialogs.showProgress();
-  const result = await ctx.api.call("member/getInfo", {}, { timeout });
-  ctx.dialogs.hideProgress();
-  if (result.kind === "refused" && ctx.alive) void ctx.dialogs.alert(result.message);
-  return result;
+export function loadRider(ctx: PageContext, timeout: number | null): Promise<Outcome<RiderInfo>> {
+  return request(ctx, "member/getInfo", {}, { timeout, overlay: "progress", onFailure: "quiet", onRefusal: "alert" });
 }

@@ -7,7 +7,7 @@ import cardBack from "../image/card_02.png?no-inline";
 import { citiesOf, cityRows, provinceSections } from "./city";
 import { emptySlots, photoUrl, slotField } from "./photos";
 import { reviewRows, type ReviewRows } from "./rider";
-import { checkSubmit, emptyForm, formFromRider, type VerifyInfo } from "./verify";
+import { checkSubmit, emptyForm, formFromRider, type VerifyInfo } from "./verify_frm";
 import { initialCarType, vehicleLabel, vehicleLabels, vehicleType } from "./vehicle";
 
 // ─── Review status ───────────────────────────────────────────────────────

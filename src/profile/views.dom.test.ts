@@ -3,11 +3,11 @@ import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { launch, ok, type Harness } from "../../test/harness";
 import { show } from "../../test/views";
 import type { RecordedRequest } from "../platform/sim";
-import MemberPage from "./MemberPage.vue";
-import VerifyPage from "./VerifyPage.vue";
-import type { MemberVm } from "./member";
+import MemberPage from "./MemberFrmPage.vue";
+import VerifyPage from "./VerifyFrmPage.vue";
+import type { MemberVm } from "./member_frm";
 import type { PhotoStep } from "./photos";
-import type { VerifyVm } from "./verify";
+import type { VerifyVm } from "./verify_frm";
 
 
 const session = { login: "success", mobile: "13800000001", token: "t0k" };

@@ -6,7 +6,8 @@ import { SimPlatform } from "../platform/sim";
 import { WebDialogs, type WebPlatform } from "../platform/web";
 import { testSettings } from "../../test/harness";
 import Shell from "./Shell.vue";
-import type { ViewRegistry } from "../view-registry";
+import type { ViewRegistry } from "../core/app";
+import { screenMap } from "../pages";
 
 // The shell over a kernel on the sim platform: headers from the screen map, back and link
 // wired to the view-model or the window, placeholders for pages without a view. The shell gets
@@ -18,7 +19,7 @@ const asModule = (view: object) => async () => ({ __esModule: true, default: vie
 
 function launch(registry: PageRegistry = {}, views: ViewRegistry = { order: asModule(OrderTabs) }) {
   const sim = new SimPlatform();
-  const app = new App(sim, testSettings(), { root: () => ({}), ...registry }).start();
+  const app = new App(sim, testSettings(), { root: () => ({}), ...registry }, screenMap).start();
   const platform = { screen: sim.screen, dialogs: new WebDialogs(), preload: () => Promise.resolve() } as unknown as WebPlatform;
   const wrapper = mount(Shell, { props: { app, platform, views } });
   const win = (name: string) => wrapper.find(`[data-window="${name}"]`);

@@ -19,3 +19,5 @@ export function createHistoryPage(ctx: PageContext) {
 }
 
 export type HistoryVm = ReturnType<typeof createHistoryPage>;
+
+export default createHistoryPage;

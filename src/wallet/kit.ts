@@ -1,6 +1,6 @@
 import { computed, reactive } from "vue";
-import { ajaxError } from "../core/api";
 import type { PageContext } from "../core/page-context";
+import { request } from "../core/request";
 import { recordText } from "../core/helpers";
 
 // The withdrawal request (window `kit`): an amount and an Alipay account, checked only for being
@@ -37,16 +37,11 @@ export function createKitPage(ctx: PageContext) {
       return;
     }
     sending = true;
-    ctx.dialogs.showProgress();
-    const result = await ctx.api.call("operatin/kit", { money: vm.money, account: vm.account });
-    ctx.dialogs.hideProgress();
+    const result = await request(ctx, "operatin/kit", { money: vm.money, account: vm.account }, {
+      overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+    });
     sending = false;
-    if (!ctx.alive) return;
-    if (result.kind === "failed") return ajaxError(ctx.dialogs, result.code);
-    if (result.kind === "refused") {
-      void ctx.dialogs.alert(result.message);
-      return;
-    }
+    if (result.kind !== "ok") return;
     await ctx.dialogs.alert(recordText(result.info));
     if (ctx.alive) ctx.nav.closeWindow();
   }
@@ -55,3 +50,5 @@ export function createKitPage(ctx: PageContext) {
 }
 
 export type KitVm = ReturnType<typeof createKitPage>;
+
+export default createKitPage;

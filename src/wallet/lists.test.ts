@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { HistoryVm } from "./history";
-import type { LedgerVm } from "./ledger";
+import type { LedgerVm } from "./operatin";
 import { isNearEnd } from "./paged-list";
 import { ledgerRow, withdrawalRow } from "./records";
 

@@ -1,14 +1,32 @@
-import { createFrameHostPage, type PageRegistry } from "../core/app";
-import { createHistoryPage } from "./history";
-import { createKitPage } from "./kit";
-import { createLedgerPage } from "./ledger";
-import { createPayPage } from "./pay";
+import { BELOW_45_TO_H, bar45, bar50, definePages } from "../core/screen-map";
 
-export const walletPages: PageRegistry = {
-  // The payment window shows its header and hands `money` on to its frame.
-  pay: createFrameHostPage,
-  pay_frm: createPayPage,
-  operatin: createLedgerPage,
-  kit: createKitPage,
-  history: createHistoryPage,
-};
+export const walletPages = definePages({
+  pay: {
+    header: bar45("支付"),
+    window: { params: ["money"] },
+    frames: ["pay_frm"],
+  },
+  pay_frm: {
+    frame: { rect: BELOW_45_TO_H, reload: true, params: ["money"] },
+    load: () => import("./pay_frm"),
+    view: () => import("./PayFrmPage.vue"),
+  },
+  operatin: {
+    header: bar50("流水明细", "提现"),
+    window: {},
+    load: () => import("./operatin"),
+    view: () => import("./OperatinPage.vue"),
+  },
+  kit: {
+    header: bar50("申请提现", "历史记录"),
+    window: {},
+    load: () => import("./kit"),
+    view: () => import("./KitPage.vue"),
+  },
+  history: {
+    header: bar50("历史记录"),
+    window: {},
+    load: () => import("./history"),
+    view: () => import("./HistoryPage.vue"),
+  },
+});

@@ -4,12 +4,12 @@ import { launch, ok, type Harness } from "../../test/harness";
 import { show } from "../../test/views";
 import HistoryPage from "./HistoryPage.vue";
 import KitPage from "./KitPage.vue";
-import LedgerPage from "./LedgerPage.vue";
-import PayPage from "./PayPage.vue";
+import LedgerPage from "./OperatinPage.vue";
+import PayPage from "./PayFrmPage.vue";
 import type { HistoryVm } from "./history";
 import type { KitVm } from "./kit";
-import type { LedgerVm } from "./ledger";
-import type { PayVm } from "./pay";
+import type { LedgerVm } from "./operatin";
+import type { PayVm } from "./pay_frm";
 
 const session = { login: "success", mobile: "13800000001", token: "t0k" };
 

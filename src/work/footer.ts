@@ -19,7 +19,7 @@ export const tabItems: readonly TabItem[] = [
 ];
 
 export interface TabOpening {
-  window: string;
+  window: TabAction | "login";
   reload: boolean;
 }
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { launch, ok, type Harness } from "../../test/harness";
 import { show } from "../../test/views";
-import DashboardPage from "./DashboardPage.vue";
+import DashboardPage from "./IndexFrmPage.vue";
 import FooterPage from "./FooterPage.vue";
-import type { DashboardVm } from "./dashboard";
+import type { DashboardVm } from "./index_frm";
 import type { FooterVm } from "./footer";
 
 const session = { login: "success", mobile: "13800000001", token: "t0k" };

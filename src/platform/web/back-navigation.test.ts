@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { screenMap } from "../../core/screen-map";
+import { screenMap } from "../../pages";
 import { WindowManager, type PageInstance } from "../window-manager";
 import { connectBackNavigation } from "./back-navigation";
 

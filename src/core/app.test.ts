@@ -1,0 +1,95 @@
+import { describe, expect, it } from "vitest";
+import { reactive } from "vue";
+import { launch } from "../../test/harness";
+import { LOAD_RETRY_MS, type PageRegistry } from "./app";
+import type { PageContext } from "./page-context";
+
+// Pages whose code arrives when the test says so, as a slow or dropped connection would deliver it.
+function deferredModules() {
+  const waiting = new Map<string, { resolve: () => void; reject: () => void }[]>();
+  const tries = new Map<string, number>();
+  const heard: string[] = [];
+  const factory = (name: string) => (ctx: PageContext) => {
+    ctx.nav.openOwnFrames();
+    if (name.startsWith("order")) ctx.events.listen("orderStatus", ({ status }) => heard.push(`${name}:${status}`));
+    return reactive({ name });
+  };
+  const lazy = (name: string) => ({
+    load: () => {
+      tries.set(name, (tries.get(name) ?? 0) + 1);
+      return new Promise((resolve, reject) => {
+        const list = waiting.get(name) ?? [];
+        list.push({ resolve: () => resolve({ default: factory(name) }), reject: () => reject(new Error("offline")) });
+        waiting.set(name, list);
+      });
+    },
+  });
+  const settle = async (name: string, how: "resolve" | "reject") => {
+    for (const w of waiting.get(name)?.splice(0) ?? []) w[how]();
+    await Promise.resolve();
+  };
+  const pages: PageRegistry = {
+    root: factory("root"), index: factory("index"), index_frm: factory("index_frm"), footer: factory("footer"),
+    order: lazy("order"), order_frm: lazy("order_frm"),
+  };
+  return { pages, settle, tries, heard };
+}
+
+async function setup() {
+  const mods = deferredModules();
+  const h = await launch({ pages: mods.pages, lazy: true });
+  return { h, ...mods };
+}
+
+describe("pages whose code arrives later", () => {
+  it("start once their code and their frames' code are here, and the frames hear what follows", async () => {
+    const { h, settle, heard } = await setup();
+    h.app.wm.openWindow("order");
+    await h.flush();
+    expect([h.app.wm.front?.page.vm, h.app.wm.front?.frames.length]).toEqual([null, 0]);
+
+    await settle("order", "resolve");
+    await h.flush();
+    expect(h.app.wm.front?.page.vm).toBeNull();
+
+    await settle("order_frm", "resolve");
+    await h.flush();
+    expect(h.stack()).toEqual(["root:root[index,index_frm,footer]", "order:order[order_frm,footer]"]);
+    h.app.bus.broadcast("orderStatus", { status: "1" });
+    await h.flush();
+    expect(heard.sort()).toEqual(["order:1", "order_frm:1"]);
+  });
+
+  it("does not start a page that ended before its code came", async () => {
+    const { h, settle, heard } = await setup();
+    h.app.wm.openWindow("order");
+    const first = h.app.wm.front!.page;
+    h.app.wm.closeToRoot();
+    await settle("order", "resolve");
+    await settle("order_frm", "resolve");
+    await h.flush();
+    h.app.bus.broadcast("orderStatus", { status: "2" });
+    await h.flush();
+    expect([first.vm, first.alive, heard]).toEqual([null, false, []]);
+  });
+
+  it("tries again after each wait, says so after the last, and a reload fetches afresh", async () => {
+    const { h, settle, tries } = await setup();
+    h.app.wm.openWindow("order");
+    await settle("order_frm", "resolve");
+    for (const wait of LOAD_RETRY_MS) {
+      await settle("order", "reject");
+      await h.advance(wait);
+    }
+    expect(h.app.wm.front?.page.loadFailed).toBe(false);
+    await settle("order", "reject");
+    await h.flush();
+    const failed = h.app.wm.front!.page;
+    expect([failed.loadFailed, failed.vm, tries.get("order")]).toEqual([true, null, LOAD_RETRY_MS.length + 1]);
+
+    h.app.wm.reloadPage(failed);
+    await settle("order", "resolve");
+    await h.flush();
+    expect([tries.get("order"), h.stack()[1]]).toEqual([LOAD_RETRY_MS.length + 2, "order:order[order_frm,footer]"]);
+  });
+});

@@ -1,0 +1,236 @@
+import { reactive } from "vue";
+import { toList, toNumber, toRecord, toText } from "../core/helpers";
+import type { PageContext } from "../core/page-context";
+import type { AnnotationRecord, Coords, LineStyle, MapOpenSettings, PoiRecord } from "../platform/types";
+
+// The map frame `amap`: the map module laid over the whole frame, centred on the phone's own
+// position, then driven by app events alone. It numbers the markers that come without an id,
+// numbers the routes it asks for, and on hiding takes away everything it numbered.
+
+/** The centre until the own position is known. */
+export const DEFAULT_CENTER: Coords = { lon: 116.402131, lat: 39.999448 };
+
+/** Between a route found and the route drawn. */
+export const DRAW_DELAY_MS = 300;
+
+const line = (width: number, color: string): LineStyle => ({ width, color, lineDash: false, strokeImg: "" });
+
+export const routeStyles = {
+  walkLine: line(3, "#698B22"),
+  driveLine: line(6, "#0000EE"),
+  busLine: line(4, "#00BFFF"),
+};
+
+export const CURRENT_PLACE = "[当前位置]";
+
+export function mapSettings(width: number, height: number): MapOpenSettings {
+  return {
+    rect: { x: 0, y: 0, w: width, h: height },
+    showUserLocation: true,
+    zoomLevel: 17,
+    center: { ...DEFAULT_CENTER },
+    fixedOn: "amap",
+    fixed: true,
+  };
+}
+
+/** A place of a search result; a field of the wrong form reads as empty. */
+export function poiOf(value: unknown): PoiRecord {
+  const p = toRecord(value);
+  return { name: toText(p.name), address: toText(p.address), lon: toNumber(p.lon) ?? 0, lat: toNumber(p.lat) ?? 0 };
+}
+
+/** The map module's error object, shown to the rider as it came. */
+const asJson = (error: unknown): string => JSON.stringify(error);
+
+export function createMapFramePage(ctx: PageContext) {
+  const map = ctx.map;
+
+  const vm = reactive({
+    myCoords: { lon: "" as number | "", lat: "" as number | "" },
+    /** The markers the frame numbered; 1 is held in reserve for the rider's own marker. */
+    annotIds: [1] as number[],
+    routeIds: [] as number[],
+
+    open,
+    getLocation,
+    setCenter,
+    show,
+    hide,
+    viewChange,
+    getNameFromCoords,
+    searchNearby,
+    searchInCity,
+    searchRoute,
+    drawRoute,
+    addAnnotations,
+  });
+
+  // ─── Map ───────────────────────────────────────────────────────────────
+
+  function open(): void {
+    map.open(mapSettings(ctx.width, ctx.height));
+  }
+
+  function show(): void {
+    map.show();
+  }
+
+  /** The id lists stay as they are: numbering goes on after a hide. */
+  function hide(): void {
+    map.hide();
+    map.removeAnnotations({ ids: [...vm.annotIds] });
+    if (vm.routeIds.length > 0) map.removeRoute({ ids: [...vm.routeIds] });
+  }
+
+  function setCenter(coords: Coords): void {
+    map.setCenter({ coords });
+  }
+
+  // ─── Own position ──────────────────────────────────────────────────────
+
+  async function getLocation(): Promise<void> {
+    const result = await map.getLocation();
+    if (!ctx.alive) return;
+    const at = result.status === true ? { lon: toNumber(result.lon), lat: toNumber(result.lat) } : null;
+    if (!at || at.lon === undefined || at.lat === undefined) {
+      void ctx.dialogs.alert(asJson(result));
+      return;
+    }
+    setMyCoords({ lon: at.lon, lat: at.lat });
+  }
+
+  /** Each new own position centres the map and names the city it lies in. */
+  function setMyCoords(at: Coords): void {
+    if (vm.myCoords.lon === at.lon && vm.myCoords.lat === at.lat) return;
+    vm.myCoords = { lon: at.lon, lat: at.lat };
+    setCenter(at);
+    void map.getNameFromCoords({ lon: at.lon, lat: at.lat }).then((result) => {
+      if (!ctx.alive) return;
+      if (result.status !== true) return void ctx.dialogs.alert(asJson(result));
+      ctx.events.broadcast("getMyCity", { city: toText(result.city) });
+    });
+  }
+
+  // ─── View changes ──────────────────────────────────────────────────────
+
+  function viewChange(): void {
+    ctx.onDispose(map.addEventListener("viewChange", (event) => {
+      const e = toRecord(event);
+      const lon = toNumber(e.lon);
+      const lat = toNumber(e.lat);
+      if (e.status !== true || lon === undefined || lat === undefined) return;
+      void getNameFromCoords({ lon, lat });
+    }));
+  }
+
+  /** The new centre's address, then the places around it. */
+  async function getNameFromCoords(centre: Coords): Promise<void> {
+    const result = await map.getNameFromCoords({ lon: centre.lon, lat: centre.lat });
+    if (!ctx.alive) return;
+    if (result.status !== true) {
+      void ctx.dialogs.alert(asJson(result));
+      return;
+    }
+    await searchNearby(toText(result.address), centre);
+  }
+
+  /** With nothing found, the centre itself is the one place offered. */
+  async function searchNearby(address: string, centre: Coords): Promise<void> {
+    const result = await map.searchNearby({
+      keyword: address, lon: centre.lon, lat: centre.lat, radius: 2000, offset: 20, page: 1, sortrule: 0,
+    });
+    if (!ctx.alive || result.status !== true) return;
+    const pois = toList(result.pois).map(poiOf);
+    if (pois.length === 0) pois.push({ name: CURRENT_PLACE, address, lon: centre.lon, lat: centre.lat });
+    ctx.events.broadcast("setSearchNearby", { pois });
+  }
+
+  // ─── City search ───────────────────────────────────────────────────────
+
+  async function searchInCity(keyword: string): Promise<void> {
+    const city = ctx.session.get("city");
+    const options = { keyword, offset: 20, page: 1, sortrule: 0 };
+    const result = await map.searchInCity(city === undefined ? options : { city, ...options });
+    if (!ctx.alive || result.status !== true) return;
+    ctx.events.broadcast("setSearchNearby", { pois: toList(result.pois).map(poiOf) });
+  }
+
+  // ─── Routes ────────────────────────────────────────────────────────────
+
+  async function searchRoute(start: Coords, end: Coords): Promise<void> {
+    const id = vm.routeIds.length + 1;
+    vm.routeIds.push(id);
+    const result = await map.searchRoute({
+      id, type: "drive", policy: "drive_time_first",
+      start: { lon: start.lon, lat: start.lat }, end: { lon: end.lon, lat: end.lat },
+    });
+    if (!ctx.alive || result.status !== true) return;
+    ctx.timers.setTimeout(() => drawRoute(id), DRAW_DELAY_MS);
+  }
+
+  function drawRoute(id: number): void {
+    map.drawRoute({ id, styles: routeStyles });
+  }
+
+  // ─── Markers ───────────────────────────────────────────────────────────
+
+  /** Markers without an id take the next free number; one with an id keeps it, unrecorded. */
+  function addAnnotations(annotations: AnnotationRecord[]): void {
+    if (annotations.length === 0) return;
+    const numbered = annotations.map((a) => {
+      if (a.id !== undefined && a.id !== null) return { ...a };
+      const id = vm.annotIds.length + 1;
+      vm.annotIds.push(id);
+      return { ...a, id };
+    });
+    map.addAnnotations({ annotations: numbered });
+  }
+
+  // ─── Start ─────────────────────────────────────────────────────────────
+
+  void getLocation();
+  open();
+  ctx.onShown(show);
+  ctx.onHidden(hide);
+  ctx.events.listen("hideMap", hide);
+  viewChange();
+  ctx.events.listen("searchInCity", (payload) => void searchInCity(toText(toRecord(payload).keyword)));
+  ctx.events.listen("searchRoute", (payload) => {
+    const p = toRecord(payload);
+    const start = coordsOf(p.start);
+    const end = coordsOf(p.end);
+    if (start && end) void searchRoute(start, end);
+  });
+  ctx.events.listen("addAnnotations", (payload) => addAnnotations(markersOf(toRecord(payload).annotations)));
+  // The map goes with its frame.
+  ctx.onDispose(() => map.close());
+  return vm;
+}
+
+/** A `Coords` pair from an event, or null when it has no numeric `lon` and `lat`. */
+function coordsOf(value: unknown): Coords | null {
+  const c = toRecord(value);
+  const lon = toNumber(c.lon);
+  const lat = toNumber(c.lat);
+  return lon === undefined || lat === undefined ? null : { lon, lat };
+}
+
+/** The markers of an event that the map can place; others are left out. */
+function markersOf(value: unknown): AnnotationRecord[] {
+  return toList(value).flatMap((item) => {
+    const a = toRecord(item);
+    const at = coordsOf(a);
+    if (!at) return [];
+    const id = toNumber(a.id);
+    const icons = toList(a.icons).map(toText).filter((s) => s !== "");
+    const marker: AnnotationRecord = { ...(a as object), lon: at.lon, lat: at.lat, icons };
+    if (id === undefined) delete marker.id;
+    else marker.id = id;
+    return [marker];
+  });
+}
+
+export type MapFrameVm = ReturnType<typeof createMapFramePage>;
+
+export default createMapFramePage;
