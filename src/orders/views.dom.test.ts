@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { launch, ok, type Harness } from "../../test/harness";
-import "../../test/views";
+import { fakeScrollSizes } from "../../test/views";
 import ContactFrmPage from "./ContactFrmPage.vue";
 import OrderCard from "./OrderCard.vue";
 import OrderListPage from "./OrderFrmPage.vue";
@@ -110,9 +110,9 @@ describe("order list view", () => {
   it("asks for the next page when scrolled to within 50 pixels of the end", async () => {
     const h = await orderWindow(orders(10));
     const vm = h.vm<OrderListVm>("order_frm");
+    fakeScrollSizes({ scrollHeight: 2000, clientHeight: 582 });
     const w = await show(OrderListPage, { vm });
     const box = w.find(".orders").element as HTMLElement;
-    Object.defineProperties(box, { scrollHeight: { value: 2000 }, clientHeight: { value: 582 } });
     box.scrollTop = 1000;
     await w.find(".orders").trigger("scroll");
     await h.flush();

@@ -3,7 +3,6 @@ import { launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { HistoryVm } from "./history";
 import type { LedgerVm } from "./operatin";
-import { isNearEnd } from "./paged-list";
 import { ledgerRow, withdrawalRow } from "./records";
 
 // The ledger and the withdrawal history page alike; each case runs on both.
@@ -122,17 +121,6 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     expect(asked(h, path)).toEqual(["1", "2", "3"]);
   });
 
-  it("loads more when scrolled within 10 pixels of the end, not before", async () => {
-    const h = await open(window, path, pages({ 1: pageOf(record, 1, 10, false), 2: pageOf(record, 11, 10, false) }));
-    const vm = list(h, window);
-    vm.scrolled({ scrollTop: 100, clientHeight: 617, scrollHeight: 1000 });
-    await h.flush();
-    expect(asked(h, path)).toEqual(["1"]);
-    vm.scrolled({ scrollTop: 373, clientHeight: 617, scrollHeight: 1000 });
-    await h.flush();
-    expect(asked(h, path)).toEqual(["1", "2"]);
-  });
-
   it("survives odd replies: an info that is no list adds nothing, odd records show blanks", async () => {
     const h = await open(window, path, pages({ 1: { ...ok({ rows: 1 }), isLast: false }, 2: { ...ok([null, 7, { money: { x: 1 } }]), isLast: true } }));
     const vm = list(h, window);
@@ -149,20 +137,9 @@ describe("the spinner and 没有了 on a first and last page", () => {
     const h = await open(window, path, pageOf(record, 1, 4, true));
     const vm = list(h, window);
     expect(vm.isLast).toBe(true);
-    vm.scrolled({ scrollTop: 0, clientHeight: 617, scrollHeight: 617 });
+    void vm.loadMore();
     await h.flush();
     expect([asked(h, path), vm.loading]).toEqual([["1"], false]);
-  });
-});
-
-describe("near the end", () => {
-  it.each([
-    [{ scrollTop: 0, clientHeight: 617, scrollHeight: 617 }, true],
-    [{ scrollTop: 373, clientHeight: 617, scrollHeight: 1000 }, true],
-    [{ scrollTop: 372, clientHeight: 617, scrollHeight: 1000 }, false],
-    [{ scrollTop: 0, clientHeight: 617, scrollHeight: 2000 }, false],
-  ])("%j is near the end: %s", (area, near) => {
-    expect(isNearEnd(area)).toBe(near);
   });
 });
 

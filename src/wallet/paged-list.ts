@@ -1,7 +1,8 @@
 import { reactive } from "vue";
-import { ajaxError, isTrueLike } from "../core/api";
+import { isTrueLike } from "../core/api";
 import { toList } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
+import { request } from "../core/request";
 
 // The paged list of the ledger and of the withdrawal history: page 1 at start, one further page
 // at a time when the list is scrolled near its end, until a reply says it was the last.
@@ -13,11 +14,6 @@ export const NEAR_END_PX = 10;
 
 export type PagedPath = "operatin/getOperatin" | "operatin/getKitHistory";
 
-/** Whether a scrolling area is within `distance` pixels of its end. */
-export function isNearEnd(area: { scrollTop: number; clientHeight: number; scrollHeight: number }, distance = NEAR_END_PX): boolean {
-  return area.scrollHeight - (area.scrollTop + area.clientHeight) <= distance;
-}
-
 export function createPagedList(ctx: PageContext, path: PagedPath) {
   const vm = reactive({
     /** H − 50, taken once at start. */
@@ -27,19 +23,13 @@ export function createPagedList(ctx: PageContext, path: PagedPath) {
     loading: false,
     isLast: false,
 
+    /** The view calls it when the list area has reached its end. */
     loadMore,
-    /** The view reports every scroll of the list area here. */
-    scrolled,
   });
 
-  async function request(page: number): Promise<void> {
-    const result = await ctx.api.call(path, { page });
-    if (!ctx.alive) return;
-    if (result.kind === "failed") return ajaxError(ctx.dialogs, result.code);
-    if (result.kind === "refused") {
-      void ctx.dialogs.alert(result.message);
-      return;
-    }
+  async function getPage(page: number): Promise<void> {
+    const result = await request(ctx, path, { page }, { onFailure: "ajaxError", onRefusal: "alert" });
+    if (result.kind !== "ok") return;
     vm.list.push(...toList(result.info));
     vm.isLast = isTrueLike(result.reply.isLast);
   }
@@ -49,15 +39,11 @@ export function createPagedList(ctx: PageContext, path: PagedPath) {
     vm.loading = true;
     // The page number stays advanced whatever the reply: a refused page is not asked for again.
     vm.page += 1;
-    await request(vm.page);
+    await getPage(vm.page);
     vm.loading = false;
   }
 
-  function scrolled(area: { scrollTop: number; clientHeight: number; scrollHeight: number }): void {
-    if (isNearEnd(area)) void loadMore();
-  }
-
-  void request(1);
+  void getPage(1);
   return vm;
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { launch, ok, type Harness } from "../../test/harness";
-import { show } from "../../test/views";
+import { fakeScrollSizes, show } from "../../test/views";
 import HistoryPage from "./HistoryPage.vue";
 import KitPage from "./KitPage.vue";
 import LedgerPage from "./OperatinPage.vue";
@@ -32,6 +32,24 @@ describe("wallet lists", () => {
     await h.flush();
     await flushPromises();
     await h.flush();
+    expect(h.sent("operatin/getOperatin").map((r) => r.fields.page)).toEqual(["1", "2"]);
+  });
+
+  it("asks for the next page when scrolled within 10 pixels of the end, not before", async () => {
+    const rows = Array.from({ length: 10 }, (_, i) => ({ money: "+1.00", addtime: `2024-05-01 08:0${i}` }));
+    const h = await opened("operatin", { "operatin/getOperatin": { ...ok(rows), isLast: false } });
+    fakeScrollSizes({ scrollHeight: 1000, clientHeight: 617 });
+    const w = await show(LedgerPage, h.vm<LedgerVm>("operatin"));
+    const box = w.find(".wallet-list").element as HTMLElement;
+    const scrollTo = async (top: number) => {
+      box.scrollTop = top;
+      await w.find(".wallet-list").trigger("scroll");
+      await h.flush();
+    };
+    await scrollTo(100);
+    await scrollTo(372);
+    expect(h.sent("operatin/getOperatin").map((r) => r.fields.page)).toEqual(["1"]);
+    await scrollTo(373);
     expect(h.sent("operatin/getOperatin").map((r) => r.fields.page)).toEqual(["1", "2"]);
   });
 });

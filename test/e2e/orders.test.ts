@@ -58,18 +58,21 @@ describe("orders in the browser", () => {
     // Scrolling to the end brings the next page of ten.
     await list(page).locator(".orders").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards(page).count()).toBe(20);
-    // The last card's buttons stay above the tab bar.
-    await list(page).locator(".orders").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // The last card's buttons stay above the tab bar. Reaching the end may bring a further page,
+    // so each try scrolls to the end anew.
     const tabBar = (await inWindow(page, "order").locator('[data-frame="footer"]').boundingBox())!;
-    await expect.poll(async () => (await cards(page).last().boundingBox())!.y + (await cards(page).last().boundingBox())!.height)
-      .toBeLessThanOrEqual(tabBar.y);
+    await expect.poll(async () => {
+      await list(page).locator(".orders").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const last = (await cards(page).last().boundingBox())!;
+      return last.y + last.height;
+    }).toBeLessThanOrEqual(tabBar.y);
     await settled(page);
     await screenshot(page, "orders-list-end");
 
     await chooseTab(page, "进行中");
-    await expect.poll(async () => (await labels(page)).length).toBeGreaterThan(0);
-    const inProgress = await labels(page);
-    expect(inProgress.filter((l) => l !== "待取货" && l !== "已取货")).toEqual([]);
+    // The whole list must be the new one: the old list also has cards, some of them in progress.
+    const inProgressOnly = (l: string[]) => l.length > 0 && l.every((x) => x === "待取货" || x === "已取货");
+    await expect.poll(async () => inProgressOnly(await labels(page))).toBe(true);
     const toCollect = () => cards(page).filter({ has: page.getByRole("button", { name: "已收货" }) });
     const before = await toCollect().count();
     expect(before).toBeGreaterThan(0);
