@@ -26,6 +26,7 @@ export function createOrderListPage(ctx: PageContext) {
     /** The pull-to-refresh header's state, bound by the view. */
     refreshing: false,
 
+    /** Whether any order is listed: a flag, despite the name the list's rules give it. */
     count: computed((): boolean => vm.list.length > 0),
     cards: computed((): OrderCard[] => vm.list.map((order: OrderRecord) => cardOf(order))),
 

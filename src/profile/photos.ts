@@ -24,8 +24,14 @@ export async function pickPicture(ctx: PageContext): Promise<LocalFilePath | nul
 
 // ─── Verification slots ──────────────────────────────────────────────────
 
-/** 0 nothing uploaded, 1 uploading, 2 uploaded, 3 upload failed. */
-export type PhotoStep = 0 | 1 | 2 | 3;
+/** Where a slot's upload stands; the codes are the values the slot's `step` holds. */
+export const PhotoStep = {
+  empty: 0,
+  uploading: 1,
+  uploaded: 2,
+  failed: 3,
+} as const;
+export type PhotoStep = (typeof PhotoStep)[keyof typeof PhotoStep];
 
 export interface PhotoSlot {
   title: string;
@@ -40,7 +46,7 @@ export const photoTitles = ["身份证正面", "身份证反面", "车辆照片(
 const samples = [cardFront, cardBack, "", "", ""];
 
 export function emptySlots(): PhotoSlot[] {
-  return photoTitles.map((title, i) => ({ title, left: samples[i]!, step: 0, src: "" }));
+  return photoTitles.map((title, i) => ({ title, left: samples[i]!, step: PhotoStep.empty, src: "" }));
 }
 
 /** The form field that holds slot p's stored picture name. */

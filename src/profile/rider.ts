@@ -18,16 +18,23 @@ export interface ReviewRows {
   reason: boolean;
 }
 
-const perfectTexts: Record<number, string> = { 0: "待提交", 1: "审核中", 2: "审核被拒" };
+/** The rider record's review `status` codes. */
+export const ReviewStatus = { unsubmitted: 0, inReview: 1, rejected: 2, verified: 3 } as const;
+
+const perfectTexts: Record<number, string> = {
+  [ReviewStatus.unsubmitted]: "待提交",
+  [ReviewStatus.inReview]: "审核中",
+  [ReviewStatus.rejected]: "审核被拒",
+};
 
 /** Compared by value: "3" and 3 are the same status. */
 export function reviewRows(status: unknown): ReviewRows {
   const code = toNumber(status);
   return {
-    identity: code === 3 ? "已认证" : "未认证",
-    perfectGroup: code !== 3,
+    identity: code === ReviewStatus.verified ? "已认证" : "未认证",
+    perfectGroup: code !== ReviewStatus.verified,
     perfect: (code !== undefined && perfectTexts[code]) || "",
-    reason: code === 2,
+    reason: code === ReviewStatus.rejected,
   };
 }
 

@@ -4,7 +4,7 @@ import type { RiderInfo } from "../core/endpoints";
 import { sameValue, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
-import { emptySlots, photoUrl, pickPicture, slotField, type PhotoSlot } from "./photos";
+import { emptySlots, photoUrl, PhotoStep, pickPicture, slotField, type PhotoSlot } from "./photos";
 import { loadRider } from "./rider";
 import { vehicleLabel, vehicleLabels } from "./vehicle";
 
@@ -75,8 +75,10 @@ export function createVerifyPage(ctx: PageContext) {
   const uploads = ctx.settings.myUploads;
 
   const vm = reactive({
+    /** The vehicle type labels, by code. */
     arr: vehicleLabels,
     myInfo: emptyForm(carType),
+    /** The five photo slots, in the order of `card_img1` to `card_img5`. */
     img: emptySlots() as PhotoSlot[],
     hotline: ctx.settings.hotline,
     carLabel: computed((): string => vehicleLabel(vm.myInfo.carType)),
@@ -101,8 +103,8 @@ export function createVerifyPage(ctx: PageContext) {
     vm.myInfo = formFromRider(info, carType);
     vm.img.forEach((slot, p) => {
       const src = photoUrl(uploads, vm.myInfo[slotField(p)]);
-      if (src !== "") Object.assign(slot, { step: 2, src });
-      else if (slot.step !== 1) Object.assign(slot, { step: 0, src: "" });
+      if (src !== "") Object.assign(slot, { step: PhotoStep.uploaded, src });
+      else if (slot.step !== PhotoStep.uploading) Object.assign(slot, { step: PhotoStep.empty, src: "" });
     });
   }
 
@@ -112,7 +114,7 @@ export function createVerifyPage(ctx: PageContext) {
     if (!slot) return;
     const path = await pickPicture(ctx);
     if (path === null) return;
-    slot.step = 1;
+    slot.step = PhotoStep.uploading;
     const result = await request(ctx, "upload/uploadImg", { index: p }, {
       files: { file: path }, timeout: 10, onFailure: "quiet", onRefusal: "quiet",
     });
@@ -121,10 +123,10 @@ export function createVerifyPage(ctx: PageContext) {
     // one and send the message as a file name. It fails like a lost reply, as does a reply without a name.
     const name = result.kind === "ok" ? toText(result.info) : "";
     if (name === "") {
-      slot.step = 3;
+      slot.step = PhotoStep.failed;
       return;
     }
-    slot.step = 2;
+    slot.step = PhotoStep.uploaded;
     slot.src = uploads + name;
     vm.myInfo[slotField(p)] = name;
   }

@@ -3,7 +3,7 @@ import { isTrueLike } from "../core/api";
 import { recordText, toNumber, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
-// Files of their own, not inlined: the view-models travel with the first screen.
+// Files of their own, not inlined: each picture is fetched once and cached apart from the code.
 import alipayIcon from "../image/alipay.png?no-inline";
 import wxIcon from "../image/wx.png?no-inline";
 
@@ -14,12 +14,20 @@ import wxIcon from "../image/wx.png?no-inline";
 // ─── Fixed content ───────────────────────────────────────────────────────
 
 export interface PayMethod {
+  /** The service's icon. */
   img: string;
+  /** The service's name, the row's first line. */
   p1: string;
+  /** The row's second line, a hint. */
   p2: string;
+  /** Whether the row is the chosen one. */
   check: boolean;
+  /** Whether the row is listed at all. */
   show: boolean;
 }
+
+/** `payMent` codes, in the order of the rows: the one chosen here and the one the server names. */
+export const PayMent = { weChat: 0, alipay: 1 } as const;
 
 export const NOTICE = "为了保障服务质量，请缴纳保证金。保证金可随时提现";
 export const SUBJECT = "Velko骑士";
@@ -82,7 +90,7 @@ export function createPayPage(ctx: PageContext) {
 
   const vm = reactive({
     money: toText(ctx.params.money),
-    payMent: 0,
+    payMent: PayMent.weChat as number,
     order: { type: methods() },
     notice: NOTICE,
 
@@ -127,8 +135,8 @@ export function createPayPage(ctx: PageContext) {
     }, { overlay: { loading: "操作中" }, onFailure: "quiet", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     const trade = tradeOf(result.info);
-    if (trade.payMent === 0) await payByWeChat(trade);
-    else if (trade.payMent === 1) await payByAlipay(trade);
+    if (trade.payMent === PayMent.weChat) await payByWeChat(trade);
+    else if (trade.payMent === PayMent.alipay) await payByAlipay(trade);
   }
 
   async function payByWeChat(trade: Trade): Promise<void> {
