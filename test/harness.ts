@@ -99,3 +99,8 @@ export async function launch(options: LaunchOptions = {}): Promise<Harness> {
 /** The reply envelope of a success, and of a refusal. */
 export const ok = (info: unknown = "") => ({ status: "success", info });
 export const refuse = (info: string) => ({ status: "error", info });
+
+/** The session of a rider who logged in on an earlier run: demo rider 1 unless told otherwise. */
+export function loggedIn(overrides: Record<string, string> = {}): Record<string, string> {
+  return { login: "success", mobile: "13800000001", token: "t0k", ...overrides };
+}

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok, refuse, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { ForgetVm } from "./forget";
 import type { ForgetCodeVm } from "./forget_code";
 import type { LoginVm } from "./login";
 
 const MOBILE = "13800000001";
-const session = { login: "success", mobile: MOBILE, token: "session-token", city: "北京市" };
+const session = loggedIn({ mobile: MOBILE, token: "session-token", city: "北京市" });
 const base = { "member/getInfo": ok({ duty: 0 }) };
 
 /** The reset's first step opened from the login screen (random 0.5 draws the code 5500). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launch, type Harness } from "../../test/harness";
+import { loggedIn, launch, type Harness } from "../../test/harness";
 import type { AppEvents, EventName } from "../core/events";
 import type { MapFrameVm } from "./amap";
 import { order } from "./test-orders";
@@ -7,7 +7,7 @@ import { order } from "./test-orders";
 // The map frame, hosted by a tracking window whose order has no known type, so that the host
 // itself sends nothing but what a test broadcasts.
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 const HERE = { lon: 116.397128, lat: 39.916527 };
 
 async function openMap(setup: (h: Harness) => void = () => undefined, storage: Record<string, string> = {}): Promise<Harness> {

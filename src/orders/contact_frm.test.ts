@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { launch } from "../../test/harness";
+import { loggedIn, launch } from "../../test/harness";
 import type { ContactFrmVm } from "./contact_frm";
 import { order } from "./test-orders";
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 
 async function contact(info: unknown) {
   const h = await launch({ session, rider: { "member/getInfo": { hang: true } } });

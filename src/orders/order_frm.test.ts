@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok, refuse, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { RecordedRequest, SimReply } from "../platform/sim";
 import type { OrderVm } from "./order";
 import type { OrderListVm } from "./order_frm";
@@ -7,7 +7,7 @@ import { order, orders } from "./test-orders";
 
 // ─── Setup ───────────────────────────────────────────────────────────────
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 
 type Pages = (status: string, page: number) => SimReply | unknown;
 

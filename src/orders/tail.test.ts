@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launch, type Harness } from "../../test/harness";
+import { loggedIn, launch, type Harness } from "../../test/harness";
 import type { AppEvents, EventName } from "../core/events";
 import courier from "../image/courier.png?no-inline";
 import markEnd from "../image/mark_end.png?no-inline";
@@ -8,7 +8,7 @@ import { order } from "./test-orders";
 
 // The tracking window over its map frame: what it broadcasts, and what reaches the map module.
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 const A = { lon: 116.39, lat: 39.99 };
 const B = { lon: 116.41, lat: 40.01 };
 const info = (type: unknown) => order({ type, lon1: A.lon, lat1: A.lat, lon2: B.lon, lat2: B.lat });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
-import { launch, ok, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import { fakeScrollSizes } from "../../test/views";
 import ContactFrmPage from "./ContactFrmPage.vue";
 import OrderCard from "./OrderCard.vue";
@@ -12,7 +12,7 @@ import type { OrderListVm } from "./order_frm";
 import { cardOf, type OrderRecord } from "./order-record";
 import { order, orders } from "./test-orders";
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 
 async function show(component: object, props: object) {
   const w = mount(component, { props, attachTo: document.body });

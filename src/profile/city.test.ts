@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { launch, REGION, type Harness } from "../../test/harness";
+import { loggedIn, launch, REGION, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { CityVm } from "./city";
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
 const PROVINCES = REGION + "order/getProvince";
-const session = { login: "success", mobile: "13800000001", token: "t0k", city: "上海市" };
+const session = loggedIn({ city: "上海市" });
 
 const list = [
   { index: "A", province: [{ name: "安徽省", city: [{ name: "合肥市", code: "3401" }, { name: "芜湖市" }] }, { name: "澳门", city: [] }] },

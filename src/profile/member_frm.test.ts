@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok, refuse, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { MemberVm } from "./member_frm";
 import type { NicknameVm } from "./nickname";
@@ -7,7 +7,7 @@ import type { ReasonVm } from "./reason_frm";
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
-const session = { login: "success", mobile: "13800000001", token: "t0k", city: "北京市" };
+const session = loggedIn({ city: "北京市" });
 const AVATAR = "http://rider.test/App/Tpl/Home/Uploads/head.jpg";
 
 const rider = (fields: Record<string, unknown> = {}) => ({

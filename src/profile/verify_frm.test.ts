@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok, refuse, testSettings, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, refuse, testSettings, type Harness } from "../../test/harness";
 import type { RecordedRequest, SimHandler } from "../platform/sim";
 import car1 from "../image/car1.jpg?no-inline";
 import car4 from "../image/car4.jpg?no-inline";
@@ -8,7 +8,7 @@ import type { VerifyVm } from "./verify_frm";
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
-const session = { login: "success", mobile: "13800000002", token: "t0k" };
+const session = loggedIn({ mobile: "13800000002" });
 const UP = testSettings().myUploads;
 
 const stored = (fields: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { launch, ok, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import { show } from "../../test/views";
 import type { RecordedRequest } from "../platform/sim";
 import MemberPage from "./MemberFrmPage.vue";
@@ -10,7 +10,7 @@ import type { PhotoStep } from "./photos";
 import type { VerifyVm } from "./verify_frm";
 
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 
 /** The app with one window opened; the rider server answers every record load with `info`. */
 async function opened(window: string, params: Record<string, unknown> = {}, info: unknown = {}): Promise<Harness> {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok, refuse, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { KitVm } from "./kit";
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 
 /** The ledger with the withdrawal request open above it. */
 async function openKit(reply: SimHandler | unknown = ok("提现申请已提交,请等待审核")): Promise<Harness> {

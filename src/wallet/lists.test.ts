@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok, refuse, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { HistoryVm } from "./history";
 import type { LedgerVm } from "./operatin";
@@ -9,7 +9,7 @@ import { ledgerRow, withdrawalRow } from "./records";
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 
 const ledger = (n: number) => ({ money: `+${n}.00`, type: "订单收入", pay_ment: "余额", number: `D${n}`, addtime: "2024-05-01 10:00" });
 const withdrawal = (n: number) => ({ money: `${n}.00`, account: "rider@example.com", addtime: "2024-05-01 10:00", status: "审核中", cause: "" });

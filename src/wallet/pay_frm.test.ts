@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok, refuse, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import alipayIcon from "../image/alipay.png?no-inline";
 import wxIcon from "../image/wx.png?no-inline";
@@ -7,7 +7,7 @@ import { yuanToFen, type PayVm } from "./pay_frm";
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
-const session = { login: "success", mobile: "13800000002", token: "t0k" };
+const session = loggedIn({ mobile: "13800000002" });
 
 const trade = (fields: Record<string, unknown> = {}) =>
   ok({ payMent: 0, number: "P20240101", money: "300", message: "保证金支付成功", ...fields });

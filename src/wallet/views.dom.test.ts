@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
-import { launch, ok, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import { fakeScrollSizes, show } from "../../test/views";
 import HistoryPage from "./HistoryPage.vue";
 import KitPage from "./KitPage.vue";
@@ -11,7 +11,7 @@ import type { KitVm } from "./kit";
 import type { LedgerVm } from "./operatin";
 import type { PayVm } from "./pay_frm";
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 
 
 async function opened(window: string, rider: Record<string, unknown> = {}, params: Record<string, unknown> = {}): Promise<Harness> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import { tabItems, tabOpening, type FooterVm, type TabAction } from "./footer";
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 const server = { "member/getInfo": ok({ duty: 0 }) };
 
 /** Taps a tab on the tab bar of the front-most window. */

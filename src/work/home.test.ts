@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok } from "../../test/harness";
+import { loggedIn, launch, ok } from "../../test/harness";
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 
 describe("main windows", () => {
   it("the root's home page opens the dashboard, then the tab bar, measured from its own height", async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { launch, ok, refuse, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import defaultAvatar from "../image/avatar.svg";
 import banner1 from "../image/banner1.svg";
@@ -9,7 +9,7 @@ import { avatarOf, dutyState, retryDelay, type DashboardVm, type DutyState } fro
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 const AVATAR = "http://rider.test/App/Tpl/Home/Uploads/a.png";
 
 const rider = (fields: Record<string, unknown> = {}) => ({

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
-import { launch, ok, type Harness } from "../../test/harness";
+import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import { show } from "../../test/views";
 import DashboardPage from "./IndexFrmPage.vue";
 import FooterPage from "./FooterPage.vue";
 import type { DashboardVm } from "./index_frm";
 import type { FooterVm } from "./footer";
 
-const session = { login: "success", mobile: "13800000001", token: "t0k" };
+const session = loggedIn();
 const AVATAR = "http://rider.test/App/Tpl/Home/Uploads/a.png";
 const dashboard = (h: Harness) => show(DashboardPage, h.vm<DashboardVm>("index_frm"));
 

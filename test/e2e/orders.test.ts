@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, setPosition, stack, START_POSITION, waitForStack } from "./support";
+import { loginAs, openApp, screenshot, setPosition, stack, START_POSITION, waitForStack, serverPost } from "./support";
 
 // The orders in a phone browser against the stand-in server: the list and its status tabs, a
 // confirmed pick-up, the contact screen and the tracking map. No map tile is fetched here.
@@ -17,16 +17,6 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(350);
 }
 
-/** A rider path as the app's own session sees it. */
-async function serverPost(page: Page, path: string, fields: Record<string, string> = {}) {
-  const pair = await page.evaluate(() => {
-    const s = window.__velkoDebug.storage;
-    return { mobile: s.get("mobile") ?? "", token: s.get("token") ?? "" };
-  });
-  const { server } = await stack();
-  const res = await fetch(`${server.base}/rider/${path}`, { method: "POST", body: new URLSearchParams({ ...pair, ...fields }) });
-  return (await res.json()) as { status: string; info: any };
-}
 
 async function ordersOpen(): Promise<Page> {
   const page = await openApp();

@@ -126,15 +126,20 @@ export async function serverLocations(mobile: string): Promise<{ lon: number; la
   return (await res.json()) as { lon: number; lat: number; at: number }[];
 }
 
-/** The rider record as the server now gives it to the session stored in the page. */
-export async function serverRecord(page: Page): Promise<Record<string, unknown>> {
+/** A rider path as the session stored in the page would send it; the decoded reply. */
+export async function serverPost(page: Page, path: string, fields: Record<string, string> = {}): Promise<{ status: string; info: any; isLast?: unknown }> {
   const pair = await page.evaluate(() => {
     const s = window.__velkoDebug.storage;
     return { mobile: s.get("mobile") ?? "", token: s.get("token") ?? "" };
   });
   const { server } = await stack();
-  const res = await fetch(`${server.base}/rider/member/getInfo`, { method: "POST", body: new URLSearchParams(pair) });
-  return ((await res.json()) as { info: Record<string, unknown> }).info;
+  const res = await fetch(`${server.base}/rider/${path}`, { method: "POST", body: new URLSearchParams({ ...pair, ...fields }) });
+  return (await res.json()) as { status: string; info: any; isLast?: unknown };
+}
+
+/** The rider record as the server now gives it to the session stored in the page. */
+export async function serverRecord(page: Page): Promise<Record<string, unknown>> {
+  return (await serverPost(page, "member/getInfo")).info as Record<string, unknown>;
 }
 
 /** Saves a screenshot of the page to test-results/<name>.png and returns the path. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_UNVERIFIED, DEMO_VERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, stack, waitForStack } from "./support";
+import { loginAs, openApp, screenshot, stack, waitForStack, serverPost } from "./support";
 
 // The wallet in a phone browser against the stand-in server: the ledger and a withdrawal that
 // then stands in the history, and a deposit paid through the simulated payment sheet.
@@ -23,16 +23,6 @@ async function loggedIn(who: { mobile: string; password: string }): Promise<Page
   return page;
 }
 
-/** A rider path as the app's own session sees it. */
-async function serverPost(page: Page, path: string, fields: Record<string, string> = {}) {
-  const pair = await page.evaluate(() => {
-    const s = window.__velkoDebug.storage;
-    return { mobile: s.get("mobile") ?? "", token: s.get("token") ?? "" };
-  });
-  const { server } = await stack();
-  const res = await fetch(`${server.base}/rider/${path}`, { method: "POST", body: new URLSearchParams({ ...pair, ...fields }) });
-  return (await res.json()) as { status: string; info: any; isLast?: boolean };
-}
 
 /** Dismisses the alert showing `text`. */
 async function dismiss(page: Page, text: string): Promise<void> {
