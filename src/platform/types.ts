@@ -118,18 +118,82 @@ export interface ScreenGeometry {
 
 // ─── Positioning ─────────────────────────────────────────────────────────
 
+/** Why a fix failed: refused by the rider, no signal or service, too slow, or a page that may not ask (plain http). */
+export type PositionFailure = "denied" | "unavailable" | "timeout" | "insecure";
+
 /** One fix as the positioning module delivers it; fields beyond these pass through. */
 export interface LocationFix {
   status: boolean;
   lon?: number;
   lat?: number;
+  /** Metres, where the source gives it. */
+  accuracy?: number;
+  /** On a failed fix. */
+  reason?: PositionFailure;
   [extra: string]: unknown;
 }
+
+/** "insecure": a browser page that is not a secure context, where positioning cannot work at all. */
+export type PositionAvailability = "ok" | "insecure" | "unsupported";
 
 export interface Positioning {
   configure(options: { accuracy: "best"; filter: number }): Promise<{ status: boolean; [extra: string]: unknown }>;
   /** Continuous positioning: the callback runs once per fix until stopped. */
   start(onFix: (fix: LocationFix) => void): Unsubscribe;
+  /** Whether positioning can work here at all, before asking for it. */
+  availability(): PositionAvailability;
+  /**
+   * On duty, fixes go on with the screen off (on Android under the foreground-service notification
+   * "正在听单"); off duty, they stop when the app leaves the foreground. Never rejects.
+   */
+  setBackground(onDuty: boolean): Promise<void>;
+}
+
+// ─── Screen wake lock ────────────────────────────────────────────────────
+
+export interface WakeLock {
+  /** Keeps the screen on until release(), taking the lock again whenever the app is shown again. Never throws. */
+  hold(): void;
+  release(): void;
+  /** Between hold() and release(), whether or not the system grants the lock at this moment. */
+  readonly held: boolean;
+}
+
+// ─── External links ──────────────────────────────────────────────────────
+
+export interface LinkOpener {
+  /**
+   * Hands a URL to the system: a web page, `geo:`, or a navigation app's URI scheme (amap, baidu,
+   * qq). False when it cannot be opened here (a scheme not allowed, or no app takes it).
+   */
+  open(url: string): Promise<boolean>;
+}
+
+// ─── Alerts: notifications, vibration, tone ──────────────────────────────
+
+export type NotifyPermission = "granted" | "denied" | "unsupported";
+
+export interface AlertNotice {
+  title: string;
+  body: string;
+  /** A notice with the same tag replaces the earlier one. */
+  tag: string;
+}
+
+export interface Notifier {
+  /** "denied" also while the rider has not been asked yet: only "granted" shows notices. */
+  permission(): Promise<NotifyPermission>;
+  /** Asks the rider where the system still may; otherwise answers as permission(). */
+  requestPermission(): Promise<NotifyPermission>;
+  /** A system notification; nothing where permission is not granted. */
+  notify(notice: AlertNotice): void;
+  /** Milliseconds on, off, on, …; nothing where the device cannot vibrate. */
+  vibrate(pattern: number[]): void;
+  /** Call from a user gesture (a tap): browsers only let sound start from an audio context unlocked there. */
+  unlockTone(): void;
+  /** A repeating alert tone until stopTone(); a second start while it sounds changes nothing. */
+  startTone(): void;
+  stopTone(): void;
 }
 
 // ─── Map ─────────────────────────────────────────────────────────────────
@@ -250,6 +314,9 @@ export interface Platform {
   runtime: Runtime;
   screen: ScreenGeometry;
   positioning: Positioning;
+  wakeLock: WakeLock;
+  links: LinkOpener;
+  notifier: Notifier;
   map: MapModule;
   push: PushModule;
   wechatPay: WeChatPay;

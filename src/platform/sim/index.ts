@@ -1,5 +1,6 @@
 import type {
-  ActionSheetOptions, Alipay, AnnotationRecord, Dialer, Dialogs, HttpRequest, HttpResult, HttpTransport,
+  ActionSheetOptions, AlertNotice, Alipay, LinkOpener, Notifier, NotifyPermission, PositionAvailability, PositionFailure,
+  Positioning, WakeLock, AnnotationRecord, Dialer, Dialogs, HttpRequest, HttpResult, HttpTransport,
   KeyValueStorage, LocationFix, MapModule, MapResult, PickOptions, PicturePicker, Platform, PushModule, Runtime,
   ScreenGeometry, SmsMessage, SmsSender, SystemType, ToastOptions, Unsubscribe, WeChatPay,
 } from "../types";
@@ -224,9 +225,12 @@ export class SimRuntime implements Runtime {
   }
 }
 
-export class SimPositioning {
+export class SimPositioning implements Positioning {
   configureResult: { status: boolean } = { status: true };
   readonly configureCalls: unknown[] = [];
+  availabilityResult: PositionAvailability = "ok";
+  /** Every setBackground call, in order. */
+  readonly backgroundCalls: boolean[] = [];
   readonly #watchers = new Set<(fix: LocationFix) => void>();
   configure(options: { accuracy: "best"; filter: number }) {
     this.configureCalls.push({ ...options });
@@ -236,6 +240,17 @@ export class SimPositioning {
     this.#watchers.add(onFix);
     return () => this.#watchers.delete(onFix);
   }
+  availability(): PositionAvailability {
+    return this.availabilityResult;
+  }
+  setBackground(onDuty: boolean): Promise<void> {
+    this.backgroundCalls.push(onDuty);
+    return Promise.resolve();
+  }
+  /** The last setBackground, false before any. */
+  get background(): boolean {
+    return this.backgroundCalls[this.backgroundCalls.length - 1] ?? false;
+  }
   get watching(): number {
     return this.#watchers.size;
   }
@@ -243,6 +258,79 @@ export class SimPositioning {
   fix(fix: Partial<LocationFix> & { lon?: number; lat?: number }) {
     const record: LocationFix = { status: true, ...fix };
     for (const w of [...this.#watchers]) w(record);
+  }
+  /** Delivers a failed fix to every running watch. */
+  fail(reason: PositionFailure) {
+    for (const w of [...this.#watchers]) w({ status: false, reason });
+  }
+}
+
+export class SimWakeLock implements WakeLock {
+  readonly calls: ("hold" | "release")[] = [];
+  held = false;
+  hold() {
+    this.calls.push("hold");
+    this.held = true;
+  }
+  release() {
+    this.calls.push("release");
+    this.held = false;
+  }
+}
+
+export class SimLinks implements LinkOpener {
+  readonly opened: string[] = [];
+  /** What open() answers. */
+  result = true;
+  open(url: string) {
+    this.opened.push(url);
+    return Promise.resolve(this.result);
+  }
+}
+
+export type NotifierRecord =
+  /** `shown`: whether permission was granted at the time, so a rider saw it. */
+  | { op: "notify"; notice: AlertNotice; shown: boolean; at: number }
+  | { op: "vibrate"; pattern: number[]; at: number }
+  | { op: "requestPermission" | "unlockTone" | "startTone" | "stopTone"; at: number };
+
+export class SimNotifier implements Notifier {
+  readonly log: NotifierRecord[] = [];
+  state: NotifyPermission = "denied";
+  /** What the rider answers when asked; the state becomes it. */
+  answer: NotifyPermission = "granted";
+  unlocked = false;
+  toneOn = false;
+  constructor(private readonly clock: SimClock) {}
+  permission() {
+    return Promise.resolve(this.state);
+  }
+  requestPermission() {
+    this.log.push({ op: "requestPermission", at: this.clock.now() });
+    if (this.state === "denied") this.state = this.answer;
+    return Promise.resolve(this.state);
+  }
+  notify(notice: AlertNotice) {
+    this.log.push({ op: "notify", notice: { ...notice }, shown: this.state === "granted", at: this.clock.now() });
+  }
+  vibrate(pattern: number[]) {
+    this.log.push({ op: "vibrate", pattern: [...pattern], at: this.clock.now() });
+  }
+  unlockTone() {
+    this.log.push({ op: "unlockTone", at: this.clock.now() });
+    this.unlocked = true;
+  }
+  startTone() {
+    this.log.push({ op: "startTone", at: this.clock.now() });
+    this.toneOn = true;
+  }
+  stopTone() {
+    this.log.push({ op: "stopTone", at: this.clock.now() });
+    this.toneOn = false;
+  }
+  /** The notices the rider would have seen. */
+  get shown(): AlertNotice[] {
+    return this.log.flatMap((r) => (r.op === "notify" && r.shown ? [r.notice] : []));
   }
 }
 
@@ -348,6 +436,9 @@ export class SimPlatform implements Platform {
   readonly runtime: SimRuntime;
   readonly screen: ScreenGeometry;
   readonly positioning = new SimPositioning();
+  readonly wakeLock = new SimWakeLock();
+  readonly links = new SimLinks();
+  readonly notifier = new SimNotifier(this.clock);
   readonly map = new SimMap();
   readonly push = new SimPush();
   readonly wechatPay = new SimWeChatPay();

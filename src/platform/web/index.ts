@@ -5,10 +5,13 @@ import { WebDialogs } from "./dialogs";
 import type { Extras } from "./extras";
 import { FetchTransport } from "./http";
 import { WebMap } from "./map";
+import { WebLinks } from "./links";
+import { browserNotifierDeps, WebNotifier } from "./notifier";
 import { WebPositioning } from "./positioning";
 import { SimulatedPush } from "./push";
 import { WebDialer, WebRuntime } from "./runtime";
 import { WebStorage } from "./storage";
+import { WebWakeLock } from "./wake-lock";
 
 export { connectBackNavigation } from "./back-navigation";
 export type { SheetState } from "./dialogs";
@@ -52,7 +55,10 @@ export function createWebPlatform(settings: Settings, win: Window = window): Web
     dialer: new WebDialer(dialogs, win.document),
     runtime: new WebRuntime(win),
     screen: screenOf(win),
-    positioning: new WebPositioning(geo),
+    positioning: new WebPositioning(geo, win.isSecureContext),
+    wakeLock: new WebWakeLock("wakeLock" in win.navigator ? win.navigator.wakeLock : undefined, win.document),
+    links: new WebLinks(win),
+    notifier: new WebNotifier(browserNotifierDeps(win, webClock)),
     map: new WebMap(geo, { tiles: settings.mapTiles, attribution: settings.mapAttribution }),
     push: new SimulatedPush(),
     wechatPay: {

@@ -32,9 +32,32 @@ describe("WebPositioning", () => {
     fail(1, "User denied Geolocation");
     expect(fixes).toEqual([
       expect.objectContaining({ status: true, lon: 116.4, lat: 39.9, accuracy: 12 }),
-      { status: false, code: 1, message: "User denied Geolocation" },
+      { status: false, code: 1, message: "User denied Geolocation", reason: "denied" },
     ]);
     stop();
     expect(geo.clearWatch).toHaveBeenCalledWith(7);
+  });
+
+  it.each([
+    [1, true, "denied"],
+    [2, true, "unavailable"],
+    [3, true, "timeout"],
+    // Chrome refuses an insecure page with the code of a denial.
+    [1, false, "insecure"],
+  ])("names the reason of a failed fix (code %s, secure %s → %s)", (code, secure, reason) => {
+    const { geo, fail } = fakeGeo();
+    const fixes: { reason?: string }[] = [];
+    new WebPositioning(geo, secure).start((f) => fixes.push(f));
+    fail(code, "x");
+    expect(fixes.map((f) => f.reason)).toEqual([reason]);
+  });
+
+  it.each([
+    [true, true, "ok"],
+    [true, false, "insecure"],
+    [false, true, "unsupported"],
+    [false, false, "insecure"],
+  ])("availability with geolocation %s, secure %s is %s", (present, secure, availability) => {
+    expect(new WebPositioning(present ? fakeGeo().geo : null, secure).availability()).toBe(availability);
   });
 });
