@@ -4,7 +4,8 @@
 import { existsSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { openDb, riderByMobile } from "./db";
-import { insertOrder, ORDER_TYPES, type OrderType } from "./orders";
+import { ORDER_TYPES, type OrderType } from "./orders";
+import { insertOrder } from "./seed";
 
 export function dispatch(dbPath: string, mobile: string, type: string, now = Date.now()): string {
   if (!(ORDER_TYPES as readonly string[]).includes(type)) throw new Error(`--type must be one of ${ORDER_TYPES.join(", ")}`);

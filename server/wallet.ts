@@ -1,0 +1,64 @@
+// Ledger and withdrawals: the rider's statement, withdrawal requests and their history.
+import { addLedger, type Db } from "./db";
+import { refuse } from "./fields";
+import { ok, pageField, type Routes } from "./routes";
+import { formatTime, parseYuan, signedYuan, yuan } from "./util";
+
+/** Rows per page of the ledger and the withdrawal history. */
+export const WALLET_PAGE_SIZE = 10;
+
+const KIT_STATES: Record<number, string> = { 0: "审核中", 1: "已打款", 2: "已拒绝" };
+
+interface LedgerRow { money_fen: number; type: string; pay_ment: string; number: string; at: number }
+interface WithdrawalRow { money_fen: number; account: string; state: number; cause: string; at: number }
+
+/** One page of a rider's ledger, newest first, and whether it is the last. */
+export function ledgerPage(db: Db, riderId: number, page: number): { rows: LedgerRow[]; isLast: boolean } {
+  const rows = db.prepare("SELECT * FROM ledger WHERE rider_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?")
+    .all(riderId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as LedgerRow[];
+  const total = (db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE rider_id = ?").get(riderId) as { n: number }).n;
+  return { rows, isLast: page * WALLET_PAGE_SIZE >= total };
+}
+
+/** One page of a rider's withdrawals, newest first, and whether it is the last. */
+export function withdrawalPage(db: Db, riderId: number, page: number): { rows: WithdrawalRow[]; isLast: boolean } {
+  const rows = db.prepare("SELECT * FROM withdrawals WHERE rider_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?")
+    .all(riderId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as WithdrawalRow[];
+  const total = (db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE rider_id = ?").get(riderId) as { n: number }).n;
+  return { rows, isLast: page * WALLET_PAGE_SIZE >= total };
+}
+
+export function registerWalletRoutes({ riderRoute }: Routes, db: Db): void {
+  riderRoute("operatin/getOperatin", ({ f, rider }) => {
+    const { rows, isLast } = ledgerPage(db, rider.id, pageField(f));
+    const info = rows.map((r) => ({ money: signedYuan(r.money_fen), type: r.type, pay_ment: r.pay_ment, number: r.number, addtime: formatTime(r.at) }));
+    return ok(info, isLast);
+  });
+
+  riderRoute("operatin/kit", ({ f, rider, now }) => {
+    const fen = parseYuan(f.required("money", 20).trim());
+    if (fen === undefined || fen <= 0) refuse("提现金额不正确");
+    const account = f.required("account", 64).trim();
+    if (account === "") refuse("请填写支付宝账号");
+    db.transaction(() => {
+      // The balance is read again inside the transaction, so two requests cannot overdraw it.
+      const changed = db.prepare("UPDATE riders SET money_fen = money_fen - ? WHERE id = ? AND money_fen >= ?").run(fen, rider.id, fen);
+      if (changed.changes !== 1) refuse("提现金额超过可用余额");
+      db.prepare("INSERT INTO withdrawals (rider_id, money_fen, account, state, at) VALUES (?, ?, ?, 0, ?)").run(rider.id, fen, account, now);
+      addLedger(db, rider.id, -fen, "提现", "支付宝", "", now);
+    })();
+    return ok("提现申请已提交,请等待审核");
+  });
+
+  riderRoute("operatin/getKitHistory", ({ f, rider }) => {
+    const { rows, isLast } = withdrawalPage(db, rider.id, pageField(f));
+    const info = rows.map((r) => ({
+      money: yuan(r.money_fen),
+      account: r.account,
+      addtime: formatTime(r.at),
+      status: KIT_STATES[r.state] ?? "",
+      cause: r.state === 2 ? r.cause : "",
+    }));
+    return ok(info, isLast);
+  });
+}
