@@ -2,32 +2,53 @@
 import { hashPassword, issueResetToken, resetTokenValid, startSession, verifyPassword } from "./auth";
 import { riderByMobile, type Db } from "./db";
 import { refuse } from "./fields";
+import { Limits, LOOKUPS_PER_CLIENT_HOUR, TOO_FREQUENT, TOO_MANY_LOGINS } from "./limits";
 import { ok, type Routes } from "./routes";
 
 const MOBILE = /^1\d{10}$/;
 const PASSWORD_MAX = 128;
 
-export function registerAccountRoutes({ publicRoute }: Routes, db: Db): void {
-  publicRoute("login/getToken", async ({ f, now }) => {
+export function registerAccountRoutes({ publicRoute }: Routes, db: Db, limits = new Limits()): void {
+  // Registration and reset tell whether a number is registered (the app needs to say so):
+  // one cap per client address over both keeps that from listing the riders.
+  const lookup = (client: string, now: number) => {
+    if (limits.lookups.count(client, now) >= LOOKUPS_PER_CLIENT_HOUR) refuse(TOO_FREQUENT);
+    limits.lookups.add(client, now);
+  };
+
+  publicRoute("login/getToken", async ({ f, now, client }) => {
     const mobile = f.required("mobile", 20);
     const password = f.required("password", PASSWORD_MAX);
+    // Refused before the password is looked at, so a locked number tells nothing about it.
+    if (limits.loginLocked(mobile, client, now)) refuse(TOO_MANY_LOGINS);
     const rider = riderByMobile(db, mobile);
-    if (!rider) refuse("该手机号未注册");
-    if (!(await verifyPassword(password, rider.password))) refuse("密码错误");
-    const token = startSession(db, rider.id, now);
+    if (!rider || !(await verifyPassword(password, rider.password))) {
+      limits.loginFailed(mobile, client, now);
+      refuse(rider ? "密码错误" : "该手机号未注册");
+    }
+    // A reset may have changed the password while it was being checked: then it is wrong now.
+    const token = startSession(db, rider.id, now, rider.password);
+    if (!token) refuse("密码错误");
+    limits.loginSucceeded(mobile);
     return ok({ mobile: rider.mobile, token, id: String(rider.id) });
   });
 
-  publicRoute("login/findMobile", ({ f, now }) => {
+  publicRoute("login/findMobile", ({ f, now, client }) => {
     const mobile = f.required("mobile", 20);
+    // The code is checked on the phone, so whoever knows a number may ask: paced like the app's
+    // own countdown, and a refusal leaves a reset under way as it is.
+    if (limits.findMobile.count(mobile, now) > 0) refuse(TOO_FREQUENT);
+    lookup(client, now);
     const rider = riderByMobile(db, mobile);
     if (!rider) refuse("该手机号未注册");
+    limits.findMobile.add(mobile, now);
     return ok(issueResetToken(db, rider.id, now));
   });
 
-  publicRoute("member/add", async ({ f, now }) => {
+  publicRoute("member/add", async ({ f, now, client }) => {
     const mobile = f.required("mobile", 20);
     const password = f.required("password", PASSWORD_MAX);
+    lookup(client, now);
     if (!MOBILE.test(mobile)) refuse("手机号格式不正确");
     if (password.length < 6) refuse("密码长度不低于6位");
     if (riderByMobile(db, mobile)) refuse("该手机号已注册");

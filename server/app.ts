@@ -8,9 +8,11 @@ import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { openDb } from "./db";
 import { registerDevApi } from "./dev-api";
+import { addSecurityHeaders, appOrigins, type AppOrigins } from "./headers";
 import { buildProvinceList } from "./region";
 import { errorReply, MAX_UPLOAD_BYTES, registerRiderApi, RIDER_PREFIX, UPLOADS_PREFIX } from "./rider-api";
 import { ensureDefaultAvatar, seedDemo } from "./seed";
+import { sweepUploads } from "./uploads";
 
 export const REGION_PREFIX = "/region/";
 /** Form bodies are small; pictures go through the multipart limits instead. */
@@ -31,6 +33,10 @@ export interface ServerOptions {
   onSms?: (line: string) => void;
   /** Clock in epoch ms, for tests. */
   now?: () => number;
+  /** Serve the dev helpers under /dev/ (default true). */
+  dev?: boolean;
+  /** What the app's Content-Security-Policy allows beyond its own origin; the build's defaults if not given. */
+  origins?: AppOrigins;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -42,7 +48,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) await seedDemo(db, uploadsDir, now());
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
-  app.addHook("onClose", async () => db.close());
+  // Unreferenced uploads also go when nobody uploads: checked every hour.
+  const sweep = setInterval(() => void sweepUploads(db, uploadsDir, now()).catch((err) => app.log.error(err)), 3600_000);
+  sweep.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(sweep);
+    db.close();
+  });
+  addSecurityHeaders(app, options.origins ?? appOrigins());
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -69,7 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now });
-  registerDevApi(app, { db, now, onSms: options.onSms ?? ((line) => console.log(line)) });
+  if (options.dev ?? true) registerDevApi(app, { db, now, onSms: options.onSms ?? ((line) => console.log(line)) });
 
   const provinces = buildProvinceList();
   app.route({ method: ["GET", "POST"], url: `${REGION_PREFIX}order/getProvince`, handler: async () => provinces });
@@ -80,8 +93,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     decorateReply: false,
     index: false,
     list: false,
-    // Stored names are server-made; nosniff keeps a browser from reading them as anything else.
-    setHeaders: (res) => res.setHeader("X-Content-Type-Options", "nosniff"),
   });
   if (options.staticDir && existsSync(resolve(options.staticDir))) {
     await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: "/" });

@@ -1,6 +1,6 @@
 // Orders: listing them for the app, the rider's actions on them, and today's figures.
 import type { Db, OrderRow } from "./db";
-import { addLedger } from "./db";
+import { addLedger, durably } from "./db";
 import { refuse } from "./fields";
 import { ok, pageField, type Routes } from "./routes";
 import { formatTime, yuan } from "./util";
@@ -29,14 +29,15 @@ export function orderRecord(o: OrderRow) {
 }
 
 // "all" hides only deleted orders (5); "1" is in progress; "2" is every finished or cancelled one.
-const FILTERS: Record<string, string> = {
-  all: "status <> 5",
-  "1": "status = 1",
-  "2": "status IN (2, 3, 4)",
-};
+// A Map, not a record: a request value must never find a built-in member ("__proto__", "toString").
+const FILTERS = new Map<string, string>([
+  ["all", "status <> 5"],
+  ["1", "status = 1"],
+  ["2", "status IN (2, 3, 4)"],
+]);
 
 export function listOrders(db: Db, riderId: number, filter: string, page: number): OrderRow[] {
-  const where = FILTERS[filter];
+  const where = FILTERS.get(filter);
   if (!where) refuse("订单状态无效");
   return db
     .prepare(`SELECT * FROM orders WHERE rider_id = ? AND ${where} ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`)
@@ -57,7 +58,8 @@ export interface TakeAction {
  * or cancelled (3) order.
  */
 export function takeOrder(db: Db, riderId: number, number: string, action: TakeAction, now: number): string {
-  return db.transaction((): string => {
+  // Delivery credits the commission: on disk before the rider is told.
+  return durably(db, (): string => {
     const order = db.prepare("SELECT * FROM orders WHERE number = ? AND rider_id = ?").get(number, riderId) as OrderRow | undefined;
     if (!order || order.status === 5) refuse("订单不存在");
     const { isGet, status } = action;
@@ -82,7 +84,7 @@ export function takeOrder(db: Db, riderId: number, number: string, action: TakeA
     }
     finishOrder(db, order, now);
     return isGet === "1" ? "取货成功,订单已完成" : "送达成功,订单已完成";
-  })();
+  });
 }
 
 /** Delivered: the order is finished and its commission goes to the rider's balance. */

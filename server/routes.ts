@@ -11,6 +11,8 @@ export interface RouteCtx {
   f: Fields;
   req: FastifyRequest;
   now: number;
+  /** The client's address, as the connection gives it. */
+  client: string;
 }
 export interface RiderCtx extends RouteCtx {
   rider: RiderRow;
@@ -35,7 +37,7 @@ export function routes(app: FastifyInstance, db: Db, now: () => number): Routes 
     const mobile = f.optional("mobile", 20);
     const token = f.optional("token", 128);
     if (!mobile || !token) refuse("请先登录");
-    const rider = checkPair(db, mobile, token);
+    const rider = checkPair(db, mobile, token, now());
     if (!rider) refuse("登录已失效,请重新登录");
     return rider;
   };
@@ -43,7 +45,7 @@ export function routes(app: FastifyInstance, db: Db, now: () => number): Routes 
     app.post(RIDER_PREFIX + path, async (req) => {
       try {
         const f = new Fields(await readFields(req));
-        return await run({ f, req, now: now() });
+        return await run({ f, req, now: now(), client: req.ip });
       } catch (err) {
         if (err instanceof Refusal) return errorReply(err.message);
         throw err;
@@ -65,7 +67,8 @@ export async function readFields(req: FastifyRequest): Promise<RawFields> {
     const body = req.body;
     return body !== null && typeof body === "object" && !Array.isArray(body) ? (body as RawFields) : {};
   }
-  const fields: RawFields = {};
+  // No prototype: a part named "__proto__" is a field like any other.
+  const fields: RawFields = Object.create(null);
   try {
     for await (const part of req.parts()) {
       if (part.type === "file") {

@@ -10,8 +10,35 @@ import { addField, errorReply, ok, readFields, RIDER_PREFIX, type Routes } from 
 
 export const UPLOADS_PREFIX = "/rider/App/Tpl/Home/Uploads/";
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+/** An upload that no record refers to is removed after this long (at once when it was replaced). */
+export const ORPHAN_TTL_MS = 24 * 3600 * 1000;
+/** Unreferenced uploads a rider may hold at a time. */
+export const MAX_ORPHANS = 20;
 
-export function registerUploadRoutes(app: FastifyInstance, { authenticate }: Routes, db: Db, uploadsDir: string): void {
+const PICTURE_COLUMNS = ["headimg", "card_img1", "card_img2", "card_img3", "card_img4", "card_img5"] as const;
+const REFERENCED = `EXISTS (SELECT 1 FROM riders r WHERE ${PICTURE_COLUMNS.map((c) => `r.${c} = u.name`).join(" OR ")})`;
+
+/** Removes those of `names` that this server stored and no record refers to any more. */
+export async function dropOrphans(db: Db, uploadsDir: string, names: (string | null | undefined)[]): Promise<void> {
+  for (const name of new Set(names)) {
+    if (!name) continue;
+    const gone = db.prepare(`DELETE FROM uploads AS u WHERE name = ? AND NOT ${REFERENCED}`).run(name);
+    if (gone.changes === 1) await unlink(join(uploadsDir, name)).catch(() => {});
+  }
+}
+
+/** Removes every upload that has been unreferenced for a day; the demo pictures are not uploads. */
+export async function sweepUploads(db: Db, uploadsDir: string, now: number): Promise<number> {
+  const stale = db.prepare(`SELECT name FROM uploads AS u WHERE at < ? AND NOT ${REFERENCED}`).pluck().all(now - ORPHAN_TTL_MS) as string[];
+  await dropOrphans(db, uploadsDir, stale);
+  return stale.length;
+}
+
+function orphansOf(db: Db, riderId: number): number {
+  return db.prepare(`SELECT COUNT(*) FROM uploads AS u WHERE rider_id = ? AND NOT ${REFERENCED}`).pluck().get(riderId) as number;
+}
+
+export function registerUploadRoutes(app: FastifyInstance, { authenticate }: Routes, db: Db, uploadsDir: string, now: () => number): void {
   app.post(RIDER_PREFIX + "upload/uploadImg", async (req) => {
     try {
       return await upload(req);
@@ -22,7 +49,7 @@ export function registerUploadRoutes(app: FastifyInstance, { authenticate }: Rou
   });
 
   async function upload(req: FastifyRequest) {
-    let fields: RawFields = {};
+    let fields: RawFields = Object.create(null);
     let file: { data: Buffer; truncated: boolean } | undefined;
     let extraFiles = false;
     if (req.isMultipart()) {
@@ -56,16 +83,25 @@ export function registerUploadRoutes(app: FastifyInstance, { authenticate }: Rou
     if (file.truncated) refuse("图片不能超过5MB");
     const ext = sniffImage(file.data);
     if (!ext) refuse("只能上传JPG或PNG图片");
+    await sweepUploads(db, uploadsDir, now());
+    if (orphansOf(db, rider.id) >= MAX_ORPHANS) refuse("上传的图片过多,请稍后再试");
     const name = `${randomBytes(16).toString("hex")}.${ext}`;
     const path = join(uploadsDir, name);
     await writeFile(path, file.data, { flag: "wx" });
+    const column = index === undefined ? "headimg" : PICTURE_COLUMNS[index + 1];
+    let replaced: string | null;
     try {
-      if (index === undefined) db.prepare("UPDATE riders SET headimg = ? WHERE id = ?").run(name, rider.id);
-      else db.prepare(`UPDATE riders SET card_img${index + 1} = ? WHERE id = ?`).run(name, rider.id);
+      replaced = db.transaction(() => {
+        db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(name, rider.id, now());
+        const before = db.prepare(`SELECT ${column} FROM riders WHERE id = ?`).pluck().get(rider.id) as string | null;
+        db.prepare(`UPDATE riders SET ${column} = ? WHERE id = ?`).run(name, rider.id);
+        return before;
+      })();
     } catch (err) {
       await unlink(path).catch(() => {});
       throw err;
     }
+    await dropOrphans(db, uploadsDir, [replaced]);
     return ok(name);
   }
 }

@@ -1,5 +1,5 @@
 // Ledger and withdrawals: the rider's statement, withdrawal requests and their history.
-import { addLedger, type Db } from "./db";
+import { addLedger, durably, type Db } from "./db";
 import { refuse } from "./fields";
 import { ok, pageField, type Routes } from "./routes";
 import { formatTime, parseYuan, signedYuan, yuan } from "./util";
@@ -7,7 +7,7 @@ import { formatTime, parseYuan, signedYuan, yuan } from "./util";
 /** Rows per page of the ledger and the withdrawal history. */
 export const WALLET_PAGE_SIZE = 10;
 
-const KIT_STATES: Record<number, string> = { 0: "审核中", 1: "已打款", 2: "已拒绝" };
+const KIT_STATES = new Map<number, string>([[0, "审核中"], [1, "已打款"], [2, "已拒绝"]]);
 
 interface LedgerRow { money_fen: number; type: string; pay_ment: string; number: string; at: number }
 interface WithdrawalRow { money_fen: number; account: string; state: number; cause: string; at: number }
@@ -40,13 +40,13 @@ export function registerWalletRoutes({ riderRoute }: Routes, db: Db): void {
     if (fen === undefined || fen <= 0) refuse("提现金额不正确");
     const account = f.required("account", 64).trim();
     if (account === "") refuse("请填写支付宝账号");
-    db.transaction(() => {
+    durably(db, () => {
       // The balance is read again inside the transaction, so two requests cannot overdraw it.
       const changed = db.prepare("UPDATE riders SET money_fen = money_fen - ? WHERE id = ? AND money_fen >= ?").run(fen, rider.id, fen);
       if (changed.changes !== 1) refuse("提现金额超过可用余额");
       db.prepare("INSERT INTO withdrawals (rider_id, money_fen, account, state, at) VALUES (?, ?, ?, 0, ?)").run(rider.id, fen, account, now);
       addLedger(db, rider.id, -fen, "提现", "支付宝", "", now);
-    })();
+    });
     return ok("提现申请已提交,请等待审核");
   });
 
@@ -56,7 +56,7 @@ export function registerWalletRoutes({ riderRoute }: Routes, db: Db): void {
       money: yuan(r.money_fen),
       account: r.account,
       addtime: formatTime(r.at),
-      status: KIT_STATES[r.state] ?? "",
+      status: KIT_STATES.get(r.state) ?? "",
       cause: r.state === 2 ? r.cause : "",
     }));
     return ok(info, isLast);
