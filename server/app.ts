@@ -15,6 +15,8 @@ import { ensureDefaultAvatar, seedDemo } from "./seed";
 import { sweepUploads } from "./uploads";
 
 export const REGION_PREFIX = "/region/";
+/** A file of the build's assets/ folder, whose name holds a hash of its content. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 /** Form bodies are small; pictures go through the multipart limits instead. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -95,7 +97,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     list: false,
   });
   if (options.staticDir && existsSync(resolve(options.staticDir))) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: "/" });
+    await app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      prefix: "/",
+      // The build writes .br and .gz beside each text file: the best one the browser takes goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader("Vary", "Accept-Encoding");
+        // Names under assets/ carry their content's hash, so they never change; the page that
+        // names them is asked for again each time.
+        res.setHeader("Cache-Control", HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
   } else {
     app.get("/", async (_req, reply) =>
       reply.type("text/plain; charset=utf-8").send("The app is not built yet: run `npm start` (or `npm run build`)."),

@@ -76,6 +76,10 @@ CREATE TABLE IF NOT EXISTS orders (
   distance_m INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_rider ON orders(rider_id, status, addtime);
+-- The tabs that take more than one status walk this one in list order (the rowid, id, comes last
+-- in every index), so no page sorts the rider's whole history; so does today's sum.
+CREATE INDEX IF NOT EXISTS orders_rider_time ON orders(rider_id, addtime);
+CREATE INDEX IF NOT EXISTS orders_rider_finished ON orders(rider_id, finished_at);
 
 CREATE TABLE IF NOT EXISTS ledger (
   id INTEGER PRIMARY KEY,

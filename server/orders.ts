@@ -36,12 +36,18 @@ const FILTERS = new Map<string, string>([
   ["2", "status IN (2, 3, 4)"],
 ]);
 
-export function listOrders(db: Db, riderId: number, filter: string, page: number): OrderRow[] {
+/** The query of one tab of the order list, or undefined for an unknown filter; parameters: rider, limit, offset. */
+export function orderListSql(filter: string): string | undefined {
   const where = FILTERS.get(filter);
-  if (!where) refuse("订单状态无效");
-  return db
-    .prepare(`SELECT * FROM orders WHERE rider_id = ? AND ${where} ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(riderId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
+  return where && `SELECT * FROM orders WHERE rider_id = ? AND ${where} ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`;
+}
+
+export const ORDER_FILTERS = [...FILTERS.keys()];
+
+export function listOrders(db: Db, riderId: number, filter: string, page: number): OrderRow[] {
+  const sql = orderListSql(filter);
+  if (!sql) refuse("订单状态无效");
+  return db.prepare(sql).all(riderId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
 }
 
 export interface TakeAction {

@@ -12,21 +12,23 @@ const KIT_STATES = new Map<number, string>([[0, "审核中"], [1, "已打款"], 
 interface LedgerRow { money_fen: number; type: string; pay_ment: string; number: string; at: number }
 interface WithdrawalRow { money_fen: number; account: string; state: number; cause: string; at: number }
 
-/** One page of a rider's ledger, newest first, and whether it is the last. */
-export function ledgerPage(db: Db, riderId: number, page: number): { rows: LedgerRow[]; isLast: boolean } {
-  const rows = db.prepare("SELECT * FROM ledger WHERE rider_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?")
-    .all(riderId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as LedgerRow[];
-  const total = (db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE rider_id = ?").get(riderId) as { n: number }).n;
+// The lists' queries; parameters: rider, then limit and offset for a page.
+export const LEDGER_PAGE_SQL = "SELECT * FROM ledger WHERE rider_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?";
+export const LEDGER_COUNT_SQL = "SELECT COUNT(*) AS n FROM ledger WHERE rider_id = ?";
+export const KIT_PAGE_SQL = "SELECT * FROM withdrawals WHERE rider_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?";
+export const KIT_COUNT_SQL = "SELECT COUNT(*) AS n FROM withdrawals WHERE rider_id = ?";
+
+function paged<T>(db: Db, pageSql: string, countSql: string, riderId: number, page: number): { rows: T[]; isLast: boolean } {
+  const rows = db.prepare(pageSql).all(riderId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as T[];
+  const total = (db.prepare(countSql).get(riderId) as { n: number }).n;
   return { rows, isLast: page * WALLET_PAGE_SIZE >= total };
 }
 
+/** One page of a rider's ledger, newest first, and whether it is the last. */
+export const ledgerPage = (db: Db, riderId: number, page: number) => paged<LedgerRow>(db, LEDGER_PAGE_SQL, LEDGER_COUNT_SQL, riderId, page);
+
 /** One page of a rider's withdrawals, newest first, and whether it is the last. */
-export function withdrawalPage(db: Db, riderId: number, page: number): { rows: WithdrawalRow[]; isLast: boolean } {
-  const rows = db.prepare("SELECT * FROM withdrawals WHERE rider_id = ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?")
-    .all(riderId, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as WithdrawalRow[];
-  const total = (db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE rider_id = ?").get(riderId) as { n: number }).n;
-  return { rows, isLast: page * WALLET_PAGE_SIZE >= total };
-}
+export const withdrawalPage = (db: Db, riderId: number, page: number) => paged<WithdrawalRow>(db, KIT_PAGE_SQL, KIT_COUNT_SQL, riderId, page);
 
 export function registerWalletRoutes({ riderRoute }: Routes, db: Db): void {
   riderRoute("operatin/getOperatin", ({ f, rider }) => {
