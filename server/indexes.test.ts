@@ -28,10 +28,10 @@ const plan = (sql: string, params: unknown[]) =>
 describe("query plans", () => {
   it.each([
     ...ORDER_FILTERS.map((f) => [`the order tab ${f}`, orderListSql(f)!, [1, 10, 40]] as const),
-    ["a ledger page", LEDGER_PAGE_SQL, [1, 10, 40]] as const,
-    ["the ledger count", LEDGER_COUNT_SQL, [1]] as const,
-    ["a withdrawal history page", KIT_PAGE_SQL, [1, 10, 40]] as const,
-    ["the withdrawal count", KIT_COUNT_SQL, [1]] as const,
+    ["a ledger page", LEDGER_PAGE_SQL, [1, 1e9, 10, 40]] as const,
+    ["the ledger count", LEDGER_COUNT_SQL, [1, 1e9]] as const,
+    ["a withdrawal history page", KIT_PAGE_SQL, [1, 1e9, 10, 40]] as const,
+    ["the withdrawal count", KIT_COUNT_SQL, [1, 1e9]] as const,
   ])("%s searches an index and sorts nothing", (_what, sql, params) => {
     const steps = plan(sql, [...params]);
     expect(steps.some((d) => /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(rider_id=\?/.test(d))).toBe(true);
