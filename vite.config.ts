@@ -1,10 +1,35 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { iconFontAsFile } from "./scripts/icon-font.ts";
 
+const TEXT = /\.(js|css|html|svg|json|txt)$/;
+
+/** Beside every text file of the build, its brotli (.br) and gzip (.gz) copy, for the server to pick from. */
+function precompressed(): Plugin {
+  return {
+    name: "velko:precompressed",
+    apply: "build",
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? "dist";
+      for (const name of Object.keys(bundle)) {
+        if (!TEXT.test(name)) continue;
+        const data = readFileSync(join(dir, name));
+        const br = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } });
+        const gz = gzipSync(data, { level: 9 });
+        // A tiny file can come out larger; the server then sends it as it is.
+        if (br.length < data.length) writeFileSync(join(dir, `${name}.br`), br);
+        if (gz.length < data.length) writeFileSync(join(dir, `${name}.gz`), gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(fileURLToPath(new URL("./node_modules/.velko", import.meta.url)))],
+  plugins: [vue(), iconFontAsFile(fileURLToPath(new URL("./node_modules/.velko", import.meta.url))), precompressed()],
   // Vue's build flags: no Options API (every component uses setup), no devtools in production.
   define: { __VUE_OPTIONS_API__: "false", __VUE_PROD_DEVTOOLS__: "false", __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false" },
   base: "./",

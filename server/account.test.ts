@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import Database from "better-sqlite3";
 import { RESET_TTL_MS } from "./auth";
+import { FIND_MOBILE_INTERVAL_MS } from "./limits";
 import { DEMO_UNVERIFIED, DEMO_VERIFIED } from "./seed";
 import { startServer, type TestServer } from "./test-server";
 
@@ -66,10 +67,15 @@ describe("password reset", () => {
   beforeAll(async () => {
     await s.post("member/add", { mobile, password: "oldpass" });
   });
+  // Each reset request waits out the pacing, as the app's countdown does.
+  const findMobile = (fields: Record<string, string> = { mobile }) => {
+    s.advance(FIND_MOBILE_INTERVAL_MS);
+    return s.post("login/findMobile", fields);
+  };
 
   it("changes the password with the reset token, once, and ends old sessions", async () => {
     const session = await s.login({ mobile, password: "oldpass", note: "" });
-    const reset = await s.post("login/findMobile", { mobile });
+    const reset = await findMobile();
     expect(reset).toEqual({ status: "success", info: expect.stringMatching(/^[0-9a-f]{64}$/) });
 
     expect(await s.post("member/editPassword", { mobile, token: reset.info, password: "newpass" })).toEqual({ status: "success", info: "密码修改成功" });
@@ -86,13 +92,14 @@ describe("password reset", () => {
   });
 
   it("does not take a reset token as a session", async () => {
-    const token = (await s.post("login/findMobile", { mobile })).info;
+    const token = (await findMobile()).info;
     expect((await s.post("member/getInfo", { mobile, token })).info).toBe("登录已失效,请重新登录");
   });
 
   it("refuses an expired reset token, and only the latest one counts", async () => {
-    const older = (await s.post("login/findMobile", { mobile })).info;
-    const latest = (await s.post("login/findMobile", { mobile })).info;
+    const older = (await findMobile()).info;
+    const latest = (await findMobile()).info;
+    expect([older, latest]).toEqual([expect.stringMatching(/^[0-9a-f]{64}$/), expect.stringMatching(/^[0-9a-f]{64}$/)]);
     expect((await s.post("member/editPassword", { mobile, token: older, password: "another" })).status).toBe("error");
     s.advance(RESET_TTL_MS + 1000);
     expect((await s.post("member/editPassword", { mobile, token: latest, password: "another" })).status).toBe("error");
@@ -102,11 +109,11 @@ describe("password reset", () => {
     ["an unknown number", { mobile: "13900000009" }, "该手机号未注册"],
     ["no number", {}, "缺少参数mobile"],
   ])("findMobile refuses %s", async (_what, fields, info) => {
-    expect(await s.post("login/findMobile", fields)).toEqual({ status: "error", info });
+    expect(await findMobile(fields)).toEqual({ status: "error", info });
   });
 
   it("refuses a new password shorter than 6 characters", async () => {
-    const token = (await s.post("login/findMobile", { mobile })).info;
+    const token = (await findMobile()).info;
     expect(await s.post("member/editPassword", { mobile, token, password: "12345" })).toEqual({ status: "error", info: "密码不能低于6位" });
   });
 });

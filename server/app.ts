@@ -8,11 +8,15 @@ import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { openDb } from "./db";
 import { registerDevApi } from "./dev-api";
+import { addSecurityHeaders, appOrigins, type AppOrigins } from "./headers";
 import { buildProvinceList } from "./region";
 import { errorReply, MAX_UPLOAD_BYTES, registerRiderApi, RIDER_PREFIX, UPLOADS_PREFIX } from "./rider-api";
 import { ensureDefaultAvatar, seedDemo } from "./seed";
+import { sweepUploads } from "./uploads";
 
 export const REGION_PREFIX = "/region/";
+/** A file of the build's assets/ folder, whose name holds a hash of its content. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 /** Form bodies are small; pictures go through the multipart limits instead. */
 export const BODY_LIMIT = 64 * 1024;
 
@@ -31,6 +35,10 @@ export interface ServerOptions {
   onSms?: (line: string) => void;
   /** Clock in epoch ms, for tests. */
   now?: () => number;
+  /** Serve the dev helpers under /dev/ (default true). */
+  dev?: boolean;
+  /** What the app's Content-Security-Policy allows beyond its own origin; the build's defaults if not given. */
+  origins?: AppOrigins;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -42,7 +50,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) await seedDemo(db, uploadsDir, now());
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
-  app.addHook("onClose", async () => db.close());
+  // Unreferenced uploads also go when nobody uploads: checked every hour.
+  const sweep = setInterval(() => void sweepUploads(db, uploadsDir, now()).catch((err) => app.log.error(err)), 3600_000);
+  sweep.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(sweep);
+    db.close();
+  });
+  addSecurityHeaders(app, options.origins ?? appOrigins());
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -69,7 +84,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now });
-  registerDevApi(app, { db, now, onSms: options.onSms ?? ((line) => console.log(line)) });
+  if (options.dev ?? true) registerDevApi(app, { db, now, onSms: options.onSms ?? ((line) => console.log(line)) });
 
   const provinces = buildProvinceList();
   app.route({ method: ["GET", "POST"], url: `${REGION_PREFIX}order/getProvince`, handler: async () => provinces });
@@ -80,11 +95,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     decorateReply: false,
     index: false,
     list: false,
-    // Stored names are server-made; nosniff keeps a browser from reading them as anything else.
-    setHeaders: (res) => res.setHeader("X-Content-Type-Options", "nosniff"),
   });
   if (options.staticDir && existsSync(resolve(options.staticDir))) {
-    await app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: "/" });
+    await app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      prefix: "/",
+      // The build writes .br and .gz beside each text file: the best one the browser takes goes out.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        res.setHeader("Vary", "Accept-Encoding");
+        // Names under assets/ carry their content's hash, so they never change; the page that
+        // names them is asked for again each time.
+        res.setHeader("Cache-Control", HASHED_ASSET.test(path) ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
   } else {
     app.get("/", async (_req, reply) =>
       reply.type("text/plain; charset=utf-8").send("The app is not built yet: run `npm start` (or `npm run build`)."),

@@ -42,32 +42,53 @@ export function sameHash(a: Buffer, b: Buffer): boolean {
 
 // A rider may be logged in on a few devices; older sessions fall away.
 const SESSIONS_KEPT = 5;
+/** A session unused for this long has ended. */
+export const SESSION_IDLE_MS = 30 * 24 * 3600 * 1000;
+// Position reports arrive every few seconds: the last use is written at most this often.
+const TOUCH_EVERY_MS = 3600 * 1000;
 
-export function startSession(db: Db, riderId: number, now: number): string {
+/**
+ * Starts a session for a rider whose password was checked against `checkedHash`; undefined when
+ * that is no longer the stored password (a reset finished while the password was being checked).
+ */
+export function startSession(db: Db, riderId: number, now: number, checkedHash: string): string | undefined {
   const token = newToken();
-  db.transaction(() => {
-    db.prepare("INSERT INTO sessions (rider_id, token_hash, created_at) VALUES (?, ?, ?)").run(riderId, tokenHash(token), now);
+  const started = db.transaction(() => {
+    const inserted = db.prepare(
+      `INSERT INTO sessions (rider_id, token_hash, created_at, last_used)
+         SELECT id, ?, ?, ? FROM riders WHERE id = ? AND password = ?`,
+    ).run(tokenHash(token), now, now, riderId, checkedHash);
+    if (inserted.changes !== 1) return false;
     db.prepare(
       `DELETE FROM sessions WHERE rider_id = ? AND id NOT IN
          (SELECT id FROM sessions WHERE rider_id = ? ORDER BY id DESC LIMIT ${SESSIONS_KEPT})`,
     ).run(riderId, riderId);
+    return true;
   })();
-  return token;
+  return started ? token : undefined;
 }
 
-/** The rider whose mobile and session token match, or undefined. */
-export function checkPair(db: Db, mobile: string, token: string): RiderRow | undefined {
+/** The rider whose mobile and live session token match, or undefined; a match counts as a use. */
+export function checkPair(db: Db, mobile: string, token: string, now: number): RiderRow | undefined {
   const rider = db.prepare("SELECT * FROM riders WHERE mobile = ?").get(mobile) as RiderRow | undefined;
   const given = tokenHash(token);
   if (!rider) return undefined;
-  const rows = db.prepare("SELECT token_hash FROM sessions WHERE rider_id = ?").all(rider.id) as { token_hash: Buffer }[];
-  let ok = false;
+  const rows = db.prepare("SELECT id, token_hash, last_used FROM sessions WHERE rider_id = ?").all(rider.id) as
+    { id: number; token_hash: Buffer; last_used: number }[];
+  let found: { id: number; last_used: number } | undefined;
   // Compare against every session so the time taken does not tell which one matched.
-  for (const row of rows) if (sameHash(row.token_hash, given)) ok = true;
-  return ok ? rider : undefined;
+  for (const row of rows) if (sameHash(row.token_hash, given)) found = row;
+  if (!found) return undefined;
+  if (found.last_used <= now - SESSION_IDLE_MS) {
+    db.prepare("DELETE FROM sessions WHERE id = ?").run(found.id);
+    return undefined;
+  }
+  if (found.last_used <= now - TOUCH_EVERY_MS) db.prepare("UPDATE sessions SET last_used = ? WHERE id = ?").run(now, found.id);
+  return rider;
 }
 
-export const RESET_TTL_MS = 30 * 60 * 1000;
+/** A reset token is good for 10 minutes. */
+export const RESET_TTL_MS = 10 * 60 * 1000;
 
 /** Issues a reset token, replacing any earlier one of this rider. */
 export function issueResetToken(db: Db, riderId: number, now: number): string {

@@ -38,7 +38,8 @@ CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY,
   rider_id INTEGER NOT NULL REFERENCES riders(id),
   token_hash BLOB NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_rider ON sessions(rider_id);
 
@@ -75,6 +76,10 @@ CREATE TABLE IF NOT EXISTS orders (
   distance_m INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS orders_rider ON orders(rider_id, status, addtime);
+-- The tabs that take more than one status walk this one in list order (the rowid, id, comes last
+-- in every index), so no page sorts the rider's whole history; so does today's sum.
+CREATE INDEX IF NOT EXISTS orders_rider_time ON orders(rider_id, addtime);
+CREATE INDEX IF NOT EXISTS orders_rider_finished ON orders(rider_id, finished_at);
 
 CREATE TABLE IF NOT EXISTS ledger (
   id INTEGER PRIMARY KEY,
@@ -110,6 +115,14 @@ CREATE TABLE IF NOT EXISTS trades (
   at INTEGER NOT NULL
 );
 
+-- Pictures this server stored, so that one no record refers to any more can be removed.
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_rider ON uploads(rider_id);
+
 CREATE TABLE IF NOT EXISTS sms (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
@@ -128,6 +141,7 @@ export function openDb(path: string): Db {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 3000");
   db.exec(schema);
+  migrate(db);
   // Every query text is prepared once and reused: the paths run the same few statements.
   const prepare = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
@@ -137,6 +151,34 @@ export function openDb(path: string): Db {
     return stmt;
   }) as typeof db.prepare;
   return db;
+}
+
+// Databases made by earlier versions of this server.
+function migrate(db: Database.Database): void {
+  const columns = (db.pragma("table_info(sessions)") as { name: string }[]).map((c) => c.name);
+  if (!columns.includes("last_used")) {
+    db.exec("ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used = created_at;");
+  }
+  // One pending deposit trade per rider: earlier ones of a rider are void.
+  db.exec(`
+    UPDATE trades SET state = 'void' WHERE state = 'pending'
+      AND id NOT IN (SELECT MAX(id) FROM trades WHERE state = 'pending' GROUP BY rider_id);
+    CREATE UNIQUE INDEX IF NOT EXISTS trades_pending ON trades(rider_id) WHERE state = 'pending';
+  `);
+}
+
+/**
+ * Runs `fn` as one transaction that is on disk when it returns. The rest of the server writes
+ * with synchronous = NORMAL (WAL: safe against a crash of the process, not of the machine);
+ * an acknowledged change of money must survive a power cut too.
+ */
+export function durably<T>(db: Db, fn: () => T): T {
+  db.pragma("synchronous = FULL");
+  try {
+    return db.transaction(fn)();
+  } finally {
+    db.pragma("synchronous = NORMAL");
+  }
 }
 
 export interface RiderRow {

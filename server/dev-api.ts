@@ -1,7 +1,10 @@
 // Helpers for development and the browser tests: the SMS outbox, the simulated payment sheet,
-// and the positions that reached the server. Not part of the rider server's paths.
-import type { FastifyInstance, FastifyReply } from "fastify";
-import { addLedger, riderByMobile, type Db } from "./db";
+// and the positions that reached the server. Not part of the rider server's paths; VELKO_DEV=0
+// leaves them out. What they tell about riders (codes, positions) only goes to this machine.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { checkPair } from "./auth";
+import { riderByMobile, type Db } from "./db";
+import { settleTrade } from "./verify";
 
 export interface DevApiOptions {
   db: Db;
@@ -17,8 +20,15 @@ function record(value: unknown): Record<string, unknown> {
 }
 
 function query(value: unknown, name: string): string | undefined {
-  const v = record(value)[name];
+  const r = record(value);
+  const v = Object.hasOwn(r, name) ? r[name] : undefined;
   return typeof v === "string" && v.length <= 40 ? v : undefined;
+}
+
+/** A request from this machine; the connection's own address counts, never a forwarded one. */
+export function fromLoopback(req: FastifyRequest): boolean {
+  const a = req.socket.remoteAddress ?? "";
+  return a === "::1" || /^(::ffff:)?127\./.test(a);
 }
 
 export function registerDevApi(app: FastifyInstance, o: DevApiOptions): void {
@@ -39,41 +49,41 @@ export function registerDevApi(app: FastifyInstance, o: DevApiOptions): void {
   });
 
   app.get("/dev/sms/latest", async (req, reply) => {
+    if (!fromLoopback(req)) return fail(reply, 403, "only from this machine");
     const mobile = query(req.query, "mobile");
     if (!mobile) return fail(reply, 400, "mobile is required");
     const row = db.prepare("SELECT mobile, code, at FROM sms WHERE mobile = ? ORDER BY id DESC LIMIT 1").get(mobile);
     return row ?? fail(reply, 404, "no message for this number");
   });
 
-  // The simulated payment sheet's answer for a trade of member/ajaxPay.
+  // The simulated payment sheet's answer for a trade of member/ajaxPay: the caller's own trade,
+  // named with the rider's credential pair as on the rider paths; without a pair, only from
+  // this machine.
   app.post("/dev/pay", async (req, reply) => {
     const body = record(req.body);
     const number = typeof body.number === "string" ? body.number : undefined;
     const result = body.result;
     if (!number || number.length > 40) return fail(reply, 400, "number is required");
     if (result !== "success" && result !== "cancel") return fail(reply, 400, 'result must be "success" or "cancel"');
-    const outcome = db.transaction((): "unknown" | "settled" | "done" => {
-      const trade = db.prepare("SELECT * FROM trades WHERE number = ?").get(number) as
-        | { id: number; rider_id: number; pay_ment: number; money_fen: number; state: string }
-        | undefined;
-      if (!trade) return "unknown";
-      if (trade.state !== "pending") return "settled";
-      const now = o.now();
-      if (result === "cancel") {
-        db.prepare("UPDATE trades SET state = 'cancelled' WHERE id = ?").run(trade.id);
-        return "done";
-      }
-      db.prepare("UPDATE trades SET state = 'paid' WHERE id = ?").run(trade.id);
-      db.prepare("UPDATE riders SET deposit_paid = 1 WHERE id = ?").run(trade.rider_id);
-      addLedger(db, trade.rider_id, trade.money_fen, "保证金", trade.pay_ment === 1 ? "支付宝" : "微信支付", number, now);
-      return "done";
-    })();
+    const mobile = typeof body.mobile === "string" && body.mobile.length <= 20 ? body.mobile : "";
+    const token = typeof body.token === "string" && body.token.length <= 128 ? body.token : "";
+    let riderId: number | undefined;
+    if (mobile || token) {
+      const rider = checkPair(db, mobile, token, o.now());
+      if (!rider) return fail(reply, 403, "mobile and token do not match a session");
+      riderId = rider.id;
+    } else if (!fromLoopback(req)) {
+      return fail(reply, 403, "mobile and token are required");
+    }
+    const outcome = settleTrade(db, number, riderId, result, o.now());
     if (outcome === "unknown") return fail(reply, 404, "no such trade");
     if (outcome === "settled") return fail(reply, 409, "trade already settled");
+    if (outcome === "paid already") return fail(reply, 409, "deposit already paid");
     return { ok: true };
   });
 
   app.get("/dev/locations", async (req, reply) => {
+    if (!fromLoopback(req)) return fail(reply, 403, "only from this machine");
     const mobile = query(req.query, "mobile");
     if (!mobile) return fail(reply, 400, "mobile is required");
     const rider = riderByMobile(db, mobile);

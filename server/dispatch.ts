@@ -3,8 +3,10 @@
 // work. Safe while the server runs: both use the database in WAL mode.
 import { existsSync } from "node:fs";
 import { parseArgs } from "node:util";
+import { dataPaths } from "./config";
 import { openDb, riderByMobile } from "./db";
-import { insertOrder, ORDER_TYPES, type OrderType } from "./orders";
+import { ORDER_TYPES, type OrderType } from "./orders";
+import { insertOrder } from "./seed";
 
 export function dispatch(dbPath: string, mobile: string, type: string, now = Date.now()): string {
   if (!(ORDER_TYPES as readonly string[]).includes(type)) throw new Error(`--type must be one of ${ORDER_TYPES.join(", ")}`);
@@ -24,7 +26,7 @@ if (isMain) {
   try {
     const { values } = parseArgs({ options: { mobile: { type: "string" }, type: { type: "string" } } });
     if (!values.mobile || !values.type) throw new Error("usage: npm run dispatch -- --mobile <mobile> --type <1-4>");
-    const dbPath = process.env.VELKO_DB ?? "data/rider.db";
+    const { dbPath } = dataPaths();
     const number = dispatch(dbPath, values.mobile, values.type);
     console.log(`order ${number} (type ${values.type}) assigned to ${values.mobile}`);
   } catch (err) {

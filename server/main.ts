@@ -1,13 +1,15 @@
 // Entry: settings from the environment, demo data on the first start, the banner, a clean stop.
 import { networkInterfaces } from "node:os";
 import { buildServer } from "./app";
+import { dataPaths, devEnabled } from "./config";
+import { appOrigins } from "./headers";
 import { DEMO_LOGINS } from "./seed";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "0.0.0.0";
-const dbPath = process.env.VELKO_DB ?? "data/rider.db";
-const uploadsDir = process.env.VELKO_UPLOADS ?? "data/uploads";
+const { dbPath, uploadsDir } = dataPaths();
 const depositMoney = process.env.DEPOSIT_MONEY ?? "300";
+const dev = devEnabled();
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`);
@@ -15,7 +17,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 // Warnings and errors only: request lines would add nothing, and bodies are never logged.
-const app = await buildServer({ dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: true, logger: { level: "warn" } });
+const app = await buildServer({
+  dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: true, dev, origins: appOrigins(process.env), logger: { level: "warn" },
+});
 await app.listen({ port, host });
 
 const actual = (app.server.address() as { port: number }).port;
@@ -27,7 +31,9 @@ for (const a of addresses) console.log(`  app:      http://${a}:${actual}/`);
 console.log(`  database: ${dbPath}   uploads: ${uploadsDir}   deposit: ${depositMoney}`);
 console.log("  demo logins:");
 for (const d of DEMO_LOGINS) console.log(`    ${d.mobile} / ${d.password}   (${d.note})`);
-console.log("  SMS codes sent by the app are printed here as [sms] lines. Ctrl-C stops the server.");
+console.log(dev
+  ? "  SMS codes sent by the app are printed here as [sms] lines. Ctrl-C stops the server."
+  : "  dev helpers off (VELKO_DEV=0): no SMS outbox, no simulated payment. Ctrl-C stops the server.");
 
 let stopping = false;
 const stop = async (signal: string) => {

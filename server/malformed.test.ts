@@ -50,6 +50,18 @@ describe.each(PATHS)("%s", (path) => {
   });
 });
 
+// A value or a field name that a plain lookup would find among an object's built-in members.
+describe.each(["__proto__", "toString", "valueOf"])("every field and a field name %s", (key) => {
+  it.each(PATHS)("%s answers in the envelope", async (path) => {
+    // The pair and the page are good, so the value reaches the path's own lookups.
+    const good: Record<string, string> = { ...pair, page: "1" };
+    const fields = FIELDS.map((f): [string, string] => [f, good[f] ?? key]);
+    const { code, reply } = await raw(path, form([...fields, [key, key]]), URLENC);
+    expect(code).toBe(200);
+    expect(reply).toMatchObject({ status: expect.stringMatching(/^(success|error)$/), info: expect.anything() });
+  });
+});
+
 describe("bodies", () => {
   it.each([
     ["a body over the size limit", BODIES[7][1], "请求内容过大"],

@@ -1,95 +1,15 @@
-// Orders: making them (demo data, dispatch), listing them for the app, and the rider's actions.
+// Orders: listing them for the app, the rider's actions on them, and today's figures.
 import type { Db, OrderRow } from "./db";
-import { addLedger } from "./db";
+import { addLedger, durably } from "./db";
 import { refuse } from "./fields";
-import { distanceM, formatTime, makeNumber, yuan } from "./util";
-
-/** The map's default centre, where demo orders are placed. */
-export const CENTRE = { lon: 116.402131, lat: 39.999448 };
+import { ok, pageField, type Routes } from "./routes";
+import { formatTime, yuan } from "./util";
 
 export const ORDER_TYPES = ["1", "2", "3", "4"] as const;
 export type OrderType = (typeof ORDER_TYPES)[number];
 
+/** Orders per page of the order list. */
 export const PAGE_SIZE = 10;
-
-/** A deterministic random source, so the demo data look the same on every machine. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-const PLACES = [
-  "北京市朝阳区北辰东路15号国家会议中心", "北京市朝阳区安立路66号安立花园", "北京市朝阳区慧忠路5号远大中心",
-  "北京市海淀区北四环中路229号海泰大厦", "北京市朝阳区大屯路风林绿洲小区", "北京市朝阳区科荟路33号",
-  "北京市海淀区学院路30号", "北京市朝阳区北苑路98号", "北京市朝阳区亚运村汇园公寓",
-  "北京市朝阳区安慧里四区", "北京市海淀区清华东路35号", "北京市朝阳区小营路19号",
-  "北京市朝阳区北土城东路12号", "北京市东城区和平里东街18号", "北京市朝阳区望京西园三区",
-  "北京市海淀区志新路8号",
-];
-const SURNAMES = ["王", "李", "张", "刘", "陈", "杨", "赵", "黄", "周", "吴", "徐", "孙"];
-const REMARKS = ["", "易碎品,请轻拿轻放", "请于18点前送达", "", "到楼下请打电话", "文件,勿折"];
-const TRUCKS = ["小面包车", "中型面包车", "中型货车", "中型厢货车"];
-
-function pick<T>(rand: () => number, list: readonly T[]): T {
-  return list[Math.floor(rand() * list.length)];
-}
-
-function person(rand: () => number): { linkman: string; mobile: string } {
-  const mobile = `1${pick(rand, ["39", "58", "86", "37"])}${String(Math.floor(rand() * 1e8)).padStart(8, "0")}`;
-  return { linkman: `${pick(rand, SURNAMES)}${rand() < 0.5 ? "先生" : "女士"}`, mobile };
-}
-
-/** A point within about `km` kilometres of the centre. */
-function near(rand: () => number, km: number): { lon: number; lat: number } {
-  const round = (n: number) => Math.round(n * 1e6) / 1e6;
-  return {
-    lon: round(CENTRE.lon + (rand() * 2 - 1) * km / 85.2),
-    lat: round(CENTRE.lat + (rand() * 2 - 1) * km / 111.2),
-  };
-}
-
-export interface NewOrder {
-  type: OrderType;
-  status: number;
-  isGet: number;
-  addtime: number;
-  finishedAt: number | null;
-}
-
-/** Inserts one order with made-up parties around the centre and returns its number. */
-export function insertOrder(db: Db, riderId: number, o: NewOrder, rand: () => number, number?: string): string {
-  const a = near(rand, 4);
-  const b = o.type === "4" ? near(rand, 25) : near(rand, 6);
-  const one = person(rand);
-  // Types "1" and "4" have a single contact; "1" has a single place.
-  const two = o.type === "2" || o.type === "3" ? person(rand) : { linkman: "", mobile: "" };
-  const second = o.type === "1" ? a : b;
-  const distance = distanceM(a.lon, a.lat, second.lon, second.lat);
-  const km = distance / 1000;
-  const commissionFen =
-    o.type === "1" ? 500 + Math.floor(rand() * 6) * 100
-    : o.type === "4" ? 6000 + Math.floor(rand() * 15) * 1000
-    : 800 + Math.round(km * 4) * 50;
-  const num = number ?? makeNumber("D", o.addtime);
-  db.prepare(
-    `INSERT INTO orders (number, rider_id, type, status, is_get, addtime, finished_at,
-       linkman1, mobile1, name1, lon1, lat1, linkman2, mobile2, name2, lon2, lat2,
-       remark, car, commission_fen, distance_m)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    num, riderId, o.type, o.status, o.isGet, o.addtime, o.finishedAt,
-    one.linkman, one.mobile, pick(rand, PLACES), a.lon, a.lat,
-    two.linkman, two.mobile, o.type === "1" ? "" : pick(rand, PLACES), second.lon, second.lat,
-    pick(rand, REMARKS), o.type === "4" ? pick(rand, TRUCKS) : "", commissionFen, distance,
-  );
-  return num;
-}
 
 /** The record the app reads; other fields stay on the server. */
 export function orderRecord(o: OrderRow) {
@@ -109,18 +29,25 @@ export function orderRecord(o: OrderRow) {
 }
 
 // "all" hides only deleted orders (5); "1" is in progress; "2" is every finished or cancelled one.
-const FILTERS: Record<string, string> = {
-  all: "status <> 5",
-  "1": "status = 1",
-  "2": "status IN (2, 3, 4)",
-};
+// A Map, not a record: a request value must never find a built-in member ("__proto__", "toString").
+const FILTERS = new Map<string, string>([
+  ["all", "status <> 5"],
+  ["1", "status = 1"],
+  ["2", "status IN (2, 3, 4)"],
+]);
+
+/** The query of one tab of the order list, or undefined for an unknown filter; parameters: rider, limit, offset. */
+export function orderListSql(filter: string): string | undefined {
+  const where = FILTERS.get(filter);
+  return where && `SELECT * FROM orders WHERE rider_id = ? AND ${where} ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`;
+}
+
+export const ORDER_FILTERS = [...FILTERS.keys()];
 
 export function listOrders(db: Db, riderId: number, filter: string, page: number): OrderRow[] {
-  const where = FILTERS[filter];
-  if (!where) refuse("订单状态无效");
-  return db
-    .prepare(`SELECT * FROM orders WHERE rider_id = ? AND ${where} ORDER BY addtime DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(riderId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
+  const sql = orderListSql(filter);
+  if (!sql) refuse("订单状态无效");
+  return db.prepare(sql).all(riderId, PAGE_SIZE, (page - 1) * PAGE_SIZE) as OrderRow[];
 }
 
 export interface TakeAction {
@@ -137,7 +64,8 @@ export interface TakeAction {
  * or cancelled (3) order.
  */
 export function takeOrder(db: Db, riderId: number, number: string, action: TakeAction, now: number): string {
-  return db.transaction((): string => {
+  // Delivery credits the commission: on disk before the rider is told.
+  return durably(db, (): string => {
     const order = db.prepare("SELECT * FROM orders WHERE number = ? AND rider_id = ?").get(number, riderId) as OrderRow | undefined;
     if (!order || order.status === 5) refuse("订单不存在");
     const { isGet, status } = action;
@@ -162,7 +90,7 @@ export function takeOrder(db: Db, riderId: number, number: string, action: TakeA
     }
     finishOrder(db, order, now);
     return isGet === "1" ? "取货成功,订单已完成" : "送达成功,订单已完成";
-  })();
+  });
 }
 
 /** Delivered: the order is finished and its commission goes to the rider's balance. */
@@ -178,4 +106,20 @@ export function todayFigures(db: Db, riderId: number, dayStart: number): { count
     .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(commission_fen), 0) AS fen FROM orders WHERE rider_id = ? AND finished_at >= ?")
     .get(riderId, dayStart) as { n: number; fen: number };
   return { count: row.n, money: yuan(row.fen) };
+}
+
+export function registerOrderRoutes({ riderRoute }: Routes, db: Db): void {
+  riderRoute("order/getMyOrder", ({ f, rider }) => {
+    const status = f.required("status", 10);
+    const p = pageField(f);
+    return ok(listOrders(db, rider.id, status, p).map(orderRecord));
+  });
+
+  riderRoute("order/takeOrder", ({ f, rider, now }) => {
+    const number = f.required("number", 40);
+    // An empty field counts as not sent: the action is named by the fields that carry a value.
+    const given = (name: string) => f.optional(name, 10) || undefined;
+    const message = takeOrder(db, rider.id, number, { isGet: given("is_get"), status: given("status") }, now);
+    return ok(message);
+  });
 }

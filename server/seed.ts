@@ -1,12 +1,99 @@
 // Demo data, written once on the first start: riders to log in with, their orders around the
-// map's default centre, a ledger and withdrawals in every state.
+// map's default centre, a ledger and withdrawals in every state; and the made-up orders that
+// the seed and the dispatch script insert.
 import { writeFileSync, mkdirSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { hashPassword } from "./auth";
 import { addLedger, type Db } from "./db";
 import { makePng } from "./images";
-import { insertOrder, ORDER_TYPES, seededRandom } from "./orders";
-import { makeNumber } from "./util";
+import { ORDER_TYPES, type OrderType } from "./orders";
+import { distanceM, makeNumber } from "./util";
+
+// ─── Made-up orders ────────────────────────────────────────────────────
+
+/** The map's default centre, where demo orders are placed. */
+export const CENTRE = { lon: 116.402131, lat: 39.999448 };
+
+/** A deterministic random source, so the demo data look the same on every machine. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const PLACES = [
+  "北京市朝阳区北辰东路15号国家会议中心", "北京市朝阳区安立路66号安立花园", "北京市朝阳区慧忠路5号远大中心",
+  "北京市海淀区北四环中路229号海泰大厦", "北京市朝阳区大屯路风林绿洲小区", "北京市朝阳区科荟路33号",
+  "北京市海淀区学院路30号", "北京市朝阳区北苑路98号", "北京市朝阳区亚运村汇园公寓",
+  "北京市朝阳区安慧里四区", "北京市海淀区清华东路35号", "北京市朝阳区小营路19号",
+  "北京市朝阳区北土城东路12号", "北京市东城区和平里东街18号", "北京市朝阳区望京西园三区",
+  "北京市海淀区志新路8号",
+];
+const SURNAMES = ["王", "李", "张", "刘", "陈", "杨", "赵", "黄", "周", "吴", "徐", "孙"];
+const REMARKS = ["", "易碎品,请轻拿轻放", "请于18点前送达", "", "到楼下请打电话", "文件,勿折"];
+const TRUCKS = ["小面包车", "中型面包车", "中型货车", "中型厢货车"];
+
+function pick<T>(rand: () => number, list: readonly T[]): T {
+  return list[Math.floor(rand() * list.length)];
+}
+
+function person(rand: () => number): { linkman: string; mobile: string } {
+  const mobile = `1${pick(rand, ["39", "58", "86", "37"])}${String(Math.floor(rand() * 1e8)).padStart(8, "0")}`;
+  return { linkman: `${pick(rand, SURNAMES)}${rand() < 0.5 ? "先生" : "女士"}`, mobile };
+}
+
+/** A point within about `km` kilometres of the centre. */
+function near(rand: () => number, km: number): { lon: number; lat: number } {
+  const round = (n: number) => Math.round(n * 1e6) / 1e6;
+  return {
+    lon: round(CENTRE.lon + (rand() * 2 - 1) * km / 85.2),
+    lat: round(CENTRE.lat + (rand() * 2 - 1) * km / 111.2),
+  };
+}
+
+export interface NewOrder {
+  type: OrderType;
+  status: number;
+  isGet: number;
+  addtime: number;
+  finishedAt: number | null;
+}
+
+/** Inserts one order with made-up parties around the centre and returns its number. */
+export function insertOrder(db: Db, riderId: number, o: NewOrder, rand: () => number, number?: string): string {
+  const a = near(rand, 4);
+  const b = o.type === "4" ? near(rand, 25) : near(rand, 6);
+  const one = person(rand);
+  // Types "1" and "4" have a single contact; "1" has a single place.
+  const two = o.type === "2" || o.type === "3" ? person(rand) : { linkman: "", mobile: "" };
+  const second = o.type === "1" ? a : b;
+  const distance = distanceM(a.lon, a.lat, second.lon, second.lat);
+  const km = distance / 1000;
+  const commissionFen =
+    o.type === "1" ? 500 + Math.floor(rand() * 6) * 100
+    : o.type === "4" ? 6000 + Math.floor(rand() * 15) * 1000
+    : 800 + Math.round(km * 4) * 50;
+  const num = number ?? makeNumber("D", o.addtime);
+  db.prepare(
+    `INSERT INTO orders (number, rider_id, type, status, is_get, addtime, finished_at,
+       linkman1, mobile1, name1, lon1, lat1, linkman2, mobile2, name2, lon2, lat2,
+       remark, car, commission_fen, distance_m)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    num, riderId, o.type, o.status, o.isGet, o.addtime, o.finishedAt,
+    one.linkman, one.mobile, pick(rand, PLACES), a.lon, a.lat,
+    two.linkman, two.mobile, o.type === "1" ? "" : pick(rand, PLACES), second.lon, second.lat,
+    pick(rand, REMARKS), o.type === "4" ? pick(rand, TRUCKS) : "", commissionFen, distance,
+  );
+  return num;
+}
+
+// ─── Demo riders and their history ─────────────────────────────────────
 
 export interface DemoLogin { mobile: string; password: string; note: string }
 

@@ -1,6 +1,6 @@
 import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_UPLOAD_BYTES } from "./rider-api";
+import { MAX_UPLOAD_BYTES } from "./uploads";
 import { DEMO_UNVERIFIED } from "./seed";
 import { startServer, type ApiReply, type TestServer } from "./test-server";
 

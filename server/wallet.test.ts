@@ -115,6 +115,24 @@ describe("ledger and withdrawals", () => {
     expect(times).toEqual([...times].sort().reverse());
   });
 
+  // The app appends each page: a row added after page 1 must neither shift nor repeat a row.
+  it.each([
+    ["operatin/getOperatin", { money: "-1.00", type: "提现" }],
+    ["operatin/getKitHistory", { money: "1.00", status: "审核中" }],
+  ])("%s keeps the later pages to the rows page 1 saw; page 1 again shows the new row", async (path, added) => {
+    const pair = await s.login(DEMO_VERIFIED);
+    const before = (await pages(path, pair)).flatMap((r) => r.info);
+    const first = await s.post(path, { ...pair, page: "1" });
+    expect((await s.post("operatin/kit", { ...pair, money: "1", account: "a@b.c" })).status).toBe("success");
+    const rest: ApiReply[] = [];
+    for (let p = 2; !rest.at(-1)?.isLast && p < 50; p++) rest.push(await s.post(path, { ...pair, page: String(p) }));
+    expect([...first.info, ...rest.flatMap((r) => r.info)]).toEqual(before);
+    expect(rest.at(-1)!.isLast).toBe(true);
+    // Another session of the rider pages on its own, and a new page 1 starts afresh.
+    const again = (await pages(path, await s.login(DEMO_VERIFIED))).flatMap((r) => r.info);
+    expect(again).toEqual([expect.objectContaining(added), ...before]);
+  });
+
   it("says isLast on the first page of a rider with no rows", async () => {
     const pair = await s.post("member/add", { mobile: "13977778888", password: "123456" }).then(() =>
       s.login({ mobile: "13977778888", password: "123456", note: "" }));

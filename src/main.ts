@@ -8,7 +8,28 @@ import { firstScreenViews } from "./shell/first-screen";
 import Shell from "./shell/Shell.vue";
 
 // Web entry: the browser platform, the kernel, and the shell that draws the window stack.
-const settings = loadSettings(import.meta.env);
+// Each setting by name: Vite embeds only the variables named here, never the build machine's
+// others. The SMS account token and the WeChat API secret are left out: the browser has no use
+// for them, and whatever a bundle holds, anyone who loads it can read.
+const settings = loadSettings({
+  VITE_MY_URL: import.meta.env.VITE_MY_URL,
+  VITE_MY_UPLOADS: import.meta.env.VITE_MY_UPLOADS,
+  VITE_REGION_URL: import.meta.env.VITE_REGION_URL,
+  VITE_APP_VERSION: import.meta.env.VITE_APP_VERSION,
+  VITE_SYSTEM_TYPE: import.meta.env.VITE_SYSTEM_TYPE,
+  VITE_PUSH_APP_KEY: import.meta.env.VITE_PUSH_APP_KEY,
+  VITE_PUSH_CHANNEL: import.meta.env.VITE_PUSH_CHANNEL,
+  VITE_AMAP_KEY_ANDROID: import.meta.env.VITE_AMAP_KEY_ANDROID,
+  VITE_AMAP_KEY_IOS: import.meta.env.VITE_AMAP_KEY_IOS,
+  VITE_ALIPAY_SCHEME: import.meta.env.VITE_ALIPAY_SCHEME,
+  VITE_WECHAT_APP_ID: import.meta.env.VITE_WECHAT_APP_ID,
+  VITE_SMS_ACCOUNT_SID: import.meta.env.VITE_SMS_ACCOUNT_SID,
+  VITE_SMS_APP_ID: import.meta.env.VITE_SMS_APP_ID,
+  VITE_SMS_TEMPLATE_ID: import.meta.env.VITE_SMS_TEMPLATE_ID,
+  VITE_HOTLINE: import.meta.env.VITE_HOTLINE,
+  VITE_MAP_TILES: import.meta.env.VITE_MAP_TILES,
+  VITE_MAP_ATTRIBUTION: import.meta.env.VITE_MAP_ATTRIBUTION,
+});
 const platform = createWebPlatform(settings);
 // Started before the first render, so the launch's windows appear without a slide.
 const app = new App(platform, settings, pageRegistry, screenMap).start();

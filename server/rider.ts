@@ -1,0 +1,76 @@
+// The rider record: what getInfo shows, the duty switch, position reports, nickname, push binding.
+import type { FastifyRequest } from "fastify";
+import type { Db } from "./db";
+import { refuse } from "./fields";
+import { todayFigures } from "./orders";
+import { ok, type Routes } from "./routes";
+import { DEFAULT_AVATAR } from "./seed";
+import { UPLOADS_PREFIX } from "./uploads";
+import { startOfDay, yuan } from "./util";
+
+/** Avatar URL: complete, on the host the app used to reach us. */
+function uploadsBase(req: FastifyRequest): string {
+  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(req.host) ? req.host : "localhost";
+  return `${req.protocol}://${host}${UPLOADS_PREFIX}`;
+}
+
+export function registerRiderRoutes({ riderRoute }: Routes, db: Db): void {
+  riderRoute("member/editJpushStatus", ({ f, rider }) => {
+    f.optional("status", 10);
+    const device = f.optional("device", 20) ?? "";
+    const version = f.optional("version", 20) ?? "";
+    db.prepare("UPDATE riders SET push_device = ?, push_version = ? WHERE id = ?").run(device, version, rider.id);
+    return ok("ok");
+  });
+
+  riderRoute("member/getInfo", ({ req, rider, now }) => {
+    const today = todayFigures(db, rider.id, startOfDay(now));
+    const base = uploadsBase(req);
+    return ok({
+      id: String(rider.id),
+      mobile: rider.mobile,
+      duty: rider.duty,
+      todayOrderCount: today.count,
+      todayOrderMoney: today.money,
+      headimg: base + (rider.headimg ?? DEFAULT_AVATAR),
+      nickname: rider.nickname,
+      status: rider.review,
+      verify_reason: rider.verify_reason,
+      money: yuan(rider.money_fen),
+      car_type: rider.car_type ?? "",
+      perfect: rider.perfect,
+      card_img1: rider.card_img1,
+      card_img2: rider.card_img2,
+      card_img3: rider.card_img3,
+      card_img4: rider.card_img4,
+      card_img5: rider.card_img5,
+      card_id: rider.card_id,
+      address: rider.address,
+      job: rider.job,
+      sex: rider.sex,
+      city: rider.city,
+    });
+  });
+
+  riderRoute("member/duty", ({ f, rider, now }) => {
+    const duty = f.int("duty", 0, 1);
+    db.prepare("UPDATE riders SET duty = ? WHERE id = ?").run(duty, rider.id);
+    db.prepare("INSERT INTO duty_log (rider_id, duty, at) VALUES (?, ?, ?)").run(rider.id, duty, now);
+    return ok(duty === 1 ? "开始听单" : "已收工");
+  });
+
+  riderRoute("location/addLocation", ({ f, rider, now }) => {
+    const lon = f.decimal("lon", -180, 180);
+    const lat = f.decimal("lat", -90, 90);
+    db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, ?, ?, ?)").run(rider.id, lon, lat, now);
+    return ok("ok");
+  });
+
+  riderRoute("member/editNickName", ({ f, rider }) => {
+    const nickName = f.optional("nickName", 1000) ?? "";
+    if (nickName === "") refuse("请填写昵称");
+    if (nickName.length > 30) refuse("昵称不能超过30个字");
+    db.prepare("UPDATE riders SET nickname = ? WHERE id = ?").run(nickName, rider.id);
+    return ok("更新成功");
+  });
+}

@@ -1,0 +1,91 @@
+// How a rider path is served: the reply envelope, reading the fields of any body form, and the
+// two kinds of route, public (login, registration, reset) and rider (the credential pair).
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { checkPair } from "./auth";
+import type { Db, RiderRow } from "./db";
+import { Fields, Refusal, refuse, type RawFields } from "./fields";
+
+export const RIDER_PREFIX = "/rider/";
+
+export interface RouteCtx {
+  f: Fields;
+  req: FastifyRequest;
+  now: number;
+  /** The client's address, as the connection gives it. */
+  client: string;
+}
+export interface RiderCtx extends RouteCtx {
+  rider: RiderRow;
+}
+
+type Reply = { status: "success"; info: unknown; isLast?: boolean };
+export const ok = (info: unknown, isLast?: boolean): Reply => (isLast === undefined ? { status: "success", info } : { status: "success", info, isLast });
+export const errorReply = (info: string) => ({ status: "error" as const, info });
+
+/** Each answers HTTP 200 with {status, info[, isLast]}; a refusal is status "error" with a message for the rider. */
+export interface Routes {
+  /** A path anyone may call. */
+  publicRoute(path: string, run: (c: RouteCtx) => unknown | Promise<unknown>): void;
+  /** A path for a logged-in rider: the credential pair is checked before `run`. */
+  riderRoute(path: string, run: (c: RiderCtx) => unknown | Promise<unknown>): void;
+  /** The rider of the credential pair in `f`, or a refusal. */
+  authenticate(f: Fields): RiderRow;
+}
+
+export function routes(app: FastifyInstance, db: Db, now: () => number): Routes {
+  const authenticate = (f: Fields): RiderRow => {
+    const mobile = f.optional("mobile", 20);
+    const token = f.optional("token", 128);
+    if (!mobile || !token) refuse("请先登录");
+    const rider = checkPair(db, mobile, token, now());
+    if (!rider) refuse("登录已失效,请重新登录");
+    return rider;
+  };
+  const publicRoute: Routes["publicRoute"] = (path, run) => {
+    app.post(RIDER_PREFIX + path, async (req) => {
+      try {
+        const f = new Fields(await readFields(req));
+        return await run({ f, req, now: now(), client: req.ip });
+      } catch (err) {
+        if (err instanceof Refusal) return errorReply(err.message);
+        throw err;
+      }
+    });
+  };
+  const riderRoute: Routes["riderRoute"] = (path, run) => {
+    publicRoute(path, (c) => run({ ...c, rider: authenticate(c.f) }));
+  };
+  return { publicRoute, riderRoute, authenticate };
+}
+
+/** The `page` field of the paged lists. */
+export const pageField = (f: Fields) => f.int("page", 1, 100_000);
+
+/** Fields of a form body, a JSON body or a multipart form (files in a multipart form are read and dropped). */
+export async function readFields(req: FastifyRequest): Promise<RawFields> {
+  if (!req.isMultipart()) {
+    const body = req.body;
+    return body !== null && typeof body === "object" && !Array.isArray(body) ? (body as RawFields) : {};
+  }
+  // No prototype: a part named "__proto__" is a field like any other.
+  const fields: RawFields = Object.create(null);
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === "file") {
+        await part.toBuffer();
+        continue;
+      }
+      addField(fields, part.fieldname, part.valueTruncated ? [] : part.value);
+    }
+  } catch {
+    // Broken framing, a premature end or a parser limit: the form cannot be trusted.
+    refuse("请求格式不正确");
+  }
+  return fields;
+}
+
+// A repeated field becomes a list, which the field readers refuse.
+export function addField(fields: RawFields, name: string, value: unknown): void {
+  if (Object.prototype.hasOwnProperty.call(fields, name)) fields[name] = [fields[name], value];
+  else fields[name] = value;
+}

@@ -1,0 +1,93 @@
+// Ledger and withdrawals: the rider's statement, withdrawal requests and their history.
+import { addLedger, durably, type Db } from "./db";
+import { tokenHash } from "./auth";
+import { refuse, type Fields } from "./fields";
+import { ok, pageField, type Routes } from "./routes";
+import { formatTime, parseYuan, signedYuan, yuan } from "./util";
+
+/** Rows per page of the ledger and the withdrawal history. */
+export const WALLET_PAGE_SIZE = 10;
+
+const KIT_STATES = new Map<number, string>([[0, "审核中"], [1, "已打款"], [2, "已拒绝"]]);
+
+interface LedgerRow { money_fen: number; type: string; pay_ment: string; number: string; at: number }
+interface WithdrawalRow { money_fen: number; account: string; state: number; cause: string; at: number }
+
+// The lists' queries; parameters: rider and the newest row of the snapshot, then limit and
+// offset for a page. (at, id) is unique, so the order of the rows never depends on chance.
+// The rider's index is named: where one rider holds most rows, the planner would otherwise take
+// the id bound for the better filter and sort the whole table by time.
+export const LEDGER_PAGE_SQL = "SELECT * FROM ledger INDEXED BY ledger_rider WHERE rider_id = ? AND id <= ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?";
+export const LEDGER_COUNT_SQL = "SELECT COUNT(*) AS n FROM ledger INDEXED BY ledger_rider WHERE rider_id = ? AND id <= ?";
+export const KIT_PAGE_SQL = "SELECT * FROM withdrawals INDEXED BY withdrawals_rider WHERE rider_id = ? AND id <= ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?";
+export const KIT_COUNT_SQL = "SELECT COUNT(*) AS n FROM withdrawals INDEXED BY withdrawals_rider WHERE rider_id = ? AND id <= ?";
+
+/**
+ * The app asks for pages by number and appends each. A row added after page 1 (a withdrawal
+ * made from the ledger itself) would shift every later page by one and repeat a row, so a
+ * session's later pages keep to the rows that existed when it asked for page 1: ids only grow.
+ */
+export class Snapshots {
+  readonly #newest = new Map<string, number>();
+  constructor(private readonly max = 10_000) {}
+
+  /** The newest row id that `key`'s paging may show: taken afresh on page 1. */
+  bound(key: string, page: number, newestNow: () => number): number {
+    const kept = page === 1 ? undefined : this.#newest.get(key);
+    if (kept !== undefined) return kept;
+    const newest = newestNow();
+    this.#newest.delete(key);
+    this.#newest.set(key, newest);
+    // Sessions that stopped paging: the oldest snapshots go first.
+    if (this.#newest.size > this.max) this.#newest.delete(this.#newest.keys().next().value!);
+    return newest;
+  }
+}
+
+function paged<T>(db: Db, pageSql: string, countSql: string, riderId: number, newest: number, page: number) {
+  const rows = db.prepare(pageSql).all(riderId, newest, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as T[];
+  const total = (db.prepare(countSql).get(riderId, newest) as { n: number }).n;
+  return { rows, isLast: page * WALLET_PAGE_SIZE >= total };
+}
+
+export function registerWalletRoutes({ riderRoute }: Routes, db: Db, snapshots = new Snapshots()): void {
+  // One snapshot per session and list, so two phones of one rider page on their own.
+  const newest = (table: "ledger" | "withdrawals", f: Fields, riderId: number, page: number) =>
+    snapshots.bound(`${table}:${riderId}:${tokenHash(f.required("token", 128)).toString("hex")}`, page,
+      () => db.prepare(`SELECT COALESCE(MAX(id), 0) FROM ${table}`).pluck().get() as number);
+
+  riderRoute("operatin/getOperatin", ({ f, rider }) => {
+    const page = pageField(f);
+    const { rows, isLast } = paged<LedgerRow>(db, LEDGER_PAGE_SQL, LEDGER_COUNT_SQL, rider.id, newest("ledger", f, rider.id, page), page);
+    const info = rows.map((r) => ({ money: signedYuan(r.money_fen), type: r.type, pay_ment: r.pay_ment, number: r.number, addtime: formatTime(r.at) }));
+    return ok(info, isLast);
+  });
+
+  riderRoute("operatin/kit", ({ f, rider, now }) => {
+    const fen = parseYuan(f.required("money", 20).trim());
+    if (fen === undefined || fen <= 0) refuse("提现金额不正确");
+    const account = f.required("account", 64).trim();
+    if (account === "") refuse("请填写支付宝账号");
+    durably(db, () => {
+      // The balance is read again inside the transaction, so two requests cannot overdraw it.
+      const changed = db.prepare("UPDATE riders SET money_fen = money_fen - ? WHERE id = ? AND money_fen >= ?").run(fen, rider.id, fen);
+      if (changed.changes !== 1) refuse("提现金额超过可用余额");
+      db.prepare("INSERT INTO withdrawals (rider_id, money_fen, account, state, at) VALUES (?, ?, ?, 0, ?)").run(rider.id, fen, account, now);
+      addLedger(db, rider.id, -fen, "提现", "支付宝", "", now);
+    });
+    return ok("提现申请已提交,请等待审核");
+  });
+
+  riderRoute("operatin/getKitHistory", ({ f, rider }) => {
+    const page = pageField(f);
+    const { rows, isLast } = paged<WithdrawalRow>(db, KIT_PAGE_SQL, KIT_COUNT_SQL, rider.id, newest("withdrawals", f, rider.id, page), page);
+    const info = rows.map((r) => ({
+      money: yuan(r.money_fen),
+      account: r.account,
+      addtime: formatTime(r.at),
+      status: KIT_STATES.get(r.state) ?? "",
+      cause: r.state === 2 ? r.cause : "",
+    }));
+    return ok(info, isLast);
+  });
+}
