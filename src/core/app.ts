@@ -6,6 +6,7 @@ import { EventBus } from "./events";
 import { createPageContext, type KernelServices, type PageContext } from "./page-context";
 import type { PageFactory, PageModule, ScreenMap } from "./screen-map";
 import { SessionStore } from "./session";
+import { Shift } from "./shift";
 import type { Settings } from "./settings";
 
 export type { PageFactory } from "./screen-map";
@@ -50,6 +51,8 @@ export class App {
   readonly bus: EventBus;
   readonly api: ApiClient;
   readonly wm: WindowManager;
+  /** The rider's duty, position reports and new-order watch: one for the whole app. */
+  readonly shift: Shift;
   readonly systemType: string;
   readonly #services: KernelServices;
   readonly #ready = new Map<string, PageFactory>();
@@ -67,8 +70,10 @@ export class App {
     this.api = new ApiClient(platform.http, this.session, settings);
     this.systemType = settings.systemType || platform.runtime.systemType;
     this.wm = new WindowManager(map, platform.screen, (page) => this.startPage(page), defer);
+    this.shift = new Shift({ platform, api: this.api, session: this.session, bus: this.bus });
     this.#services = {
       platform, settings, api: this.api, session: this.session, bus: this.bus, wm: this.wm, systemType: this.systemType, map,
+      shift: this.shift,
     };
   }
 

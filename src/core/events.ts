@@ -12,6 +12,8 @@ export interface AppEvents {
   searchInCity: { keyword: string };
   setSearchNearby: { pois: PoiRecord[] };
   getMyCity: { city: string };
+  /** Orders assigned while on duty that this session had not seen, by order number. */
+  newOrders: { numbers: string[] };
 }
 
 export type EventName = keyof AppEvents;

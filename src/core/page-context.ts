@@ -1,5 +1,5 @@
 import type {
-  Alipay, Clock, Dialer, Dialogs, LocationFix, MapModule, PicturePicker, Platform, PushModule, SmsSender,
+  Alipay, Clock, Dialer, Dialogs, LinkOpener, LocationFix, MapModule, PicturePicker, Platform, PushModule, SmsSender,
   SystemType, TimerId, Unsubscribe, WeChatPay,
 } from "../platform/types";
 import type { OpenFrameOptions, OpenWindowOptions, PageInstance, Params, WindowManager } from "../platform/window-manager";
@@ -8,6 +8,7 @@ import type { ApiClient } from "./api";
 import type { AppEvents, EventBus, EventName, Handler } from "./events";
 import type { ScreenMap } from "./screen-map";
 import type { SessionStore } from "./session";
+import type { Shift } from "./shift";
 import type { Settings } from "./settings";
 
 /**
@@ -30,6 +31,8 @@ export interface PageContext {
   readonly session: SessionStore;
   readonly settings: Settings;
   readonly dialogs: Dialogs;
+  /** The rider's shift: duty, position reports and new orders, shared by every page. */
+  readonly shift: Shift;
 
   readonly events: {
     listen<E extends EventName>(name: E, handler: Handler<E>): void;
@@ -37,6 +40,9 @@ export interface PageContext {
     remove(name: EventName): void;
     broadcast<E extends EventName>(name: E, ...payload: AppEvents[E] extends undefined ? [] : [AppEvents[E]]): void;
   };
+
+  /** The clock's time in milliseconds. */
+  now(): number;
 
   readonly timers: {
     setTimeout(fn: () => void, ms: number): TimerId;
@@ -81,6 +87,8 @@ export interface PageContext {
   readonly sms: SmsSender;
   readonly picker: PicturePicker;
   readonly dialer: Dialer;
+  /** Hands a link to another app (navigation); false when nothing here can open it. */
+  readonly links: LinkOpener;
 }
 
 export interface KernelServices {
@@ -92,6 +100,7 @@ export interface KernelServices {
   wm: WindowManager;
   systemType: SystemType;
   map: ScreenMap;
+  shift: Shift;
 }
 
 /** Builds the context of one page instance; everything it hands out is scoped to that instance. */
@@ -131,6 +140,7 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
     session: k.session,
     settings: k.settings,
     dialogs: platform.dialogs,
+    shift: k.shift,
 
     events: {
       listen(name, handler) {
@@ -144,6 +154,8 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
         bus.broadcast(name, ...payload);
       },
     },
+
+    now: () => clock.now(),
 
     timers: {
       setTimeout(fn, ms) {
@@ -225,5 +237,6 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
     sms: platform.sms,
     picker: platform.picker,
     dialer: platform.dialer,
+    links: platform.links,
   };
 }

@@ -5,7 +5,7 @@ import { toText } from "./helpers";
 
 /**
  * The position feed: positioning is configured once and every good fix is broadcast as
- * `location`, logged in or not, on duty or not. Who sends positions on is the listeners' affair.
+ * `location`, logged in or not, on duty or not. The shift reports positions while on duty.
  */
 export class LocationFeed {
   constructor(private readonly ctx: PageContext) {}
@@ -15,6 +15,8 @@ export class LocationFeed {
     const configured = await ctx.positioning.configure({ accuracy: "best", filter: 1 }).catch(() => undefined);
     if (configured?.status !== true) return;
     ctx.positioning.start((fix) => {
+      // The shift hears every fix first (it reports and keeps the tracking health), then screens.
+      ctx.shift.fix(fix);
       if (fix?.status === true) ctx.events.broadcast("location", { location: fix });
     });
   }

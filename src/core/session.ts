@@ -4,7 +4,19 @@ export type SessionKey = "mobile" | "token" | "login" | "city";
 
 /** The rider's persistent session. Absent keys read as undefined, unequal to every text. */
 export class SessionStore {
+  readonly #listeners = new Set<() => void>();
+
   constructor(private readonly storage: KeyValueStorage) {}
+
+  /** Runs after each change of the session (a login's keys, a logout's clear). */
+  onChange(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  }
+
+  #changed(): void {
+    for (const l of [...this.#listeners]) l();
+  }
 
   get(key: SessionKey): string | undefined {
     return this.storage.get(key);
@@ -12,11 +24,13 @@ export class SessionStore {
 
   set(key: SessionKey, value: string): void {
     this.storage.set(key, value);
+    this.#changed();
   }
 
   /** Logout and a password change end the session this way, city included. */
   clear(): void {
     this.storage.clear();
+    this.#changed();
   }
 
   get loggedIn(): boolean {

@@ -271,6 +271,8 @@ export interface PushModule {
   /** Android only; a missing result means it did not answer usefully. */
   init(): Promise<{ status: boolean } | undefined>;
   bindAliasAndTags(options: { alias: string; tags: string[] }): Promise<{ statusCode: number }>;
+  /** Messages the push service delivers while the app runs, where the module passes them on. */
+  onMessage?(handler: (message: Record<string, unknown>) => void): Unsubscribe;
 }
 
 // ─── Payments ────────────────────────────────────────────────────────────

@@ -163,6 +163,8 @@ describe("window manager", () => {
     const order = ctx("order");
     const orderFrm = ctx("order_frm");
     let fired = 0;
+    // The app's own services (the shift) hear the network too; only the page's listeners go.
+    const runtimeListeners = h.sim.runtime.listeners;
     orderFrm.events.listen("orderStatus", () => fired++);
     orderFrm.timers.setTimeout(() => fired++, 1000);
     orderFrm.timers.setInterval(() => fired++, 500);
@@ -173,7 +175,7 @@ describe("window manager", () => {
     expect(orderFrm.alive).toBe(false);
     expect(rec.starts.filter((s) => s === "order_frm")).toHaveLength(2);
     expect(h.sim.clock.pending).toBe(timersBefore - 2);
-    expect(h.sim.runtime.listeners).toBe(0);
+    expect(h.sim.runtime.listeners).toBe(runtimeListeners);
 
     h.app.bus.broadcast("orderStatus", { status: "1" });
     h.sim.runtime.goOffline();

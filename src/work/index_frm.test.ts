@@ -218,26 +218,28 @@ describe("duty cases", () => {
     void vm.getInfo();
     await h.flush();
     await fix(h);
-    expect(reports(h)).toEqual([["116.397128", "39.916527"]]);
-    expect(h.app.bus.count("location")).toBe(1);
+    await fix(h, 116.5);
+    expect(reports(h)).toEqual([["116.397128", "39.916527"], ["116.5", "39.916527"]]);
   });
 
-  it("reports each fix twice when both dashboards are on duty; a stop in one leaves the other", async () => {
-    const h = await start({ "member/getInfo": ok(rider({ duty: 1 })) });
-    h.vm("footer").index();
-    await h.flush();
-    expect(h.stack()).toEqual(["root:root[index,index_frm,footer]", "index:index[index_frm,footer]"]);
-    const [rootDash, windowDash] = h.pages("index_frm").map((p) => p.vm as DashboardVm);
-    expect([rootDash!.onDuty, windowDash!.onDuty]).toEqual([true, true]);
+  it.each(["window", "root"] as const)(
+    "reports each fix once with two dashboards on duty; a stop in the %s's stops every report, both show it", async (which) => {
+      const h = await start({ "member/getInfo": ok(rider({ duty: 1 })) });
+      h.vm("footer").index();
+      await h.flush();
+      expect(h.stack()).toEqual(["root:root[index,index_frm,footer]", "index:index[index_frm,footer]"]);
+      const [rootDash, windowDash] = h.pages("index_frm").map((p) => p.vm as DashboardVm);
+      expect({ root: rootDash!.onDuty, window: windowDash!.onDuty }).toEqual({ root: true, window: true });
 
-    await fix(h, 116.1);
-    expect(reports(h)).toEqual([["116.1", "39.916527"], ["116.1", "39.916527"]]);
+      await fix(h, 116.1);
+      expect(reports(h)).toEqual([["116.1", "39.916527"]]);
 
-    void windowDash!.stop();
-    await h.flush();
-    await fix(h, 116.2);
-    expect(reports(h).map(([lon]) => lon)).toEqual(["116.1", "116.1", "116.2"]);
-  });
+      void (which === "window" ? windowDash : rootDash)!.stop();
+      await h.flush();
+      await fix(h, 116.2);
+      expect({ lons: reports(h).map(([lon]) => lon), root: rootDash!.dutyLabel, window: windowDash!.dutyLabel })
+        .toEqual({ lons: ["116.1"], root: "听单", window: "听单" });
+    });
 });
 
 // ─── Login gate on the duty button ───────────────────────────────────────
@@ -262,7 +264,7 @@ describe("duty button login gate", () => {
 // ─── Refresh ─────────────────────────────────────────────────────────────
 
 describe("refresh", () => {
-  it("starts the page over: reports stop with the old page and resume after the new reply", async () => {
+  it("starts the page over while the shift stays on duty: one report per fix throughout", async () => {
     const h = await start({ "member/getInfo": ok(rider({ duty: 1 })) });
     const old = dash(h);
     old.refreshing = true;
@@ -272,14 +274,22 @@ describe("refresh", () => {
     expect(old.refreshing).toBe(false);
     const fresh = dash(h);
     expect(fresh).not.toBe(old);
-    expect([fresh.myInfo, fresh.dutyState]).toEqual([{}, "notLoaded"]);
+    expect({ info: fresh.myInfo, duty: fresh.dutyState }).toEqual({ info: {}, duty: "on" });
 
     await fix(h, 116.1);
-    expect(reports(h)).toEqual([]);
     await h.advance(1000);
     await fix(h, 116.2);
-    expect(reports(h).map(([lon]) => lon)).toEqual(["116.2"]);
+    expect(reports(h).map(([lon]) => lon)).toEqual(["116.1", "116.2"]);
     expect(h.sent("member/getInfo")).toHaveLength(2);
+  });
+
+  it("follows a new record saying off duty: the reports stop", async () => {
+    const h = await start({ "member/getInfo": ok(rider({ duty: 1 })) });
+    h.rider("member/getInfo", ok(rider({ duty: 0 })));
+    dash(h).refresh();
+    await h.flush();
+    await fix(h, 116.3);
+    expect({ duty: dash(h).dutyState, reports: reports(h) }).toEqual({ duty: "off", reports: [] });
   });
 });
 

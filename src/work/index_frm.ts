@@ -1,20 +1,22 @@
 import { computed, reactive } from "vue";
 import type { RiderInfo } from "../core/endpoints";
-import type { AppEvents } from "../core/events";
-import { sameValue, toRecord, toText } from "../core/helpers";
+import { toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
+import { dutyOf, type DutyState, type ShiftState } from "../core/shift";
+import type { PositionAvailability } from "../platform/types";
 import banner1 from "../image/banner1.svg";
 import banner2 from "../image/banner2.svg";
 import banner3 from "../image/banner3.svg";
 import defaultAvatar from "../image/avatar.svg";
 
-// The home dashboard: today's figures and the duty switch. On duty, every `location` event of the
-// position feed becomes one position report; off duty, or once the page has ended, none.
+// The home dashboard: today's figures and the duty switch. The duty itself is the app's shift
+// (core/shift.ts): every dashboard shows it and may switch it, and the shift sends one position
+// report per fix while on duty, whichever dashboards exist.
 
 // ─── Pure decisions ──────────────────────────────────────────────────────
 
-export type DutyState = "on" | "off" | "notLoaded";
+export type { DutyState } from "../core/shift";
 
 /**
  * The duty value compared by numeric value: 1 is on duty; any other value the server sent ("0", 0,
@@ -22,9 +24,28 @@ export type DutyState = "on" | "off" | "notLoaded";
  * means the first reply has not come.
  */
 export function dutyState(info: object): DutyState {
-  const duty = (info as RiderInfo).duty;
-  if (duty === undefined) return "notLoaded";
-  return sameValue(duty, 1) ? "on" : "off";
+  return dutyOf((info as RiderInfo).duty);
+}
+
+/** How long ago, in the words of the tracking line. */
+export function ageText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000));
+  if (seconds < 60) return `${seconds}秒前`;
+  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟前`;
+  return `${Math.floor(seconds / 3600)}小时前`;
+}
+
+/** The one quiet line under the duty button that says whether tracking works. */
+export function trackingLine(s: ShiftState, availability: PositionAvailability, now: number): string {
+  if (availability === "insecure" || s.positionProblem === "insecure") return "需要 HTTPS 才能定位";
+  if (availability === "unsupported") return "此设备不支持定位";
+  if (s.positionProblem === "denied") return "未获得定位权限";
+  if (!s.online) return "网络已断开, 位置未上报";
+  if (s.lastFixAt === null) return s.positionProblem ? "暂时无法定位" : "正在定位...";
+  const age = ageText(now - s.lastFixAt);
+  if (s.positionProblem) return `暂时无法定位 · 上次定位${age}`;
+  const accuracy = s.accuracy !== null ? ` · ±${Math.round(s.accuracy)}米` : "";
+  return s.lastReport === "failed" ? `定位正常 · ${age}${accuracy} · 位置未上报` : `定位正常 · ${age}${accuracy}`;
 }
 
 /**
@@ -72,8 +93,11 @@ export const ROLL_MS = 3000;
 
 // ─── View-model ──────────────────────────────────────────────────────────
 
+/** The tracking line's clock: the age of the last fix moves on once a second. */
+export const TRACKING_TICK_MS = 1000;
+
 export function createDashboardPage(ctx: PageContext) {
-  let listening = false;
+  const shift = ctx.shift;
   let failures = 0;
   let retryTimer: number | null = null;
 
@@ -89,20 +113,23 @@ export function createDashboardPage(ctx: PageContext) {
     notices,
     rollMs: ROLL_MS,
 
-    dutyState: computed((): DutyState => dutyState(vm.myInfo)),
+    /** The time the tracking line measures against, moved on by the page's tick. */
+    now: ctx.now(),
+    dutyState: computed((): DutyState => shift.state.duty),
     onDuty: computed((): boolean => vm.dutyState === "on"),
     dutyLabel: computed((): string => (vm.dutyState === "on" ? "听单中" : "听单")),
     head: computed((): string => toText(vm.myInfo.headimg)),
     avatar: computed((): string => avatarOf(vm.myInfo, vm.loaded)),
     todayOrderCount: computed((): string => toText(vm.myInfo.todayOrderCount)),
     todayOrderMoney: computed((): string => toText(vm.myInfo.todayOrderMoney)),
+    /** Empty off duty. */
+    tracking: computed((): string => (vm.onDuty ? trackingLine(shift.state, shift.availability, vm.now) : "")),
 
     getInfo,
     duty,
     stop,
     startLocation,
     stopLocation,
-    upload,
     refresh,
   });
 
@@ -130,7 +157,10 @@ export function createDashboardPage(ctx: PageContext) {
     if (result.kind !== "ok") return;
     vm.myInfo = toRecord(result.info) as RiderInfo;
     vm.loaded = true;
-    if (vm.dutyState === "on") startLocation();
+    // The server's word on the duty is the shift's: on resumes the reports without a tap.
+    const said = dutyState(vm.myInfo);
+    if (said === "on") startLocation();
+    else if (said === "off") stopLocation();
   }
 
   async function duty(): Promise<void> {
@@ -142,11 +172,15 @@ export function createDashboardPage(ctx: PageContext) {
       ctx.dialogs.toast("当前已处于听单状态");
       return;
     }
+    // Inside the tap, before any wait: only a gesture may unlock the alert's sound.
+    shift.prepareAlert();
     const result = await request(ctx, "member/duty", { duty: 1 }, { onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     vm.myInfo.duty = 1;
     ctx.dialogs.toast("开始听单");
     startLocation();
+    const warning = shift.takePositionWarning();
+    if (warning) void ctx.dialogs.alert(warning);
   }
 
   async function stop(): Promise<void> {
@@ -161,22 +195,14 @@ export function createDashboardPage(ctx: PageContext) {
     stopLocation();
   }
 
-  /** One handler per dashboard: a second success or a late getInfo must not double the reports. */
+  /** The shift reports each fix once, however often this runs and however many dashboards do. */
   function startLocation(): void {
-    if (listening) return;
-    listening = true;
-    ctx.events.listen("location", (payload) => upload(payload?.location));
+    shift.setDuty("on");
   }
 
+  /** Every report stops, whichever dashboard started it; the feed goes on for other screens. */
   function stopLocation(): void {
-    ctx.events.remove("location");
-    listening = false;
-  }
-
-  /** The reply and any failure are ignored: a lost report is not sent again. */
-  function upload(location: AppEvents["location"]["location"] | undefined): void {
-    const fix = toRecord(location);
-    void request(ctx, "location/addLocation", { lon: fix.lon as number, lat: fix.lat as number }, { onRefusal: "quiet" });
+    shift.setDuty("off");
   }
 
   /** Starts the page over; the header closes at once, without waiting for the new data. */
@@ -185,6 +211,7 @@ export function createDashboardPage(ctx: PageContext) {
     ctx.nav.reload();
   }
 
+  ctx.timers.setInterval(() => (vm.now = ctx.now()), TRACKING_TICK_MS);
   void getInfo();
   return vm;
 }

@@ -349,6 +349,15 @@ export class SimPush implements PushModule {
     const r = this.bindResults.length > 1 ? this.bindResults.shift()! : this.bindResults[0]!;
     return Promise.resolve(r);
   }
+  readonly #messageHandlers = new Set<(message: Record<string, unknown>) => void>();
+  onMessage(handler: (message: Record<string, unknown>) => void) {
+    this.#messageHandlers.add(handler);
+    return () => void this.#messageHandlers.delete(handler);
+  }
+  /** A push message arriving, as the service would deliver it. */
+  deliver(message: Record<string, unknown> = {}) {
+    for (const h of [...this.#messageHandlers]) h(message);
+  }
 }
 
 type MapCall = { op: string; args: unknown };

@@ -2,14 +2,14 @@
 // simulated payment and SMS modules.
 import type { WebDialogs } from "./dialogs";
 import { WebPicker } from "./picker";
-import { DevOutboxSms, devPoster, SimulatedAlipay, SimulatedWeChatPay } from "./simulated";
+import { DevOutboxSms, devPoster, SimulatedAlipay, SimulatedWeChatPay, type SessionPair } from "./simulated";
 
-export function createExtras(dialogs: WebDialogs, devBase: string) {
+export function createExtras(dialogs: WebDialogs, devBase: string, pair: SessionPair) {
   const post = devPoster(devBase);
   return {
     picker: new WebPicker(),
-    wechatPay: new SimulatedWeChatPay(dialogs, post),
-    alipay: new SimulatedAlipay(dialogs, post),
+    wechatPay: new SimulatedWeChatPay(dialogs, post, pair),
+    alipay: new SimulatedAlipay(dialogs, post, pair),
     sms: new DevOutboxSms(post),
   };
 }

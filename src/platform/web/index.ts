@@ -38,17 +38,20 @@ export function createWebPlatform(settings: Settings, win: Window = window): Web
   // The dev paths live at the root of the server that serves the rider API.
   const devBase = new URL("/", new URL(settings.myUrl, win.document.baseURI)).href;
 
+  const storage = new WebStorage(win.localStorage);
+  const pair = () => ({ mobile: storage.get("mobile") ?? "", token: storage.get("token") ?? "" });
+
   // Loaded on first use or by preload(); a failed load is tried again at the next use.
   let extras: Promise<Extras> | null = null;
   const withExtras = () => {
-    extras ??= import("./extras").then((m) => m.createExtras(dialogs, devBase));
+    extras ??= import("./extras").then((m) => m.createExtras(dialogs, devBase, pair));
     extras.catch(() => (extras = null));
     return extras;
   };
 
   return {
     clock: webClock,
-    storage: new WebStorage(win.localStorage),
+    storage,
     http: new FetchTransport({ base: win.document.baseURI }),
     dialogs,
     picker: { pick: (o) => withExtras().then((x) => x.picker.pick(o), () => null) },

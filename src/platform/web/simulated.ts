@@ -25,8 +25,11 @@ export function devPoster(devBase: string, fetcher: typeof fetch = (...a) => glo
 
 type Sheet = Pick<WebDialogs, "openSheet">;
 
+/** The rider's session pair: the server settles only the caller's own trade. */
+export type SessionPair = () => { mobile: string; token: string };
+
 /** The payment sheet "模拟支付": 支付 reports success to the server, 取消 a cancellation. */
-async function simulatePayment(sheet: Sheet, post: DevPost, service: string, amount: string, tradeNo: string) {
+async function simulatePayment(sheet: Sheet, post: DevPost, pair: SessionPair, service: string, amount: string, tradeNo: string) {
   const choice = await sheet.openSheet({
     title: "模拟支付",
     description: `${service} ¥${amount}(浏览器中的模拟支付,不会扣款)`,
@@ -34,12 +37,12 @@ async function simulatePayment(sheet: Sheet, post: DevPost, service: string, amo
     cancel: "取消",
   });
   const result = choice === 0 ? "success" : "cancel";
-  const reached = await post("/dev/pay", { number: tradeNo, result });
+  const reached = await post("/dev/pay", { ...pair(), number: tradeNo, result });
   return reached ? result : "failed";
 }
 
 export class SimulatedWeChatPay implements WeChatPay {
-  constructor(private readonly sheet: Sheet, private readonly post: DevPost) {}
+  constructor(private readonly sheet: Sheet, private readonly post: DevPost, private readonly pair: SessionPair) {}
 
   config(): Promise<{ status: boolean }> {
     return Promise.resolve({ status: true });
@@ -47,7 +50,7 @@ export class SimulatedWeChatPay implements WeChatPay {
 
   async pay(options: { description: string; totalFee: number; tradeNo: string }) {
     const amount = (Number(options.totalFee) / 100).toFixed(2);
-    const outcome = await simulatePayment(this.sheet, this.post, "微信支付", amount, options.tradeNo);
+    const outcome = await simulatePayment(this.sheet, this.post, this.pair, "微信支付", amount, options.tradeNo);
     // The codes WeChat's SDK uses: -2 the rider cancelled, -1 any other failure.
     if (outcome === "success") return { result: { status: true } };
     if (outcome === "cancel") return { result: { status: false }, error: { code: -2, msg: "用户取消" } };
@@ -56,14 +59,14 @@ export class SimulatedWeChatPay implements WeChatPay {
 }
 
 export class SimulatedAlipay implements Alipay {
-  constructor(private readonly sheet: Sheet, private readonly post: DevPost) {}
+  constructor(private readonly sheet: Sheet, private readonly post: DevPost, private readonly pair: SessionPair) {}
 
   config(): Promise<unknown> {
     return Promise.resolve({});
   }
 
   async pay(options: { subject: string; body: string; amount: string; tradeNO: string }) {
-    const outcome = await simulatePayment(this.sheet, this.post, "支付宝", String(options.amount), options.tradeNO);
+    const outcome = await simulatePayment(this.sheet, this.post, this.pair, "支付宝", String(options.amount), options.tradeNO);
     // Alipay's result codes: 9000 paid, 6001 cancelled by the rider, 4000 failed.
     return { code: outcome === "success" ? "9000" : outcome === "cancel" ? "6001" : "4000" };
   }
