@@ -83,6 +83,13 @@ export class App {
     return this;
   }
 
+  /** The new-order alert tapped: the order list, which stops the alert; a login first if need be. */
+  openNewOrders(): void {
+    this.shift.acknowledge();
+    if (this.session.loggedIn) this.wm.openWindow("order", { reload: true, transition: "none" });
+    else this.wm.openWindow("login", { reload: true, transition: "none" });
+  }
+
   /** Fetches every page's code now, so that each later start is immediate (tests, warm-up). */
   async preload(): Promise<void> {
     await Promise.all(Object.keys(this.registry).map((name) => this.load(name).catch(() => undefined)));

@@ -16,7 +16,7 @@ export interface RectSpec {
 
 export type Header =
   | { form: "none" }
-  | { form: "bar45"; title: string; back: boolean }
+  | { form: "bar45"; title: string; back: boolean; link?: string }
   | { form: "bar50"; title: string; link?: string }
   | { form: "strip40"; title: string };
 
@@ -82,7 +82,8 @@ export function definePages<const T extends Record<string, PageRecord>>(records:
   return records;
 }
 
-export const bar45 = (title: string, back = true): Header => ({ form: "bar45", title, back });
+export const bar45 = (title: string, back = true, link?: string): Header =>
+  link ? { form: "bar45", title, back, link } : { form: "bar45", title, back };
 export const bar50 = (title: string, link?: string): Header => (link ? { form: "bar50", title, link } : { form: "bar50", title });
 export const strip40 = (title: string): Header => ({ form: "strip40", title });
 

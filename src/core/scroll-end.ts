@@ -17,22 +17,25 @@ export function isNearEnd(area: ScrollMetrics, distance: number): boolean {
  * left that zone; and whenever its content changes while it is within it, as content shorter than
  * the area is, which could never be scrolled to its end.
  */
+/** Why the end was reached: the rider scrolled there, or the content left nothing to scroll. */
+export type EndReason = "scrolled" | "content";
+
 export class ScrollEnd {
   #inZone = false;
 
   constructor(
     private readonly distance: number,
-    private readonly notify: () => void,
+    private readonly notify: (reason: EndReason) => void,
   ) {}
 
   scrolled(area: ScrollMetrics): void {
     const near = isNearEnd(area, this.distance);
-    if (near && !this.#inZone) this.notify();
+    if (near && !this.#inZone) this.notify("scrolled");
     this.#inZone = near;
   }
 
   contentChanged(area: ScrollMetrics): void {
     this.#inZone = isNearEnd(area, this.distance);
-    if (this.#inZone) this.notify();
+    if (this.#inZone) this.notify("content");
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
-  badgeOf, cardButtons, isClosed, cardLines, cardOf, contactGroups, statusLabel, takeFields, type OrderRecord, type TakeAction,
+  nextPlace, badgeOf, cardButtons, isClosed, cardLines, cardOf, contactGroups, statusLabel, takeFields, type OrderRecord, type TakeAction,
 } from "./order-record";
 import { order } from "./test-orders";
 
@@ -62,9 +62,9 @@ describe("closed orders", () => {
 
 describe("card buttons", () => {
   it.each<[unknown, unknown, string[]]>([
-    [1, 0, ["联系方式", "跟踪订单", "已收货"]],
-    ["1", "1", ["联系方式", "跟踪订单", "已完成"]],
-    [1, undefined, ["联系方式", "跟踪订单"]],
+    [1, 0, ["联系方式", "跟踪订单", "导航", "已收货"]],
+    ["1", "1", ["联系方式", "跟踪订单", "导航", "已完成"]],
+    [1, undefined, ["联系方式", "跟踪订单", "导航"]],
     [2, 1, ["删除"]],
     ["3", 0, ["删除"]],
     [-1, 0, []],
@@ -77,10 +77,33 @@ describe("card buttons", () => {
 
   it("styles the next step and nothing else as danger", () => {
     expect(cardButtons(order({ status: 1, is_get: 0 })).map((b) => [b.action, b.kind])).toEqual([
-      ["contact", "primary"], ["tail", "primary"], ["take", "danger"],
+      ["contact", "primary"], ["tail", "primary"], ["nav", "primary"], ["take", "danger"],
     ]);
-    expect(cardButtons(order({ status: 1, is_get: 1 }))[2]).toMatchObject({ action: "ok", kind: "danger" });
+    expect(cardButtons(order({ status: 1, is_get: 1 }))[3]).toMatchObject({ action: "ok", kind: "danger" });
     expect(cardButtons(order({ status: 2 }))).toEqual([{ label: "删除", kind: "primary", action: "del" }]);
+  });
+});
+
+describe("the next place to go", () => {
+  const one = { lon: 116.39, lat: 39.99, name: "北辰东路15号" };
+  const two = { lon: 116.41, lat: 40.01, name: "安立路66号" };
+  it.each<[string, unknown, typeof one | null]>([
+    ["1", 0, one],
+    ["1", 1, one],
+    ["2", 0, one],
+    ["2", 1, two],
+    ["3", 0, two],
+    ["3", "1", one],
+    ["4", 0, one],
+    ["4", 1, two],
+    ["9", 0, null],
+  ])("type %s with is_get %j: %j", (type, is_get, place) => {
+    expect(nextPlace(order({ type, is_get }))).toEqual(place);
+  });
+
+  it("offers no 导航 on a card whose next place has no position", () => {
+    expect(labels(order({ type: "2", is_get: 1, lon2: "", lat2: null }))).toEqual(["联系方式", "跟踪订单", "已完成"]);
+    expect(labels(order({ type: "2", is_get: 0, lon2: "" }))).toContain("导航");
   });
 });
 

@@ -80,7 +80,7 @@ export function statusLabel(order: OrderRecord): string {
 
 // ─── Buttons ─────────────────────────────────────────────────────────────
 
-export type CardAction = "contact" | "tail" | "take" | "ok" | "del";
+export type CardAction = "contact" | "tail" | "nav" | "take" | "ok" | "del";
 
 export interface CardButton {
   label: string;
@@ -88,12 +88,13 @@ export interface CardButton {
   action: CardAction;
 }
 
-/** The card's buttons in row order: in progress it has the parties, the map and the next step. */
+/** The card's buttons in row order: in progress it has the parties, the map, the way and the next step. */
 export function cardButtons(order: OrderRecord): CardButton[] {
   const buttons: CardButton[] = [];
   if (sameValue(order.status, 1)) {
     buttons.push({ label: "联系方式", kind: "primary", action: "contact" });
     buttons.push({ label: "跟踪订单", kind: "primary", action: "tail" });
+    if (nextPlace(order)) buttons.push({ label: "导航", kind: "primary", action: "nav" });
     if (sameValue(order.is_get, 0)) buttons.push({ label: "已收货", kind: "danger", action: "take" });
     if (sameValue(order.is_get, 1)) buttons.push({ label: "已完成", kind: "danger", action: "ok" });
   }
@@ -235,4 +236,26 @@ export function coordsOf(lon: unknown, lat: unknown): { lon: number; lat: number
   const x = toNumber(lon);
   const y = toNumber(lat);
   return x === undefined || y === undefined ? null : { lon: x, lat: y };
+}
+
+export interface Place {
+  lon: number;
+  lat: number;
+  name: string;
+}
+
+/**
+ * Where the rider goes next: the pick-up until the goods are collected, then the destination.
+ * An express order has one place; a "帮我取" order (type 3) collects at its second place.
+ */
+export function nextPlace(order: OrderRecord): Place | null {
+  const one = coordsOf(order.lon1, order.lat1);
+  const two = coordsOf(order.lon2, order.lat2);
+  const first = one && { ...one, name: toText(order.name1) };
+  const second = two && { ...two, name: toText(order.name2) };
+  const type = typeOf(order);
+  if (type === "1") return first;
+  if (type !== "2" && type !== "3" && type !== "4") return null;
+  const [pickUp, destination] = type === "3" ? [second, first] : [first, second];
+  return sameValue(order.is_get, 1) ? destination : pickUp;
 }

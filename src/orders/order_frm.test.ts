@@ -111,15 +111,27 @@ describe("order list", () => {
     expect(list(h).list.length).toBe(20);
   });
 
-  it("shows nothing on a transport failure and keeps 正在加载数据... until a load succeeds", async () => {
+  it("says a first page that did not come, with the connection alert, and the next load tries again", async () => {
     let failing = true;
     const h = await openOrders((s, p) => (failing ? { fail: 0 } : paged()(s, p)));
-    expect([list(h).first, h.alerts, h.toasts]).toEqual([true, [], []]);
+    expect({ first: list(h).first, failed: list(h).failed, alerts: h.alerts, toasts: h.toasts })
+      .toEqual({ first: false, failed: true, alerts: ["连接错误,请检查网络连接!"], toasts: [] });
     failing = false;
     list(h).loadMore();
     await h.flush();
     expect(asked(h)).toEqual([["all", "1"], ["all", "1"]]);
-    expect([list(h).first, list(h).list.length]).toEqual([false, 10]);
+    expect({ first: list(h).first, failed: list(h).failed, count: list(h).list.length }).toEqual({ first: false, failed: false, count: 10 });
+  });
+
+  it("asks for a page by itself without 没有了, overlay or alert when the rows do not fill the frame", async () => {
+    const h = await openOrders((s, p) => (Number(p) === 1 ? paged()(s, p) : ok([])));
+    list(h).loadMore(true);
+    await h.flush();
+    expect({ asked: asked(h).length, toasts: h.toasts, overlays: h.sim.dialogs.log.filter((d) => d.kind === "showLoading").length })
+      .toEqual({ asked: 2, toasts: [], overlays: 0 });
+    list(h).loadMore();
+    await h.flush();
+    expect(h.toasts).toEqual(["没有了"]);
   });
 
   it("keeps 正在加载数据... after a refused first page; a pull-to-refresh tries again", async () => {
@@ -250,45 +262,37 @@ describe("card actions", () => {
     expect(numbers(h)).toHaveLength(5);
   });
 
-  it("takes the deleted card out of the list once the success toast has gone, keeping the others in order", async () => {
+  it("takes the deleted card out as soon as the server says yes, and loads the tab again after the toast", async () => {
     const h = await withList(five, ok("删除成功"));
     await confirm(h, "del", 2);
-    expect(h.sim.dialogs.texts("successToast")).toEqual(["删除成功"]);
-    expect(numbers(h)).toHaveLength(5);
-    await h.advance(1499);
-    expect(numbers(h)).toHaveLength(5);
-    await h.advance(1);
-    expect(numbers(h)).toEqual(["D1", "D2", "D4", "D5"]);
-    expect(list(h).page).toBe(2);
+    expect({ toasts: h.sim.dialogs.texts("successToast"), numbers: numbers(h) }).toEqual({ toasts: ["删除成功"], numbers: ["D1", "D2", "D4", "D5"] });
     expect(asked(h)).toHaveLength(1);
+    await h.advance(1500);
+    expect(asked(h)).toEqual([["all", "1"], ["all", "1"]]);
   });
 
-  it("leaves a collected card as it was until the list loads again; confirming again sends the same", async () => {
+  it("shows a collected card collected at once, so it offers 已收货 no more", async () => {
     const h = await withList(orders(2, 1, { type: "2", status: 1, is_get: 0 }), ok("取货成功"));
     await confirm(h, "take", 1);
-    await h.advance(1500);
-    expect(list(h).cards[1]!.label).toBe("待取货");
-    expect(list(h).cards[1]!.buttons.map((b) => b.label)).toContain("已收货");
-    await confirm(h, "take", 1);
-    expect(takes(h)).toEqual([takes(h)[0], takes(h)[0]]);
-    expect(takes(h)[0]).toMatchObject({ number: "D2", is_get: "1" });
-    expect(asked(h)).toHaveLength(1);
+    expect({ label: list(h).cards[1]!.label, buttons: list(h).cards[1]!.buttons.map((b) => b.label) })
+      .toEqual({ label: "已取货", buttons: ["联系方式", "跟踪订单", "导航", "已完成"] });
+    expect(takes(h)).toEqual([expect.objectContaining({ number: "D2", is_get: "1" })]);
   });
 
-  it("alerts a refusal and leaves the list; a transport failure shows nothing", async () => {
+  it("alerts a refusal and leaves the list; a transport failure gives the connection alert", async () => {
     const h = await withList(five, refuse("该订单当前不能删除"));
     await confirm(h, "del", 0);
     await h.advance(2000);
-    expect(h.alerts).toEqual(["该订单当前不能删除"]);
-    expect(h.sim.dialogs.texts("successToast")).toEqual([]);
-    expect(numbers(h)).toHaveLength(5);
+    expect({ alerts: h.alerts, success: h.sim.dialogs.texts("successToast"), count: numbers(h).length })
+      .toEqual({ alerts: ["该订单当前不能删除"], success: [], count: 5 });
+    h.sim.dialogs.answer();
+    await h.flush();
 
     h.rider("order/takeOrder", { fail: 0 });
     await confirm(h, "del", 0);
     await h.advance(2000);
-    expect(h.alerts).toEqual(["该订单当前不能删除"]);
-    expect(h.sim.dialogs.overlay).toBeNull();
-    expect(numbers(h)).toHaveLength(5);
+    expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, count: numbers(h).length })
+      .toEqual({ alerts: ["该订单当前不能删除", "连接错误,请检查网络连接!"], overlay: null, count: 5 });
   });
 
   it.each([["contact"], ["tail"]] as const)("%s opens its window afresh, without animation, with the whole record", async (action) => {

@@ -24,9 +24,10 @@ export const orderPages = definePages({
     load: () => import("./contact_frm"),
     view: () => import("./ContactFrmPage.vue"),
   },
-  // Reads its `info` itself and drives the map frame by events; no view beyond its header.
+  // Reads its `info` itself and drives the map frame by events; no view beyond its header, whose
+  // "导航" hands the order's next place to a navigation app.
   tail: {
-    header: bar45("跟踪订单"),
+    header: bar45("跟踪订单", true, "导航"),
     window: { params: ["info"] },
     frames: ["amap"],
     load: () => import("./tail"),

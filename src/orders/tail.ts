@@ -5,6 +5,7 @@ import type { AnnotationRecord, Coords } from "../platform/types";
 // Files of their own, not inlined: the marker pictures stay out of the first screen's code.
 import courierIcon from "../image/courier.png?no-inline";
 import markEndIcon from "../image/mark_end.png?no-inline";
+import { navigate } from "./navigation";
 import { coordsOf, orderOf, typeOf } from "./order-record";
 
 // The window `tail`: one order on the map frame `amap`, driven by app events alone. The rider's
@@ -33,6 +34,8 @@ export function createTailPage(ctx: PageContext) {
     openFrm,
     searchRoute,
     back,
+    /** The header's "导航". */
+    link: () => navigate(ctx, info),
   });
 
   function openFrm(): void {

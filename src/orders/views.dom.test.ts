@@ -45,7 +45,7 @@ describe("order card", () => {
     expect(w.find(".card__time").text()).toBe("05-01 10:20");
     expect(lines(w)).toEqual(["姓名王先生", "手机13900000001", "地址北辰东路15号", "备注易碎"]);
     expect(w.find(".card__label").text()).toBe("待取货");
-    expect(buttons(w)).toEqual(["联系方式", "跟踪订单", "已收货"]);
+    expect(buttons(w)).toEqual(["联系方式", "跟踪订单", "导航", "已收货"]);
     expect(w.findAll(".van-button--danger").map((b) => b.text())).toEqual(["已收货"]);
   });
 
@@ -53,7 +53,7 @@ describe("order card", () => {
     const w = await card(order({ type: "3", status: 1, is_get: 1, remark: "" }));
     expect(w.findAll(".card__caption").map((c) => c.text())).toEqual(["收货", "取货", "距离", "佣金"]);
     expect(lines(w)).toEqual(["收货王先生 13900000001", "北辰东路15号", "取货李女士 13900000002", "安立路66号", "距离3.2km", "佣金12.50元"]);
-    expect([w.find(".card__label").text(), buttons(w)]).toEqual(["已取货", ["联系方式", "跟踪订单", "已完成"]]);
+    expect({ label: w.find(".card__label").text(), buttons: buttons(w) }).toEqual({ label: "已取货", buttons: ["联系方式", "跟踪订单", "导航", "已完成"] });
   });
 
   it.each([
@@ -79,7 +79,14 @@ describe("order card", () => {
   it("tells which button was tapped", async () => {
     const w = await card(order({ status: 1, is_get: 1 }));
     await w.findAll("button")[2]!.trigger("click");
-    expect(w.emitted("action")).toEqual([["ok"]]);
+    await w.findAll("button")[3]!.trigger("click");
+    expect(w.emitted("action")).toEqual([["nav"], ["ok"]]);
+  });
+
+  it("marks a new order 新, and no other", async () => {
+    const fresh = mount(OrderCard, { props: { card: { ...cardOf(order()), isNew: true } } });
+    const seen = mount(OrderCard, { props: { card: { ...cardOf(order()), isNew: false } } });
+    expect({ fresh: fresh.find("[data-test=new]").text(), seen: seen.find("[data-test=new]").exists() }).toEqual({ fresh: "新", seen: false });
   });
 });
 

@@ -1,5 +1,5 @@
 import { onMounted, watch, type Ref } from "vue";
-import { ScrollEnd } from "../core/scroll-end";
+import { ScrollEnd, type EndReason } from "../core/scroll-end";
 
 /**
  * Calls `onEnd` when the rider scrolls the area to within `distance` pixels of its end, and when
@@ -8,7 +8,7 @@ import { ScrollEnd } from "../core/scroll-end";
  */
 export function useScrollEnd(
   area: Ref<HTMLElement | undefined>,
-  options: { distance: number; count: () => number; onEnd: () => void },
+  options: { distance: number; count: () => number; onEnd: (reason: EndReason) => void },
 ): (event: Event) => void {
   const end = new ScrollEnd(options.distance, options.onEnd);
   const check = () => {

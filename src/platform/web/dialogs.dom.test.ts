@@ -67,16 +67,27 @@ describe("WebDialogs", () => {
     expect(dialogs.sheet.open).toBe(false);
   });
 
-  it("keeps the loading overlay up while a toast comes and goes", async () => {
+  it("keeps the loading overlay up alone, and shows a toast asked for under it once it has gone", async () => {
     dialogs.showLoading("提交中");
     dialogs.toast("请输入手机号");
     await flushPromises();
     const texts = () => [...document.querySelectorAll<HTMLElement>(".van-toast")].filter((t) => t.style.display !== "none").map((t) => t.textContent);
-    expect(texts()).toEqual(expect.arrayContaining(["提交中", "请输入手机号"]));
+    expect(texts()).toContain("提交中");
+    expect(texts()).not.toContain("请输入手机号");
     dialogs.hideLoading();
     await flushPromises();
-    await new Promise((r) => setTimeout(r, 400)); // the fade-out
-    expect(texts()).not.toContain("提交中");
+    await new Promise((r) => setTimeout(r, 400)); // the overlay's fade-out
+    expect(texts()).toEqual(["请输入手机号"]);
+  });
+
+  it("replaces one toast with the next at once, never two on screen", async () => {
+    dialogs.toast("没有了");
+    await flushPromises();
+    dialogs.toast("已收工");
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 50)); // a frame: no fade keeps the old one showing
+    const shown = [...document.querySelectorAll<HTMLElement>(".van-toast")].filter((t) => t.style.display !== "none").map((t) => t.textContent);
+    expect(shown).toEqual(["已收工"]);
   });
 
   it.each([

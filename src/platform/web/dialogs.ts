@@ -39,6 +39,9 @@ export class WebDialogs implements Dialogs {
   #toast: ToastHandle | null = null;
   #progress: ToastHandle | null = null;
   #loading: ToastHandle | null = null;
+  #success = 0;
+  /** A short notice asked for while an overlay shows: it shows once the overlay has gone. */
+  #waiting: { text: string; options: ToastOptions } | null = null;
 
   /** Fetches the notice and dialog code ahead of their first use. */
   preload(): Promise<unknown> {
@@ -66,11 +69,26 @@ export class WebDialogs implements Dialogs {
     void this.#noticeBox().then((box) => box && step(box));
   }
 
+  /**
+   * Two notices never draw over each other: a new one takes the old one's place at once (no fade
+   * to overlap), and one asked for under an overlay waits until the overlay has gone.
+   */
   toast(text: string, options: ToastOptions = {}): void {
     this.#notice((box) => {
+      if (this.#progress || this.#loading || this.#success > 0) {
+        this.#waiting = { text, options };
+        return;
+      }
       this.#toast?.close();
-      this.#toast = box.showToast({ message: text, duration: 2000, position: options.position ?? "middle" });
+      this.#toast = box.showToast({ message: text, duration: 2000, position: options.position ?? "middle", transition: "velko-instant" });
     });
+  }
+
+  #overlayGone(): void {
+    const waiting = this.#waiting;
+    if (!waiting || this.#progress || this.#loading || this.#success > 0) return;
+    this.#waiting = null;
+    this.toast(waiting.text, waiting.options);
   }
 
   alert(text: string): Promise<void> {
@@ -101,6 +119,7 @@ export class WebDialogs implements Dialogs {
     this.#notice(() => {
       this.#progress?.close();
       this.#progress = null;
+      this.#overlayGone();
     });
   }
 
@@ -115,6 +134,7 @@ export class WebDialogs implements Dialogs {
     this.#notice(() => {
       this.#loading?.close();
       this.#loading = null;
+      this.#overlayGone();
     });
   }
 
@@ -123,8 +143,20 @@ export class WebDialogs implements Dialogs {
       (box) =>
         new Promise<void>((resolve) => {
           if (!box) return void window.setTimeout(resolve, durationMs);
+          this.#toast?.close();
+          this.#toast = null;
+          this.#success += 1;
           // Taps wait for the end, which runs the next step (close a window, open the next one).
-          box.showSuccessToast({ message: text, duration: durationMs, forbidClick: true, onClose: () => resolve() });
+          box.showSuccessToast({
+            message: text,
+            duration: durationMs,
+            forbidClick: true,
+            onClose: () => {
+              this.#success -= 1;
+              this.#overlayGone();
+              resolve();
+            },
+          });
         }),
     );
   }
