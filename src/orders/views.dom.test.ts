@@ -53,7 +53,7 @@ describe("order card", () => {
     const w = await card(order({ type: "3", status: 1, is_get: 1, remark: "" }));
     expect(w.findAll(".card__caption").map((c) => c.text())).toEqual(["收货", "取货", "距离", "佣金"]);
     expect(lines(w)).toEqual(["收货王先生 13900000001", "北辰东路15号", "取货李女士 13900000002", "安立路66号", "距离3.2km", "佣金12.50元"]);
-    expect([w.find(".card__label").text(), buttons(w)]).toEqual(["已取货", ["联系方式", "跟踪订单", "已完成"]]);
+    expect({ label: w.find(".card__label").text(), buttons: buttons(w) }).toEqual({ label: "已取货", buttons: ["联系方式", "跟踪订单", "已完成"] });
   });
 
   it.each([
@@ -70,7 +70,7 @@ describe("order card", () => {
 
   it("shows a card of an unknown type without badge or lines, and server text as text", async () => {
     const w = await card(order({ type: "0", addtime: "<b>x</b>" }));
-    expect([w.find(".card__badge").exists(), lines(w)]).toEqual([false, []]);
+    expect({ badge: w.find(".card__badge").exists(), lines: lines(w) }).toEqual({ badge: false, lines: [] });
     const v = await card(order({ type: "1", linkman1: "<img src=x onerror=alert(1)>" }));
     expect(v.find("img").exists()).toBe(false);
     expect(lines(v)[0]).toBe("姓名<img src=x onerror=alert(1)>");
