@@ -75,7 +75,7 @@ describe("reset, first step", () => {
     await h.advance(58_000);
     expect(first(h).isMobileOk).toBe(false);
     await getCode(h);
-    expect([h.sent("login/findMobile").length, h.toasts]).toEqual([1, ["验证码已发送"]]);
+    expect({ requests: h.sent("login/findMobile").length, toasts: h.toasts }).toEqual({ requests: 1, toasts: ["验证码已发送"] });
     await getCode(h, "1380000000");
     expect(h.toasts).toEqual(["验证码已发送", "手机号不正确"]);
 
@@ -92,13 +92,13 @@ describe("reset, first step", () => {
     await getCode(h);
     expect(h.alerts).toEqual(alerts);
     expect(first(h)).toMatchObject({ btnCode: "获取验证码", token: "", localCode: "" });
-    expect([h.sim.sms.sent.length, h.sim.dialogs.overlay]).toEqual([0, null]);
+    expect({ texts: h.sim.sms.sent.length, overlay: h.sim.dialogs.overlay }).toEqual({ texts: 0, overlay: null });
   });
 
   it("refuses a number of the wrong length without asking the server", async () => {
     const h = await fromLogin();
     await getCode(h, "138000000012");
-    expect([h.toasts, h.sent("login/findMobile").length]).toEqual([["手机号不正确"], 0]);
+    expect({ toasts: h.toasts, requests: h.sent("login/findMobile").length }).toEqual({ toasts: ["手机号不正确"], requests: 0 });
   });
 
   it.each<[string, (h: Harness) => Promise<void>]>([
@@ -189,7 +189,7 @@ describe("reset, second step", () => {
     h.sim.dialogs.clearLog();
     void second(h).submit();
     await h.advance(10_000);
-    expect([h.toasts, h.alerts, h.sim.dialogs.overlay]).toEqual([toasts, [], null]);
+    expect({ toasts: h.toasts, alerts: h.alerts, overlay: h.sim.dialogs.overlay }).toEqual({ toasts, alerts: [], overlay: null });
     expect(h.sim.storage.get("login")).toBe("success");
     expect(windows(h).at(-1)).toBe("forget:forget_code");
   });

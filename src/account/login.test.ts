@@ -61,7 +61,7 @@ describe("login screen", () => {
     const vm = h.vm<LoginVm>("login");
     // Key by key, as the input box appends to what it shows.
     for (const key of " my pass ") vm.typed.password = vm.typed.password + key;
-    expect([vm.typed.password, vm.password]).toEqual([" my pass ", "my pass"]);
+    expect({ typed: vm.typed.password, password: vm.password }).toEqual({ typed: " my pass ", password: "my pass" });
   });
 
   it("shows a refusal in an alert and keeps the screen with both fields as typed", async () => {
@@ -72,7 +72,7 @@ describe("login screen", () => {
     expect(h.alerts).toEqual(["密码错误"]);
     expect(h.app.wm.front?.name).toBe("login");
     expect(h.vm<LoginVm>("login")).toBe(vm);
-    expect([vm.mobile, vm.password]).toEqual(["13800000001", "wrong-pw"]);
+    expect({ mobile: vm.mobile, password: vm.password }).toEqual({ mobile: "13800000001", password: "wrong-pw" });
     expect(h.sim.storage.get("login")).toBeUndefined();
   });
 

@@ -43,7 +43,7 @@ describe("sending a code", () => {
     vm.mobile = mobile;
     vm.sendCode();
     expect(h.toasts).toEqual(["手机号不正确"]);
-    expect([vm.start, vm.localCode, h.sim.sms.sent.length]).toEqual([false, "", 0]);
+    expect({ start: vm.start, localCode: vm.localCode, texts: h.sim.sms.sent.length }).toEqual({ start: false, localCode: "", texts: 0 });
   });
 
   it("starts the control, texts a drawn code to the number and shows 已发送 for 1500 ms", async () => {
@@ -52,7 +52,7 @@ describe("sending a code", () => {
     vm.mobile = MOBILE;
     vm.sendCode();
     expect(vm.start).toBe(true);
-    expect([vm.localCode, vm.localMobile]).toEqual([5500, MOBILE]);
+    expect({ localCode: vm.localCode, localMobile: vm.localMobile }).toEqual({ localCode: 5500, localMobile: MOBILE });
     expect(h.sim.sms.sent.map((m) => [m.body.phoneNumber, m.body.param])).toEqual([[MOBILE, 5500]]);
     expect(h.sim.dialogs.log.filter((d) => d.kind === "successToast")).toMatchObject([{ text: "已发送", durationMs: 1500 }]);
   });
@@ -77,10 +77,10 @@ describe("sending a code", () => {
     expect(h.sim.sms.sent).toHaveLength(1);
 
     await h.advance(1000);
-    expect([vm.sendLabel, vm.start]).toEqual(["获取验证码", false]);
+    expect({ sendLabel: vm.sendLabel, start: vm.start }).toEqual({ sendLabel: "获取验证码", start: false });
     vm.tapSendCode();
     expect(h.sim.sms.sent.map((m) => m.body.param)).toEqual([5500, 3250]);
-    expect([vm.localCode, vm.sendLabel, vm.start]).toEqual([3250, "重新发送(60s)", true]);
+    expect({ localCode: vm.localCode, sendLabel: vm.sendLabel, start: vm.start }).toEqual({ localCode: 3250, sendLabel: "重新发送(60s)", start: true });
   });
 });
 
@@ -157,7 +157,7 @@ describe("registering", () => {
       void vm.ok();
       await h.advance(3000);
       expect(h.sim.dialogs.overlay).toBeNull();
-      expect([h.toasts, h.alerts]).toEqual([[], []]);
+      expect({ toasts: h.toasts, alerts: h.alerts }).toEqual({ toasts: [], alerts: [] });
       void vm.ok();
       await h.advance(3000);
       expect(h.sent("member/add")).toHaveLength(2);

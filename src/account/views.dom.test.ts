@@ -27,7 +27,7 @@ describe("login view", () => {
 
     await w.find('input[placeholder="请输入手机号"]').setValue("13800000001");
     await w.find('input[placeholder="请输入密码"]').setValue(" 123456 ");
-    expect([vm.mobile, vm.password]).toEqual(["13800000001", "123456"]);
+    expect({ mobile: vm.mobile, password: vm.password }).toEqual({ mobile: "13800000001", password: "123456" });
     expect(button().classes()).toContain("login__button--ok");
     expect(w.find('input[placeholder="请输入密码"]').attributes("type")).toBe("password");
   });

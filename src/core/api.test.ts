@@ -86,7 +86,7 @@ describe("ApiClient", () => {
     const r1 = await slow.call("member/getInfo", {}, { timeout: 1 });
     hang.closeAllConnections();
     hang.close();
-    expect([r0, r1]).toEqual([{ kind: "failed", code: 0 }, { kind: "failed", code: 1 }]);
+    expect({ refused: r0, timedOut: r1 }).toEqual({ refused: { kind: "failed", code: 0 }, timedOut: { kind: "failed", code: 1 } });
     const alerts: string[] = [];
     for (const code of [0, 1]) ajaxError({ alert: async (t) => void alerts.push(t) }, code);
     expect(alerts).toEqual(["连接错误,请检查网络连接!", "连接超时,请稍后重试!"]);

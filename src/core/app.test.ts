@@ -46,7 +46,7 @@ describe("pages whose code arrives later", () => {
     const { h, settle, heard } = await setup();
     h.app.wm.openWindow("order");
     await h.flush();
-    expect([h.app.wm.front?.page.vm, h.app.wm.front?.frames.length]).toEqual([null, 0]);
+    expect({ vm: h.app.wm.front?.page.vm, frames: h.app.wm.front?.frames.length }).toEqual({ vm: null, frames: 0 });
 
     await settle("order", "resolve");
     await h.flush();
@@ -70,7 +70,7 @@ describe("pages whose code arrives later", () => {
     await h.flush();
     h.app.bus.broadcast("orderStatus", { status: "2" });
     await h.flush();
-    expect([first.vm, first.alive, heard]).toEqual([null, false, []]);
+    expect({ vm: first.vm, alive: first.alive, heard }).toEqual({ vm: null, alive: false, heard: [] });
   });
 
   it("tries again after each wait, says so after the last, and a reload fetches afresh", async () => {
@@ -85,11 +85,11 @@ describe("pages whose code arrives later", () => {
     await settle("order", "reject");
     await h.flush();
     const failed = h.app.wm.front!.page;
-    expect([failed.loadFailed, failed.vm, tries.get("order")]).toEqual([true, null, LOAD_RETRY_MS.length + 1]);
+    expect({ loadFailed: failed.loadFailed, vm: failed.vm, tries: tries.get("order") }).toEqual({ loadFailed: true, vm: null, tries: LOAD_RETRY_MS.length + 1 });
 
     h.app.wm.reloadPage(failed);
     await settle("order", "resolve");
     await h.flush();
-    expect([tries.get("order"), h.stack()[1]]).toEqual([LOAD_RETRY_MS.length + 2, "order:order[order_frm,footer]"]);
+    expect({ tries: tries.get("order"), window: h.stack()[1] }).toEqual({ tries: LOAD_RETRY_MS.length + 2, window: "order:order[order_frm,footer]" });
   });
 });

@@ -23,7 +23,7 @@ describe("shared checks", () => {
   });
 
   it("shows only texts and numbers from the server, never markup objects or 'undefined'", () => {
-    expect([toText("<b>x</b>"), toText(12.5), toText(null), toText(undefined), toText({ a: 1 }), toText(NaN)])
-      .toEqual(["<b>x</b>", "12.5", "", "", "", ""]);
+    expect({ markup: toText("<b>x</b>"), number: toText(12.5), null: toText(null), undefined: toText(undefined), object: toText({ a: 1 }), nan: toText(NaN) })
+      .toEqual({ markup: "<b>x</b>", number: "12.5", null: "", undefined: "", object: "", nan: "" });
   });
 });

@@ -3,8 +3,8 @@ import { loadSettings } from "./settings";
 
 it("points at the stand-in server on the same origin by default, with the fixed service values", () => {
   const s = loadSettings({});
-  expect([s.myUrl, s.myUploads, s.regionUrl, s.appVersion, s.smsTemplateId]).toEqual(
-    ["/rider/", "/rider/App/Tpl/Home/Uploads/", "/region/", "0.0.1", 40092]);
+  expect({ myUrl: s.myUrl, myUploads: s.myUploads, regionUrl: s.regionUrl, appVersion: s.appVersion, smsTemplateId: s.smsTemplateId }).toEqual(
+    { myUrl: "/rider/", myUploads: "/rider/App/Tpl/Home/Uploads/", regionUrl: "/region/", appVersion: "0.0.1", smsTemplateId: 40092 });
   expect(s.smsAccountToken.isSet).toBe(false);
   expect(s.wechatApiSecret.isSet).toBe(false);
 });
@@ -20,5 +20,6 @@ it("takes the web map's tiles and their attribution from the build, OpenStreetMa
   expect(loadSettings({}).mapTiles).toBe("https://tile.openstreetmap.org/{z}/{x}/{y}.png");
   expect(loadSettings({}).mapAttribution).toContain("OpenStreetMap");
   const own = loadSettings({ VITE_MAP_TILES: "https://tiles.example.com/{z}/{x}/{y}.png", VITE_MAP_ATTRIBUTION: "© Example" });
-  expect([own.mapTiles, own.mapAttribution]).toEqual(["https://tiles.example.com/{z}/{x}/{y}.png", "© Example"]);
+  expect({ mapTiles: own.mapTiles, mapAttribution: own.mapAttribution })
+    .toEqual({ mapTiles: "https://tiles.example.com/{z}/{x}/{y}.png", mapAttribution: "© Example" });
 });

@@ -57,7 +57,7 @@ describe("map frame start", () => {
     expect(h.sim.map.ops("getNameFromCoords")).toEqual([HERE]);
     expect(frame(h).myCoords).toEqual(HERE);
     expect(cities).toEqual([{ city: "北京市" }]);
-    expect([frame(h).annotIds, frame(h).routeIds]).toEqual([[1], []]);
+    expect({ annotIds: frame(h).annotIds, routeIds: frame(h).routeIds }).toEqual({ annotIds: [1], routeIds: [] });
   });
 
   it("alerts the error object as JSON when the own position fails, and leaves the map at the default centre", async () => {
@@ -147,7 +147,7 @@ describe("hiding", () => {
     await send(h, "searchRoute", { start: HERE, end: HERE });
     await send(h, "hideMap");
     expect(ops(h).slice(-3)).toEqual(["hide", "removeAnnotations", "removeRoute"]);
-    expect([ids(h, "removeAnnotations"), ids(h, "removeRoute")]).toEqual([[[1, 2, 3]], [[1]]]);
+    expect({ annotations: ids(h, "removeAnnotations"), routes: ids(h, "removeRoute") }).toEqual({ annotations: [[1, 2, 3]], routes: [[1]] });
 
     await send(h, "searchRoute", { start: HERE, end: HERE });
     await send(h, "addAnnotations", { annotations: [marker(5, 5)] });
@@ -233,7 +233,7 @@ describe("view change", () => {
     const heard = hear(h, "setSearchNearby");
     h.sim.map.viewChange({ status: true, ...centre });
     await h.flush();
-    expect([heard, h.alerts]).toEqual([[], []]);
+    expect({ heard, alerts: h.alerts }).toEqual({ heard: [], alerts: [] });
 
     h.sim.map.geocode = { status: false, code: 1804 };
     h.sim.map.viewChange({ status: true, ...centre });

@@ -144,7 +144,8 @@ describe("card lines", () => {
 
   it("puts it all on one card, time as the server formats it", () => {
     const card = cardOf(order({ type: "3", status: 4, addtime: "05-01 10:20" }));
-    expect([card.badge?.text, card.addtime, card.label, card.buttons]).toEqual(["同城取货", "05-01 10:20", "已完成", []]);
+    expect({ badge: card.badge?.text, addtime: card.addtime, label: card.label, buttons: card.buttons })
+      .toEqual({ badge: "同城取货", addtime: "05-01 10:20", label: "已完成", buttons: [] });
     expect(cardOf({})).toEqual({ badge: null, addtime: "", lines: [], label: "", closed: false, buttons: [] });
   });
 });

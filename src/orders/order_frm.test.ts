@@ -43,17 +43,18 @@ describe("order list", () => {
     expect(h.app.wm.find("order")!.frames.map((f) => [f.name, f.rect.y, f.rect.h])).toEqual([["order_frm", 85, 582], ["footer", 622, 45]]);
     expect(asked(h)).toEqual([["all", "1"]]);
     expect(h.sent("order/getMyOrder")[0]!.fields).toEqual({ mobile: "13800000001", token: "t0k", status: "all", page: "1" });
-    expect([list(h).first, list(h).count]).toEqual([true, false]);
+    expect({ first: list(h).first, count: list(h).count }).toEqual({ first: true, count: false });
 
     await h.advance(400);
-    expect([list(h).first, list(h).count, list(h).page, list(h).list.length]).toEqual([false, true, 2, 10]);
+    expect({ first: list(h).first, count: list(h).count, page: list(h).page, orders: list(h).list.length })
+      .toEqual({ first: false, count: true, page: 2, orders: 10 });
     expect(h.sim.dialogs.texts("showLoading")).toEqual([]);
   });
 
   it("shows 没有了 and 暂无数据 for an empty first page, and is then at page 2", async () => {
     const h = await openOrders(() => ok([]));
     expect(h.toasts).toEqual(["没有了"]);
-    expect([list(h).first, list(h).count, list(h).page]).toEqual([false, false, 2]);
+    expect({ first: list(h).first, count: list(h).count, page: list(h).page }).toEqual({ first: false, count: false, page: 2 });
   });
 
   it.each([[null], [{}], [undefined]])("takes an info of %j as the end of the list", async (info) => {
@@ -81,7 +82,7 @@ describe("order list", () => {
     list(h).loadMore();
     await h.flush();
     expect(h.alerts).toEqual(["服务器繁忙"]);
-    expect([list(h).page, list(h).list.length]).toEqual([3, 20]);
+    expect({ page: list(h).page, orders: list(h).list.length }).toEqual({ page: 3, orders: 20 });
 
     refusing = false;
     list(h).loadMore();
@@ -98,7 +99,7 @@ describe("order list", () => {
     await h.flush();
     expect(h.toasts).toEqual(["没有了", "没有了"]);
     expect(asked(h).map(([, p]) => p)).toEqual(["1", "2", "3"]);
-    expect([list(h).list.length, list(h).count]).toEqual([10, true]);
+    expect({ orders: list(h).list.length, count: list(h).count }).toEqual({ orders: 10, count: true });
   });
 
   it("asks for nothing more while a page is on its way", async () => {
@@ -138,14 +139,14 @@ describe("order list", () => {
     let refusing = true;
     const h = await openOrders((s, p) => (refusing ? refuse("请重新登录") : paged()(s, p)));
     expect(h.alerts).toEqual(["请重新登录"]);
-    expect([list(h).first, list(h).page]).toEqual([true, 1]);
+    expect({ first: list(h).first, page: list(h).page }).toEqual({ first: true, page: 1 });
 
     refusing = false;
     list(h).refreshing = true;
     list(h).refresh();
     expect(list(h).refreshing).toBe(false);
     await h.flush();
-    expect([list(h).first, list(h).list.length]).toEqual([false, 10]);
+    expect({ first: list(h).first, orders: list(h).list.length }).toEqual({ first: false, orders: 10 });
   });
 
   it("pull-to-refresh empties the list and starts again at page 1 of the same filter", async () => {
@@ -158,7 +159,7 @@ describe("order list", () => {
     expect(list(h).list).toEqual([]);
     await h.flush();
     expect(asked(h).slice(-2)).toEqual([["2", "1"], ["2", "1"]]);
-    expect([list(h).page, list(h).list.length]).toEqual([2, 10]);
+    expect({ page: list(h).page, orders: list(h).list.length }).toEqual({ page: 2, orders: 10 });
   });
 });
 
@@ -179,7 +180,8 @@ describe("status tabs", () => {
     expect(heard).toEqual(["1"]);
     expect(tabs(h).active).toBe("1");
     expect(asked(h)).toEqual([["all", "1"], ["all", "2"], ["1", "1"]]);
-    expect([list(h).status, list(h).page, list(h).list.map((o) => o.remark)]).toEqual(["1", 2, Array(10).fill("1")]);
+    expect({ status: list(h).status, page: list(h).page, remarks: list(h).list.map((o) => o.remark) })
+      .toEqual({ status: "1", page: 2, remarks: Array(10).fill("1") });
 
     tabs(h).check("进行中", "1");
     await h.flush();
@@ -192,9 +194,9 @@ describe("status tabs", () => {
     await h.advance(200);
     tabs(h).check("已完成", "2");
     await h.flush();
-    expect([list(h).first, list(h).count]).toEqual([true, false]);
+    expect({ first: list(h).first, count: list(h).count }).toEqual({ first: true, count: false });
     await h.advance(200);
-    expect([list(h).first, list(h).list.length]).toEqual([false, 10]);
+    expect({ first: list(h).first, orders: list(h).list.length }).toEqual({ first: false, orders: 10 });
   });
 
   it("drops a reply meant for the filter before the switch", async () => {
@@ -211,7 +213,7 @@ describe("status tabs", () => {
     await h.flush();
     h.vm("footer").order();
     await h.flush();
-    expect([tabs(h).active, list(h).status, list(h).list.length]).toEqual(["all", "all", 10]);
+    expect({ active: tabs(h).active, status: list(h).status, orders: list(h).list.length }).toEqual({ active: "all", status: "all", orders: 10 });
     expect(asked(h).at(-1)).toEqual(["all", "1"]);
   });
 });
@@ -311,6 +313,6 @@ describe("card actions", () => {
     list(h).contact(9);
     void list(h).del(-1);
     await h.flush();
-    expect([h.app.wm.front!.name, h.sim.dialogs.texts("confirm")]).toEqual(["order", []]);
+    expect({ front: h.app.wm.front!.name, confirms: h.sim.dialogs.texts("confirm") }).toEqual({ front: "order", confirms: [] });
   });
 });

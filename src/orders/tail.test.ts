@@ -107,6 +107,6 @@ describe("tracking window", () => {
     const u = await track(order({ type: "2", lon2: "abc" }));
     await t.h.advance(1000);
     await u.h.advance(1000);
-    expect([t.heard, u.heard]).toEqual([[], []]);
+    expect({ blank: t.heard, notNumeric: u.heard }).toEqual({ blank: [], notNumeric: [] });
   });
 });

@@ -70,7 +70,7 @@ describe("order card", () => {
 
   it("shows a card of an unknown type without badge or lines, and server text as text", async () => {
     const w = await card(order({ type: "0", addtime: "<b>x</b>" }));
-    expect([w.find(".card__badge").exists(), lines(w)]).toEqual([false, []]);
+    expect({ badge: w.find(".card__badge").exists(), lines: lines(w) }).toEqual({ badge: false, lines: [] });
     const v = await card(order({ type: "1", linkman1: "<img src=x onerror=alert(1)>" }));
     expect(v.find("img").exists()).toBe(false);
     expect(lines(v)[0]).toBe("姓名<img src=x onerror=alert(1)>");

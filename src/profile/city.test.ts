@@ -37,23 +37,24 @@ describe("region picker", () => {
   it("asks the region server once, with no fields, and lists a section per group in reply order", async () => {
     const h = await picker();
     const [sent] = h.sim.http.sent(PROVINCES);
-    expect([h.sim.http.sent(PROVINCES).length, sent!.fields, sent!.timeoutSec]).toEqual([1, {}, undefined]);
+    expect({ requests: h.sim.http.sent(PROVINCES).length, fields: sent!.fields, timeoutSec: sent!.timeoutSec })
+      .toEqual({ requests: 1, fields: {}, timeoutSec: undefined });
     const vm = city(h);
     expect(vm.list).toEqual(list);
     expect(vm.indexList).toEqual(["A", "Q", "Z"]);
     expect(vm.sections.map((s) => [s.index, s.provinces.map((p) => p.name)])).toEqual([
       ["A", ["安徽省", "澳门"]], ["Q", []], ["Z", ["浙江省"]],
     ]);
-    expect([vm.popupVisible, vm.loading]).toEqual([false, false]);
+    expect({ popupVisible: vm.popupVisible, loading: vm.loading }).toEqual({ popupVisible: false, loading: false });
   });
 
   it("opens the side panel with the tapped province's cities, and one without cities opens empty", async () => {
     const vm = city(await picker());
     vm.getCity(2, 0);
-    expect([vm.popupVisible, vm.cities.map((c) => c.name)]).toEqual([true, ["杭州市", "宁波市"]]);
+    expect({ popupVisible: vm.popupVisible, cities: vm.cities.map((c) => c.name) }).toEqual({ popupVisible: true, cities: ["杭州市", "宁波市"] });
     vm.popupVisible = false;
     vm.getCity(0, 1);
-    expect([vm.popupVisible, vm.cities]).toEqual([true, []]);
+    expect({ popupVisible: vm.popupVisible, cities: vm.cities }).toEqual({ popupVisible: true, cities: [] });
   });
 
   it("stores the chosen city before broadcasting it, then closes", async () => {
@@ -94,8 +95,8 @@ describe("region picker", () => {
   ])("after %s leaves the list empty, with no message", async (_what, reply) => {
     const h = await picker(reply);
     await h.advance(60_000);
-    expect([city(h).list, city(h).sections, city(h).loading]).toEqual([[], [], false]);
-    expect([h.alerts, h.toasts]).toEqual([[], []]);
+    expect({ list: city(h).list, sections: city(h).sections, loading: city(h).loading }).toEqual({ list: [], sections: [], loading: false });
+    expect({ alerts: h.alerts, toasts: h.toasts }).toEqual({ alerts: [], toasts: [] });
     expect(h.sim.http.sent(PROVINCES)).toHaveLength(1);
   });
 

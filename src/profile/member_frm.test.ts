@@ -33,12 +33,13 @@ describe("profile", () => {
   it("shows 未认证, 完善信息 without status, no 被拒原因, no nickname and 元 alone until the record arrives", async () => {
     const h = await profile({ "member/getInfo": { json: ok(rider({ status: 1 })), delayMs: 400 } });
     const vm = member(h);
-    expect([vm.rows, vm.nickname, vm.balance, vm.headimg])
-      .toEqual([{ identity: "未认证", perfectGroup: true, perfect: "", reason: false }, "", "元", ""]);
+    expect({ rows: vm.rows, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
+      .toEqual({ rows: { identity: "未认证", perfectGroup: true, perfect: "", reason: false }, nickname: "", balance: "元", headimg: "" });
     expect(h.sim.dialogs.overlay).toBe("progress");
 
     await h.advance(400);
-    expect([vm.rows.perfect, vm.nickname, vm.balance, vm.headimg]).toEqual(["审核中", "小王", "12.50元", AVATAR]);
+    expect({ perfect: vm.rows.perfect, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
+      .toEqual({ perfect: "审核中", nickname: "小王", balance: "12.50元", headimg: AVATAR });
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(profileLoads(h).map((r) => r.fields)).toEqual([{ mobile: "13800000001", token: "t0k" }]);
   });
@@ -88,7 +89,8 @@ describe("profile", () => {
   it("reads a record of odd values without failing", async () => {
     const h = await profile({ "member/getInfo": ok(rider({ status: { x: 1 }, nickname: null, money: [1], headimg: 5, car_type: {} })) });
     const vm = member(h);
-    expect([vm.rows.identity, vm.rows.perfect, vm.nickname, vm.balance, vm.headimg]).toEqual(["未认证", "", "", "元", "5"]);
+    expect({ identity: vm.rows.identity, perfect: vm.rows.perfect, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
+      .toEqual({ identity: "未认证", perfect: "", nickname: "", balance: "元", headimg: "5" });
     vm.openPerfect();
     await h.flush();
     expect(h.pages("perfect_frm")[0]!.params).toEqual({ carType: "" });
@@ -176,7 +178,8 @@ describe("avatar change", () => {
 
     await h.advance(200);
     const [sent] = h.sent("upload/uploadImg");
-    expect([sent!.fields, sent!.files, sent!.timeoutSec]).toEqual([{ mobile: "13800000001", token: "t0k" }, { file: "blob:pic-1" }, undefined]);
+    expect({ fields: sent!.fields, files: sent!.files, timeoutSec: sent!.timeoutSec })
+      .toEqual({ fields: { mobile: "13800000001", token: "t0k" }, files: { file: "blob:pic-1" }, timeoutSec: undefined });
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(member(h)).not.toBe(before);
     expect(profileLoads(h)).toHaveLength(2);
@@ -210,7 +213,7 @@ describe("nickname editor", () => {
 
   it("starts with the rider's nickname; an empty field gives 请填写昵称 and sends nothing", async () => {
     const { h, vm } = await editor();
-    expect([vm.nickName, vm.canSave]).toEqual(["小王", true]);
+    expect({ nickName: vm.nickName, canSave: vm.canSave }).toEqual({ nickName: "小王", canSave: true });
     vm.nickName = "";
     expect(vm.canSave).toBe(false);
     await vm.save();

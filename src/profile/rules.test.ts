@@ -39,8 +39,8 @@ describe("review status rows", () => {
 describe("vehicle types", () => {
   it("hold the six labels in type order, with their pictures", () => {
     expect(vehicleLabels).toEqual(["同城小包车", "电动三轮车", "小面包车", "中型面包车", "中型货车", "中型厢货车"]);
-    expect([vehicleType(1)?.file, vehicleType(1)?.picture, vehicleType("6")?.file, vehicleType("6")?.picture])
-      .toEqual(["car1.jpg", car1, "car6.jpg", car6]);
+    expect({ file1: vehicleType(1)?.file, picture1: vehicleType(1)?.picture, file6: vehicleType("6")?.file, picture6: vehicleType("6")?.picture })
+      .toEqual({ file1: "car1.jpg", picture1: car1, file6: "car6.jpg", picture6: car6 });
   });
 
   it.each<[unknown, string]>([

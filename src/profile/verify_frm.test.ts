@@ -62,7 +62,7 @@ describe("vehicle type screen", () => {
     [9, null, ""],
   ])("opened with %j selects %j and shows its picture", async (carType, chosen, picture) => {
     const { vm } = await vehicleScreen(carType);
-    expect([vm.chosen, vm.picture]).toEqual([chosen, picture]);
+    expect({ chosen: vm.chosen, picture: vm.picture }).toEqual({ chosen, picture });
   });
 
   it("takes the row tapped last to the form, which shows its label; the vehicle screen stays beneath", async () => {
@@ -75,7 +75,7 @@ describe("vehicle type screen", () => {
     expect(h.stack().slice(-2)).toEqual(["perfect:perfect[perfect_frm]", "verify:verify[verify_frm]"]);
     expect(h.app.wm.find("verify")!.transition).toBe("none");
     const form = h.vm<VerifyVm>("verify_frm");
-    expect([form.myInfo.carType, form.carLabel]).toEqual(["3", "小面包车"]);
+    expect({ carType: form.myInfo.carType, carLabel: form.carLabel }).toEqual({ carType: "3", carLabel: "小面包车" });
 
     h.app.wm.closeWindow(h.app.wm.find("verify")!.page);
     expect(h.vm<PerfectVm>("perfect_frm")).toBe(vm);
@@ -86,7 +86,7 @@ describe("vehicle type screen", () => {
     vm.next();
     await h.flush();
     const form = h.vm<VerifyVm>("verify_frm");
-    expect([form.myInfo.carType, form.carLabel]).toEqual(["9", ""]);
+    expect({ carType: form.myInfo.carType, carLabel: form.carLabel }).toEqual({ carType: "9", carLabel: "" });
   });
 });
 
@@ -126,7 +126,7 @@ describe("verification form start", () => {
     await h.advance(100);
     expect(vm.img[0]!.step).toBe(2);
     await h.advance(400);
-    expect([vm.myInfo.nickname, vm.myInfo.job, vm.myInfo.card_img1]).toEqual(["李娜", "学生", ""]);
+    expect({ nickname: vm.myInfo.nickname, job: vm.myInfo.job, card_img1: vm.myInfo.card_img1 }).toEqual({ nickname: "李娜", job: "学生", card_img1: "" });
     expect(vm.img[0]).toMatchObject({ step: 0, src: "" });
   });
 
@@ -140,7 +140,7 @@ describe("verification form start", () => {
     await h.advance(5000);
     expect(h.alerts).toEqual(alerts);
     expect(h.sim.dialogs.overlay).toBeNull();
-    expect([vm.myInfo.carType, vm.myInfo.nickname, vm.myInfo.sex]).toEqual(["2", "", ""]);
+    expect({ carType: vm.myInfo.carType, nickname: vm.myInfo.nickname, sex: vm.myInfo.sex }).toEqual({ carType: "2", nickname: "", sex: "" });
   });
 });
 
@@ -155,7 +155,7 @@ describe("verification form city", () => {
     await h.advance(500);
     h.app.bus.broadcast("city", { city: "杭州市" });
     await h.flush();
-    expect([vm.myInfo.city, vm.myInfo.nickname]).toEqual(["杭州市", "李娜"]);
+    expect({ city: vm.myInfo.city, nickname: vm.myInfo.nickname }).toEqual({ city: "杭州市", nickname: "李娜" });
   });
 
   it("opens the region picker afresh from the city field and fills in the city chosen there", async () => {
@@ -200,7 +200,8 @@ describe("verification photos", () => {
 
     await h.advance(300);
     const [sent] = h.sent("upload/uploadImg");
-    expect([sent!.fields, sent!.files, sent!.timeoutSec]).toEqual([{ mobile: "13800000002", token: "t0k", index: "0" }, { file: "blob:front" }, 10]);
+    expect({ fields: sent!.fields, files: sent!.files, timeoutSec: sent!.timeoutSec })
+      .toEqual({ fields: { mobile: "13800000002", token: "t0k", index: "0" }, files: { file: "blob:front" }, timeoutSec: 10 });
     expect(vm.img[0]).toMatchObject({ step: 2, src: UP + "front.jpg" });
     expect(vm.myInfo.card_img1).toBe("front.jpg");
   });
@@ -245,7 +246,7 @@ describe("verification photos", () => {
     await pick(h, vm, 0, 0, "blob:b");
     await pick(h, vm, 1, 0, "blob:c");
     await h.advance(1000);
-    expect([vm.myInfo.card_img1, vm.myInfo.card_img2]).toEqual(["a.jpg", "c.jpg"]);
+    expect({ card_img1: vm.myInfo.card_img1, card_img2: vm.myInfo.card_img2 }).toEqual({ card_img1: "a.jpg", card_img2: "c.jpg" });
     expect(slotStates(vm).slice(0, 2)).toEqual([[2, UP + "a.jpg"], [2, UP + "c.jpg"]]);
   });
 });
@@ -269,7 +270,7 @@ describe("verification submit", () => {
     await h.advance(100);
     expect(h.sim.dialogs.overlay).toBeNull();
     const [sent] = h.sent("member/addVerify");
-    expect([Object.keys(sent!.fields), sent!.timeoutSec]).toEqual([["mobile", "token", "myInfo"], 3]);
+    expect({ fields: Object.keys(sent!.fields), timeoutSec: sent!.timeoutSec }).toEqual({ fields: ["mobile", "token", "myInfo"], timeoutSec: 3 });
     expect(sentForm(h)).toEqual([{
       carType: "3", city: "", nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区", job: "",
       card_img1: "", card_img2: "", card_img3: "", card_img4: "", card_img5: "",
@@ -317,7 +318,7 @@ describe("verification submit", () => {
     await h.advance(1);
     const pay = h.app.wm.find("pay")!;
     expect(h.app.wm.front).toBe(pay);
-    expect([pay.page.params, pay.transition]).toEqual([{ money: "300" }, "none"]);
+    expect({ params: pay.page.params, transition: pay.transition }).toEqual({ params: { money: "300" }, transition: "none" });
     expect(h.stack().at(-2)).toBe("verify:verify[verify_frm]");
   });
 

@@ -50,7 +50,7 @@ describe("the shell", () => {
     await flushPromises();
     await win("operatin").find(".velko-header__back").trigger("click");
     await win("operatin").find(".velko-header__link").trigger("click");
-    expect([vm.back.mock.calls.length, vm.link.mock.calls.length]).toEqual([1, 1]);
+    expect({ back: vm.back.mock.calls.length, link: vm.link.mock.calls.length }).toEqual({ back: 1, link: 1 });
     expect(app.wm.windows.map((w) => w.name)).toEqual(["root", "operatin"]);
   });
 

@@ -38,7 +38,8 @@ describe("withdrawal request checks", () => {
     const h = await openKit();
     fill(h, money, account);
     await submit(h);
-    expect([h.toasts, h.sent("operatin/kit"), h.sim.dialogs.log.some((d) => d.kind === "showProgress")]).toEqual([[toast], [], false]);
+    expect({ toasts: h.toasts, sent: h.sent("operatin/kit"), progress: h.sim.dialogs.log.some((d) => d.kind === "showProgress") })
+      .toEqual({ toasts: [toast], sent: [], progress: false });
   });
 });
 
@@ -46,7 +47,7 @@ describe("withdrawal request", () => {
   it("sends both fields without their blanks under the progress overlay, alerts the server's text and then closes", async () => {
     const h = await openKit({ json: ok("提现申请已提交,请等待审核"), delayMs: 600 });
     fill(h, " 12.50 ", "  rider@example.com ");
-    expect([kit(h).money, kit(h).account]).toEqual(["12.50", "rider@example.com"]);
+    expect({ money: kit(h).money, account: kit(h).account }).toEqual({ money: "12.50", account: "rider@example.com" });
     await submit(h);
     expect(h.sim.dialogs.overlay).toBe("progress");
     expect(h.sent("operatin/kit").map((r) => r.fields)).toEqual([
@@ -54,7 +55,8 @@ describe("withdrawal request", () => {
     ]);
 
     await h.advance(600);
-    expect([h.sim.dialogs.overlay, h.alerts, windows(h)]).toEqual([null, ["提现申请已提交,请等待审核"], ["root", "operatin", "kit"]]);
+    expect({ overlay: h.sim.dialogs.overlay, alerts: h.alerts, windows: windows(h) })
+      .toEqual({ overlay: null, alerts: ["提现申请已提交,请等待审核"], windows: ["root", "operatin", "kit"] });
     h.sim.dialogs.answer();
     await h.flush();
     expect(windows(h)).toEqual(["root", "operatin"]);
@@ -65,9 +67,9 @@ describe("withdrawal request", () => {
     const h = await openKit(refuse("提现金额超过可用余额"));
     fill(h, "99999", "rider@example.com");
     await submit(h);
-    expect([h.alerts, h.sim.dialogs.overlay, kit(h).moneyText, kit(h).accountText]).toEqual([
-      ["提现金额超过可用余额"], null, "99999", "rider@example.com",
-    ]);
+    expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, money: kit(h).moneyText, account: kit(h).accountText }).toEqual({
+      alerts: ["提现金额超过可用余额"], overlay: null, money: "99999", account: "rider@example.com",
+    });
     h.sim.dialogs.answer();
     await h.flush();
     expect(windows(h)).toEqual(["root", "operatin", "kit"]);
@@ -87,7 +89,8 @@ describe("withdrawal request", () => {
     await submit(h);
     h.sim.dialogs.answer();
     await h.flush();
-    expect([h.alerts, h.sim.dialogs.overlay, windows(h)]).toEqual([[alert], null, ["root", "operatin", "kit"]]);
+    expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, windows: windows(h) })
+      .toEqual({ alerts: [alert], overlay: null, windows: ["root", "operatin", "kit"] });
   });
 
   it("sends one request however often 提交 is tapped while it is out", async () => {

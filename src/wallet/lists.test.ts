@@ -48,10 +48,10 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     const h = await open(window, path, { json: pageOf(record, 1, 10, false), delayMs: 300 });
     const vm = list(h, window);
     expect(h.sent(path).map((r) => r.fields)).toEqual([{ mobile: "13800000001", token: "t0k", page: "1" }]);
-    expect([vm.loading, vm.listHeight, vm.list]).toEqual([false, 617, []]);
+    expect({ loading: vm.loading, listHeight: vm.listHeight, list: vm.list }).toEqual({ loading: false, listHeight: 617, list: [] });
     await h.advance(300);
     expect(vm.list).toHaveLength(10);
-    expect([vm.page, vm.isLast, vm.loading]).toEqual([1, false, false]);
+    expect({ page: vm.page, isLast: vm.isLast, loading: vm.loading }).toEqual({ page: 1, isLast: false, loading: false });
   });
 
   it("appends each further page in order, one request at a time, with the spinner while it runs", async () => {
@@ -64,13 +64,13 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     void vm.loadMore();
     void vm.loadMore();
     await h.flush();
-    expect([vm.loading, asked(h, path)]).toEqual([true, ["1", "2"]]);
+    expect({ loading: vm.loading, asked: asked(h, path) }).toEqual({ loading: true, asked: ["1", "2"] });
     await h.advance(400);
     expect(vm.loading).toBe(false);
     void vm.loadMore();
     await h.flush();
     expect(moneys(h, window)).toEqual([1, 2, 3, 4, 5].map((n) => record(n).money));
-    expect([vm.page, vm.isLast]).toEqual([3, true]);
+    expect({ page: vm.page, isLast: vm.isLast }).toEqual({ page: 3, isLast: true });
     void vm.loadMore();
     await h.flush();
     expect(asked(h, path)).toEqual(["1", "2", "3"]);
@@ -92,7 +92,7 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     const h = await open(window, path, pages({ 1: pageOf(record, 1, 3, false), 2: pageOf(record, 4, 0, true) }));
     void list(h, window).loadMore();
     await h.flush();
-    expect([list(h, window).list.length, list(h, window).isLast]).toEqual([3, true]);
+    expect({ records: list(h, window).list.length, isLast: list(h, window).isLast }).toEqual({ records: 3, isLast: true });
   });
 
   it("alerts a refused page, keeps the records and does not ask for that page again", async () => {
@@ -100,7 +100,8 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     const vm = list(h, window);
     void vm.loadMore();
     await h.flush();
-    expect([h.alerts, vm.list.length, vm.loading, vm.page]).toEqual([["请稍后再试"], 2, false, 2]);
+    expect({ alerts: h.alerts, records: vm.list.length, loading: vm.loading, page: vm.page })
+      .toEqual({ alerts: ["请稍后再试"], records: 2, loading: false, page: 2 });
     void vm.loadMore();
     await h.flush();
     expect(asked(h, path)).toEqual(["1", "2", "3"]);
@@ -115,7 +116,7 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     const vm = list(h, window);
     void vm.loadMore();
     await h.flush();
-    expect([h.alerts, vm.loading, vm.list.length]).toEqual([[alert], false, 1]);
+    expect({ alerts: h.alerts, loading: vm.loading, records: vm.list.length }).toEqual({ alerts: [alert], loading: false, records: 1 });
     void vm.loadMore();
     await h.flush();
     expect(asked(h, path)).toEqual(["1", "2", "3"]);
@@ -139,7 +140,7 @@ describe("the spinner and 没有了 on a first and last page", () => {
     expect(vm.isLast).toBe(true);
     void vm.loadMore();
     await h.flush();
-    expect([asked(h, path), vm.loading]).toEqual([["1"], false]);
+    expect({ asked: asked(h, path), loading: vm.loading }).toEqual({ asked: ["1"], loading: false });
   });
 });
 
@@ -170,9 +171,9 @@ describe("withdrawal row", () => {
   ])("with cause %j has the reason line %j", (cause, line) => {
     const row = withdrawalRow({ ...withdrawal(10), status: "已拒绝", cause });
     expect(row.cause && row.cause.caption + row.cause.text).toBe(line);
-    expect([row.title, row.state, row.lines.map((l) => l.caption + l.text)]).toEqual([
-      "￥10.00", "已拒绝", ["账\u3000号：rider@example.com", "时\u3000间：2024-05-01 10:00"],
-    ]);
+    expect({ title: row.title, state: row.state, lines: row.lines.map((l) => l.caption + l.text) }).toEqual({
+      title: "￥10.00", state: "已拒绝", lines: ["账\u3000号：rider@example.com", "时\u3000间：2024-05-01 10:00"],
+    });
   });
 });
 

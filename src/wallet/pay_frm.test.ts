@@ -87,7 +87,7 @@ describe("payment page", () => {
     vm.displayed();
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(h.stack()).toEqual(["root:root[index,index_frm,footer]", "pay:pay[pay_frm]"]);
-    expect([vm.money, vm.payMent, checks(vm)]).toEqual(["300", 0, [true, false]]);
+    expect({ money: vm.money, payMent: vm.payMent, checks: checks(vm) }).toEqual({ money: "300", payMent: 0, checks: [true, false] });
     expect(vm.shownMethods.map(({ method }) => [method.img, method.p1, method.p2])).toEqual([
       [wxIcon, "微信支付", "推荐安装微信5.0及以上版本的使用"],
       [alipayIcon, "支付宝支付", "推荐有支付宝账户的用户使用"],
@@ -118,7 +118,7 @@ describe("payment page", () => {
     const h = await openPay();
     const vm = pay(h);
     for (const i of taps) vm.select(i);
-    expect([checks(vm), vm.payMent]).toEqual([expected, payMent]);
+    expect({ checks: checks(vm), payMent: vm.payMent }).toEqual({ checks: expected, payMent });
   });
 
   it("starts again on WeChat Pay when the window opens anew", async () => {
@@ -126,7 +126,7 @@ describe("payment page", () => {
     pay(h).select(1);
     h.app.wm.openWindow("pay", { params: { money: "300" }, reload: true });
     await h.flush();
-    expect([checks(pay(h)), pay(h).payMent]).toEqual([[true, false], 0]);
+    expect({ checks: checks(pay(h)), payMent: pay(h).payMent }).toEqual({ checks: [true, false], payMent: 0 });
   });
 });
 
@@ -148,13 +148,15 @@ describe("member/ajaxPay", () => {
     const h = await openPay(refuse("保证金已缴纳,无需重复支付"));
     await confirm(h);
     expect(h.alerts).toEqual(["保证金已缴纳,无需重复支付"]);
-    expect([wxOps(h), aliOps(h), h.sim.dialogs.overlay, windows(h)]).toEqual([[], [], null, ["root", "verify", "pay"]]);
+    expect({ wechat: wxOps(h), alipay: aliOps(h), overlay: h.sim.dialogs.overlay, windows: windows(h) })
+      .toEqual({ wechat: [], alipay: [], overlay: null, windows: ["root", "verify", "pay"] });
   });
 
   it.each([0, 1] as const)("closes the overlay and shows nothing on transport failure %i", async (code) => {
     const h = await openPay({ fail: code });
     await confirm(h);
-    expect([h.alerts, h.toasts, h.sim.dialogs.overlay, wxOps(h), aliOps(h)]).toEqual([[], [], null, [], []]);
+    expect({ alerts: h.alerts, toasts: h.toasts, overlay: h.sim.dialogs.overlay, wechat: wxOps(h), alipay: aliOps(h) })
+      .toEqual({ alerts: [], toasts: [], overlay: null, wechat: [], alipay: [] });
   });
 
   it.each<[number, unknown, "wechat" | "alipay" | "none"]>([
@@ -185,7 +187,7 @@ describe("member/ajaxPay", () => {
   it("takes a reply that is no record without a crash and pays nothing", async () => {
     const h = await openPay(ok("paid?"));
     await confirm(h);
-    expect([wxOps(h), aliOps(h), h.alerts]).toEqual([[], [], []]);
+    expect({ wechat: wxOps(h), alipay: aliOps(h), alerts: h.alerts }).toEqual({ wechat: [], alipay: [], alerts: [] });
   });
 });
 
@@ -260,7 +262,7 @@ describe("WeChat Pay", () => {
   it("pays nothing when the reply's amount is no amount, and says it was not paid", async () => {
     const h = await openPay(trade({ money: "abc" }));
     await confirm(h);
-    expect([wxOps(h), h.alerts]).toEqual([["config"], ["支付已取消"]]);
+    expect({ wechat: wxOps(h), alerts: h.alerts }).toEqual({ wechat: ["config"], alerts: ["支付已取消"] });
   });
 
   it("treats a module that fails outright as a payment not completed", async () => {
@@ -299,6 +301,7 @@ describe("Alipay", () => {
     h.sim.alipay.payResult = { code };
     await confirm(h, 1);
     await h.advance(2000);
-    expect([h.alerts, h.sim.dialogs.texts("successToast"), windows(h)]).toEqual([["支付已取消"], [], ["root", "verify", "pay"]]);
+    expect({ alerts: h.alerts, successToasts: h.sim.dialogs.texts("successToast"), windows: windows(h) })
+      .toEqual({ alerts: ["支付已取消"], successToasts: [], windows: ["root", "verify", "pay"] });
   });
 });

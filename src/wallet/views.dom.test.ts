@@ -94,7 +94,7 @@ describe("ledger view", () => {
     expect(lines(rows[1]!)).toEqual(["类\u3000型：提现", "来\u3000源：支付宝", "时\u3000间：2024-05-01 08:00"]);
     expect(w.find(".wallet-list").attributes("style")).toContain("height: 617px");
     // Two rows do not fill the area, so the next page is on its way at once, under the spinner.
-    expect([w.find(".van-loading").exists(), w.text().includes("没有了")]).toEqual([true, false]);
+    expect({ spinner: w.find(".van-loading").exists(), noMore: w.text().includes("没有了") }).toEqual({ spinner: true, noMore: false });
 
     vm.loading = false;
     await flushPromises();
@@ -115,7 +115,7 @@ describe("payment view", () => {
     const checked = () => w.findAll(".pay__method").map((m) => m.classes().includes("pay__method--checked"));
     expect(checked()).toEqual([true, false]);
     await w.findAll(".pay__method")[1]!.trigger("click");
-    expect([checked(), vm.payMent]).toEqual([[false, true], 1]);
+    expect({ checked: checked(), payMent: vm.payMent }).toEqual({ checked: [false, true], payMent: 1 });
     expect(w.find(".pay__confirm").text()).toBe("确认付款");
   });
 });
@@ -130,6 +130,6 @@ describe("withdrawal view", () => {
     expect(inputs.map((i) => i.attributes("placeholder"))).toEqual(["请输入提现金额", "请输入支付宝账号"]);
     await inputs[0]!.setValue("12.5");
     await inputs[1]!.setValue(" rider@example.com ");
-    expect([vm.money, vm.account]).toEqual(["12.5", "rider@example.com"]);
+    expect({ money: vm.money, account: vm.account }).toEqual({ money: "12.5", account: "rider@example.com" });
   });
 });

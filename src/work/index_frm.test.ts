@@ -81,10 +81,12 @@ describe("dashboard start", () => {
   it("shows today's figures and the avatar once the rider's record arrives, blank before", async () => {
     const h = await start({ "member/getInfo": { json: ok(rider()), delayMs: 500 } });
     const vm = dash(h);
-    expect([vm.todayOrderCount, vm.todayOrderMoney, vm.avatar, vm.dutyLabel, vm.onDuty]).toEqual(["", "", "", "听单", false]);
+    expect({ count: vm.todayOrderCount, money: vm.todayOrderMoney, avatar: vm.avatar, dutyLabel: vm.dutyLabel, onDuty: vm.onDuty })
+      .toEqual({ count: "", money: "", avatar: "", dutyLabel: "听单", onDuty: false });
 
     await h.advance(500);
-    expect([vm.todayOrderCount, vm.todayOrderMoney, vm.head, vm.avatar]).toEqual(["3", "25.50", AVATAR, AVATAR]);
+    expect({ count: vm.todayOrderCount, money: vm.todayOrderMoney, head: vm.head, avatar: vm.avatar })
+      .toEqual({ count: "3", money: "25.50", head: AVATAR, avatar: AVATAR });
     expect(h.sent("member/getInfo").map((r) => r.fields)).toEqual([{ mobile: "13800000001", token: "t0k" }]);
     expect(h.sent("member/getInfo")[0]!.timeoutSec).toBe(3);
   });
@@ -131,7 +133,7 @@ describe("duty cases", () => {
   ])("duty %s", async (_name, fields, label, stopShown, reportsPerFix, tap) => {
     const h = await start({ "member/getInfo": ok(rider(fields)) });
     const vm = dash(h);
-    expect([vm.dutyLabel, vm.onDuty]).toEqual([label, stopShown]);
+    expect({ dutyLabel: vm.dutyLabel, onDuty: vm.onDuty }).toEqual({ dutyLabel: label, onDuty: stopShown });
 
     await fix(h);
     expect(reports(h)).toHaveLength(reportsPerFix);
@@ -141,7 +143,7 @@ describe("duty cases", () => {
     if (tap === "sends") {
       expect(dutyCalls(h)).toEqual(["1"]);
       expect(h.toasts).toEqual(["开始听单"]);
-      expect([vm.dutyLabel, vm.onDuty]).toEqual(["听单中", true]);
+      expect({ dutyLabel: vm.dutyLabel, onDuty: vm.onDuty }).toEqual({ dutyLabel: "听单中", onDuty: true });
       await fix(h, 116.4, 39.9);
       expect(reports(h)).toEqual([["116.4", "39.9"]]);
     } else {
@@ -189,7 +191,7 @@ describe("duty cases", () => {
     await h.flush();
     expect(dutyCalls(h)).toEqual(["0"]);
     expect(h.toasts).toEqual(["已收工"]);
-    expect([vm.dutyLabel, vm.onDuty]).toEqual(["听单", false]);
+    expect({ dutyLabel: vm.dutyLabel, onDuty: vm.onDuty }).toEqual({ dutyLabel: "听单", onDuty: false });
 
     await fix(h, 116.2);
     await fix(h, 116.3);

@@ -17,8 +17,6 @@ it("keeps the app's storage across a reload and clears only the app's keys", asy
 
   await page.evaluate(() => window.__velkoDebug.storage.clear());
   await reload();
-  expect(await page.evaluate(() => [window.__velkoDebug.storage.get("city") ?? null, localStorage.getItem("another-app")])).toEqual([
-    null,
-    "kept",
-  ]);
+  expect(await page.evaluate(() => ({ city: window.__velkoDebug.storage.get("city") ?? null, otherApp: localStorage.getItem("another-app") })))
+    .toEqual({ city: null, otherApp: "kept" });
 });

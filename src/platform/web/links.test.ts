@@ -24,13 +24,13 @@ describe("external links on the web", () => {
   ])("hands %s to the app that takes it", async (url) => {
     const { links, anchor } = rig();
     await expect(links.open(url)).resolves.toBe(true);
-    expect([anchor.href, anchor.click.mock.calls.length]).toEqual([new URL(url).href, 1]);
+    expect({ href: anchor.href, clicks: anchor.click.mock.calls.length }).toEqual({ href: new URL(url).href, clicks: 1 });
   });
 
   it.each(["javascript:alert(1)", "data:text/html,hi", "file:///etc/passwd", "not a url"])("refuses %s", async (url) => {
     const { links, win, anchor } = rig();
     await expect(links.open(url)).resolves.toBe(false);
-    expect([win.open.mock.calls.length, anchor.click.mock.calls.length]).toEqual([0, 0]);
+    expect({ tabs: win.open.mock.calls.length, clicks: anchor.click.mock.calls.length }).toEqual({ tabs: 0, clicks: 0 });
   });
 
   it("answers false when the browser blocks the new tab", async () => {

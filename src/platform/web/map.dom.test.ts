@@ -45,11 +45,11 @@ describe("WebMap", () => {
     // The frame's element comes after the page asked for the map.
     const el = frame();
     const box = await until(() => el.querySelector<HTMLElement>(".velko-map.leaflet-container"));
-    expect([box.style.width, box.style.height]).toEqual(["375px", "622px"]);
+    expect({ width: box.style.width, height: box.style.height }).toEqual({ width: "375px", height: "622px" });
     expect(box.querySelector(".leaflet-control-attribution")?.textContent).toContain("© 测试图源");
     await until(() => el.querySelectorAll("img.leaflet-marker-icon").length === 1 && el.querySelectorAll("path.leaflet-interactive").length === 1);
     const icon = el.querySelector<HTMLImageElement>("img.leaflet-marker-icon")!;
-    expect([icon.getAttribute("src"), icon.style.width, icon.style.height]).toEqual(["/courier.png", "32px", "32px"]);
+    expect({ src: icon.getAttribute("src"), width: icon.style.width, height: icon.style.height }).toEqual({ src: "/courier.png", width: "32px", height: "32px" });
 
     map.removeAnnotations({ ids: [1] });
     map.hide();
@@ -101,7 +101,7 @@ describe("WebMap", () => {
     ]);
     expect(nearby).toEqual({ status: false, code: "unsupported", info: "网页版暂不支持周边搜索" });
     expect(city).toMatchObject({ status: false, info: "网页版暂不支持城市内搜索" });
-    expect([badRoute.status, location.status]).toEqual([false, false]);
+    expect({ badRoute: badRoute.status, location: location.status }).toEqual({ badRoute: false, location: false });
   });
 });
 

@@ -28,7 +28,7 @@ describe("WebPicker", () => {
     const inputs = capture();
     const picked = new WebPicker().pick({ ...options, source });
     const input = inputs[0]!;
-    expect([input.type, input.accept, input.getAttribute("capture")]).toEqual(["file", "image/*", captureAttr]);
+    expect({ type: input.type, accept: input.accept, capture: input.getAttribute("capture") }).toEqual({ type: "file", accept: "image/*", capture: captureAttr });
     input.dispatchEvent(new Event("cancel"));
     await expect(picked).resolves.toBeNull();
     expect(input.isConnected).toBe(false);

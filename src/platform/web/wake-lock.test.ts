@@ -42,7 +42,7 @@ describe("screen wake lock on the web", () => {
     const lock = new WebWakeLock(r.api, r.doc);
     lock.hold();
     await settle();
-    expect([lock.held, r.held()]).toEqual([true, 1]);
+    expect({ held: lock.held, locks: r.held() }).toEqual({ held: true, locks: 1 });
     r.setVisible(false);
     await settle();
     expect(r.held()).toBe(0);
@@ -52,7 +52,7 @@ describe("screen wake lock on the web", () => {
     expect(r.api.request).toHaveBeenCalledTimes(2);
     lock.release();
     await settle();
-    expect([lock.held, r.held(), r.listeners.size]).toEqual([false, 0, 0]);
+    expect({ held: lock.held, locks: r.held(), listeners: r.listeners.size }).toEqual({ held: false, locks: 0, listeners: 0 });
     r.setVisible(false);
     r.setVisible(true);
     await settle();
