@@ -83,9 +83,9 @@ export class App {
     return this;
   }
 
-  /** The new-order alert tapped: the order list, which stops the alert; a login first if need be. */
+  /** The new-order alert tapped: the order list, which marks the new orders and stops the alert. */
   openNewOrders(): void {
-    this.shift.acknowledge();
+    this.shift.silence();
     if (this.session.loggedIn) this.wm.openWindow("order", { reload: true, transition: "none" });
     else this.wm.openWindow("login", { reload: true, transition: "none" });
   }

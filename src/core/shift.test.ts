@@ -158,3 +158,18 @@ describe("the tracking line", () => {
     expect(vm.tracking).toBe("");
   });
 });
+
+describe("tapping the alert", () => {
+  it("stops the sound at once and opens the order list, which marks the new orders and clears the count", async () => {
+    let numbers = ["D1"];
+    const h = await onDuty(() => inProgress(...numbers));
+    numbers = ["D2", "D1"];
+    await h.advance(ORDER_POLL_MS);
+    expect(h.app.shift.state.alerting).toBe(true);
+    h.app.openNewOrders();
+    expect({ tone: h.sim.notifier.toneOn, alerting: h.app.shift.state.alerting }).toEqual({ tone: false, alerting: false });
+    await h.flush();
+    const list = h.vm<{ cards: { isNew: boolean }[] }>("order_frm");
+    expect({ marks: list.cards.map((c) => c.isNew), badge: h.app.shift.state.newOrders }).toEqual({ marks: [true, false], badge: [] });
+  });
+});

@@ -186,10 +186,15 @@ export class Shift {
     this.k.bus.broadcast("newOrders", { numbers: fresh });
   }
 
-  /** The rider has seen the new orders: the alert stops and the count goes. */
-  acknowledge(): void {
+  /** The rider tapped the alert: the sound and the banner stop; the orders stay new until seen. */
+  silence(): void {
     if (this.state.alerting) this.k.platform.notifier.stopTone();
     this.state.alerting = false;
+  }
+
+  /** The rider has seen the new orders: the alert stops and the count goes. */
+  acknowledge(): void {
+    this.silence();
     this.state.newOrders = [];
   }
 

@@ -72,8 +72,8 @@ describe("orders in the browser", () => {
     expect(await dialog(page).locator(".van-dialog__header").textContent()).toBe("提示");
     await dialog(page).getByRole("button", { name: "确认" }).click();
     await page.locator(".van-toast").getByText(/取货成功/).waitFor();
-    // The card keeps its label and buttons until the list is loaded again.
-    expect(await toCollect().count()).toBe(before);
+    // The card shows its new state at once: it offers 已收货 no more.
+    await expect.poll(() => toCollect().count()).toBe(before - 1);
 
     await settled(page);
     await chooseTab(page, "已完成");
