@@ -138,6 +138,7 @@ export class Shift {
     this.state.lastFixAt = this.k.platform.clock.now();
     this.state.accuracy = typeof fix.accuracy === "number" && Number.isFinite(fix.accuracy) ? fix.accuracy : null;
     if (this.state.duty !== "on" || !this.k.session.loggedIn) return;
+    // Not the screens' request helper: no page owns a report, and none shows anything.
     void this.k.api.call("location/addLocation", { lon: fix.lon as number, lat: fix.lat as number }).then((result) => {
       this.state.lastReport = result.kind === "failed" ? "failed" : "sent";
     });
