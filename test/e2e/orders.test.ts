@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, setPosition, stack, START_POSITION, waitForStack, serverPost } from "./support";
+import { openLoggedIn, screenshot, setPosition, stack, START_POSITION, waitForStack, serverPost } from "./support";
 
 // The orders in a phone browser against the stand-in server: the list and its status tabs, a
 // confirmed pick-up, the contact screen and the tracking map. No map tile is fetched here.
@@ -19,12 +19,7 @@ async function settled(page: Page): Promise<void> {
 
 
 async function ordersOpen(): Promise<Page> {
-  const page = await openApp();
-  // The machine has no internet: tiles fail at once instead of waiting on the network.
-  await page.context().route("https://tile.openstreetmap.org/**", (route) => route.abort());
-  await waitForStack(page, ["root", "login"]);
-  await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
-  await waitForStack(page, ["root"]);
+  const page = await openLoggedIn(DEMO_VERIFIED);
   await inWindow(page, "root").locator('[data-frame="footer"]').getByText("订单", { exact: true }).click();
   await waitForStack(page, ["root", "order"]);
   return page;

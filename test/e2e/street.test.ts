@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { dispatch } from "../../server/dispatch";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, stack, waitForStack } from "./support";
+import { openLoggedIn, screenshot, stack, waitForStack } from "./support";
 
 // A rider's shift in a phone browser: a dispatched order sets the alert off within 20 s, the tab
 // bar counts it and the order list marks it; 导航 hands the way to a navigation app.
@@ -10,11 +10,7 @@ import { loginAs, openApp, screenshot, stack, waitForStack } from "./support";
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 
 async function onDuty(): Promise<Page> {
-  const page = await openApp();
-  await page.context().route("https://tile.openstreetmap.org/**", (route) => route.abort());
-  await waitForStack(page, ["root", "login"]);
-  await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
-  await waitForStack(page, ["root"]);
+  const page = await openLoggedIn(DEMO_VERIFIED);
   const dashboard = inWindow(page, "root").locator('[data-page="index_frm"]');
   await dashboard.locator("[data-test=count]").filter({ hasText: /\d/ }).waitFor();
   // A rider left on duty by an earlier test goes off first, so that this duty starts afresh.

@@ -109,6 +109,19 @@ export async function loginAs(page: Page, mobile: string, password: string): Pro
   await login.waitFor({ state: "detached" });
 }
 
+/**
+ * A fresh phone with the app open at the home screen, logged in through the login screen. The
+ * machine has no internet: map tiles fail at once instead of waiting on the network.
+ */
+export async function openLoggedIn(who: { mobile: string; password: string }): Promise<Page> {
+  const page = await openApp();
+  await page.context().route("https://tile.openstreetmap.org/**", (route) => route.abort());
+  await waitForStack(page, ["root", "login"]);
+  await loginAs(page, who.mobile, who.password);
+  await waitForStack(page, ["root"]);
+  return page;
+}
+
 /** The code of the last text message the app sent to a number (from the dev outbox), or null. */
 export async function latestSmsCode(mobile: string): Promise<string | null> {
   const { server } = await stack();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_UNVERIFIED, DEMO_VERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, stack, waitForStack, serverPost } from "./support";
+import { openLoggedIn, screenshot, stack, waitForStack, serverPost } from "./support";
 
 // The wallet in a phone browser against the stand-in server: the ledger and a withdrawal that
 // then stands in the history, and a deposit paid through the simulated payment sheet.
@@ -15,13 +15,7 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(350);
 }
 
-async function loggedIn(who: { mobile: string; password: string }): Promise<Page> {
-  const page = await openApp();
-  await waitForStack(page, ["root", "login"]);
-  await loginAs(page, who.mobile, who.password);
-  await waitForStack(page, ["root"]);
-  return page;
-}
+const loggedIn = openLoggedIn;
 
 
 /** Dismisses the alert showing `text`. */
