@@ -1,13 +1,16 @@
 import { createApp } from "vue";
 import { App } from "./core/app";
 import { loadSettings } from "./core/settings";
-import { connectBackNavigation, createWebPlatform } from "./platform/web";
+import { inNativeShell } from "./platform/native/detect";
+import { connectBackNavigation, createWebPlatform, type WebPlatform } from "./platform/web";
+import type { WindowManager } from "./platform/window-manager";
 import { pageRegistry, screenMap, viewRegistry } from "./pages";
 import { installDebug } from "./shell/debug";
 import { firstScreenViews } from "./shell/first-screen";
 import Shell from "./shell/Shell.vue";
 
-// Web entry: the browser platform, the kernel, and the shell that draws the window stack.
+// Entry: the browser platform, or inside the phone app's shell the native one; then the kernel,
+// and the shell that draws the window stack.
 // Each setting by name: Vite embeds only the variables named here, never the build machine's
 // others. The SMS account token and the WeChat API secret are left out: the browser has no use
 // for them, and whatever a bundle holds, anyone who loads it can read.
@@ -30,10 +33,22 @@ const settings = loadSettings({
   VITE_MAP_TILES: import.meta.env.VITE_MAP_TILES,
   VITE_MAP_ATTRIBUTION: import.meta.env.VITE_MAP_ATTRIBUTION,
 });
-const platform = createWebPlatform(settings);
-// Started before the first render, so the launch's windows appear without a slide.
-const app = new App(platform, settings, pageRegistry, screenMap).start();
 
-createApp(Shell, { app, platform, views: { ...viewRegistry, ...firstScreenViews } }).mount("#app");
-connectBackNavigation(app.wm, { history: window.history, target: window, dismiss: () => platform.dialogs.dismissTop() });
-installDebug(app, window);
+function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {
+  // Started before the first render, so the launch's windows appear without a slide.
+  const app = new App(platform, settings, pageRegistry, screenMap).start();
+  createApp(Shell, { app, platform, views: { ...viewRegistry, ...firstScreenViews } }).mount("#app");
+  connectBack(app.wm);
+  installDebug(app, window);
+}
+
+if (inNativeShell(window)) {
+  // The native services load their session from the device's store before the app starts.
+  void import("./platform/native/boot").then(async ({ startNative }) => {
+    const { platform, connect } = await startNative(settings, window);
+    run(platform, connect);
+  });
+} else {
+  const platform = createWebPlatform(settings);
+  run(platform, (wm) => connectBackNavigation(wm, { history: window.history, target: window, dismiss: () => platform.dialogs.dismissTop() }));
+}

@@ -1,0 +1,71 @@
+import type { Platform } from "../types";
+import type { WindowManager } from "../window-manager";
+import { NativeNotifier, type Tone } from "./notifier";
+import type { NativePlugins } from "./plugins";
+import { NativePositioning } from "./positioning";
+import { NativePush } from "./push";
+import { NativeDialer, NativeLinks, NativePicker, NativeRuntime } from "./shell-services";
+import { NativeStorage } from "./storage";
+import { unavailableAlipay, unavailableSms, unavailableWeChatPay } from "./unavailable";
+
+// The platform inside the Capacitor shell: the web view's own parts (clock, HTTP, dialogs, map,
+// wake lock, the tone's audio) taken from a base platform, the rest over native plugins. The base
+// is the web platform in the app and the sim platform in tests.
+
+export { inNativeShell } from "./detect";
+export { capacitorPlugins, type NativePlugins } from "./plugins";
+
+export interface NativeOptions {
+  /** The web build's localStorage, whose session is moved over once. */
+  legacyStorage?: Pick<Storage, "length" | "key" | "getItem" | "removeItem">;
+  /** A push configuration is in the build (google-services.json, APNs entitlement). */
+  pushConfigured?: boolean;
+}
+
+export type NativePlatform<B extends Platform> = B & {
+  storage: NativeStorage;
+  positioning: NativePositioning;
+  push: NativePush;
+};
+
+export async function createNativePlatform<B extends Platform>(base: B, plugins: NativePlugins, options: NativeOptions = {}): Promise<NativePlatform<B>> {
+  const storage = await NativeStorage.open(plugins.preferences, options.legacyStorage);
+  const { dialogs, clock } = base;
+  const tone: Tone = base.notifier;
+  return {
+    ...base,
+    random: () => base.random(),
+    storage,
+    runtime: new NativeRuntime(plugins),
+    positioning: new NativePositioning({ geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage }),
+    notifier: new NativeNotifier({ notifications: plugins.localNotifications, haptics: plugins.haptics, tone, clock, os: plugins.os }),
+    links: new NativeLinks(plugins.appLauncher),
+    dialer: new NativeDialer(dialogs, plugins.appLauncher),
+    picker: new NativePicker(plugins.camera),
+    push: new NativePush(plugins.push, options.pushConfigured ?? false, (ms) => new Promise((r) => clock.setTimeout(r, ms))),
+    wechatPay: unavailableWeChatPay,
+    alipay: unavailableAlipay(dialogs),
+    sms: unavailableSms,
+  };
+}
+
+export interface BackButtonOptions {
+  /** Takes a back for an open dialog first: true when one was dismissed. */
+  dismiss?: () => boolean;
+}
+
+/**
+ * The system back button as the window manager's back key. On the root window with no page
+ * taking it, the app goes to the background instead of ending, so duty tracking goes on.
+ */
+export function connectBackButton(wm: WindowManager, app: NativePlugins["app"], o: BackButtonOptions = {}): () => void {
+  const handle = app.addListener("backButton", () => {
+    if (o.dismiss?.()) return;
+    const front = wm.front;
+    const atRoot = wm.windows.length <= 1;
+    const taken = front ? [front.page, ...front.frames.map((f) => f.page)].some((p) => p.backHandler) : false;
+    if (atRoot && !taken) void app.minimizeApp().catch(() => undefined);
+    else wm.backKey();
+  });
+  return () => void handle.then((h) => h.remove());
+}

@@ -1,0 +1,64 @@
+import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
+import type { AppPlugin } from "@capacitor/app";
+import type { AppLauncherPlugin } from "@capacitor/app-launcher";
+import type { CameraPlugin } from "@capacitor/camera";
+import type { HapticsPlugin } from "@capacitor/haptics";
+import type { LocalNotificationsPlugin } from "@capacitor/local-notifications";
+import type { NetworkPlugin } from "@capacitor/network";
+import type { PreferencesPlugin } from "@capacitor/preferences";
+import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
+import type { StatusBarPlugin } from "@capacitor/status-bar";
+import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
+
+// The parts of each Capacitor plugin the native platform uses, typed by the plugin's own
+// interface, so that tests fake exactly these and a plugin update that changes them fails to compile.
+
+export interface NativePlugins {
+  /** "android" or "ios", as the shell reports it. */
+  os: "android" | "ios";
+  preferences: Pick<PreferencesPlugin, "configure" | "get" | "set" | "remove" | "clear" | "keys">;
+  app: Pick<AppPlugin, "addListener" | "minimizeApp">;
+  statusBar: Pick<StatusBarPlugin, "setStyle" | "setBackgroundColor">;
+  network: Pick<NetworkPlugin, "getStatus" | "addListener">;
+  haptics: Pick<HapticsPlugin, "vibrate">;
+  localNotifications: Pick<LocalNotificationsPlugin, "checkPermissions" | "requestPermissions" | "schedule" | "createChannel">;
+  push: Pick<PushNotificationsPlugin, "checkPermissions" | "requestPermissions" | "register" | "addListener">;
+  camera: Pick<CameraPlugin, "takePhoto" | "chooseFromGallery">;
+  appLauncher: Pick<AppLauncherPlugin, "openUrl">;
+  geolocation: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher">;
+  /** Android only. */
+  battery?: Pick<BatteryOptimizationPlugin, "isBatteryOptimizationEnabled" | "openBatteryOptimizationSettings">;
+}
+
+/** The real plugins, loaded inside the shell only, so the browser build never carries them. */
+export async function capacitorPlugins(): Promise<NativePlugins> {
+  const [core, prefs, app, statusBar, network, haptics, notifications, push, camera, launcher, battery] = await Promise.all([
+    import("@capacitor/core"),
+    import("@capacitor/preferences"),
+    import("@capacitor/app"),
+    import("@capacitor/status-bar"),
+    import("@capacitor/network"),
+    import("@capacitor/haptics"),
+    import("@capacitor/local-notifications"),
+    import("@capacitor/push-notifications"),
+    import("@capacitor/camera"),
+    import("@capacitor/app-launcher"),
+    import("@capawesome-team/capacitor-android-battery-optimization"),
+  ]);
+  const os = core.Capacitor.getPlatform() === "ios" ? "ios" : "android";
+  return {
+    os,
+    preferences: prefs.Preferences,
+    app: app.App,
+    statusBar: statusBar.StatusBar,
+    network: network.Network,
+    haptics: haptics.Haptics,
+    localNotifications: notifications.LocalNotifications,
+    push: push.PushNotifications,
+    camera: camera.Camera,
+    appLauncher: launcher.AppLauncher,
+    // This plugin ships its types only: the native side registers it by name.
+    geolocation: core.registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation"),
+    battery: os === "android" ? battery.BatteryOptimization : undefined,
+  };
+}

@@ -1,0 +1,238 @@
+import { describe, expect, it } from "vitest";
+import { FakeApp, FakeAppLauncher, FakeCamera, FakeHaptics, FakeLocalNotifications, FakeNetwork, FakePush, FakeStatusBar } from "../../../test/native-fakes";
+import { SimClock, SimDialogs, SimNotifier } from "../sim";
+import { WindowManager } from "../window-manager";
+import { screenMap } from "../../core/screen-map";
+import { connectBackButton } from "./index";
+import { idOfTag, NativeNotifier, ORDER_CHANNEL } from "./notifier";
+import { NativePush } from "./push";
+import { NativeDialer, NativeLinks, NativePicker, NativeRuntime } from "./shell-services";
+import { ALIPAY_UNAVAILABLE, unavailableAlipay, unavailableSms, unavailableWeChatPay, WECHAT_UNAVAILABLE } from "./unavailable";
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+function notifierRig(display: "granted" | "denied" | "prompt" = "granted") {
+  const notifications = new FakeLocalNotifications();
+  notifications.display = display;
+  const haptics = new FakeHaptics();
+  const clock = new SimClock();
+  const tone = new SimNotifier(clock);
+  const n = new NativeNotifier({ notifications, haptics, tone, clock, os: "android" });
+  return { n, notifications, haptics, clock, tone };
+}
+
+describe("native notifier", () => {
+  it.each([
+    ["granted", "granted", 0, "granted"],
+    ["prompt", "granted", 1, "granted"],
+    ["prompt", "denied", 1, "denied"],
+    ["denied", "granted", 0, "denied"],
+  ] as const)("with permission %s and the rider answering %s, asks %i time(s) and gives %s", async (display, answer, asks, result) => {
+    const r = notifierRig(display);
+    r.notifications.answer = answer;
+    await expect(r.n.requestPermission()).resolves.toBe(result);
+    expect(r.notifications.asked).toBe(asks);
+  });
+
+  it("shows an order notice on its own channel, replacing one with the same tag", async () => {
+    const r = notifierRig("granted");
+    r.n.notify({ title: "新订单", body: "您有 1 个新订单", tag: "new-order" });
+    r.n.notify({ title: "新订单", body: "您有 2 个新订单", tag: "new-order" });
+    await tick();
+    expect(r.notifications.scheduled.map((s) => [s.id, s.body, s.channelId])).toEqual([
+      [idOfTag("new-order"), "您有 1 个新订单", ORDER_CHANNEL],
+      [idOfTag("new-order"), "您有 2 个新订单", ORDER_CHANNEL],
+    ]);
+    expect(r.notifications.channels).toEqual([ORDER_CHANNEL]);
+  });
+
+  it("shows nothing where notices are refused", async () => {
+    const r = notifierRig("denied");
+    r.n.notify({ title: "新订单", body: "b", tag: "new-order" });
+    await tick();
+    expect(r.notifications.scheduled).toEqual([]);
+  });
+
+  it("plays a vibration pattern's on-parts at their offsets", async () => {
+    const r = notifierRig();
+    r.n.vibrate([400, 200, 300, 100]);
+    expect(r.haptics.vibrations).toEqual([400]);
+    await r.clock.advance(600);
+    expect(r.haptics.vibrations).toEqual([400, 300]);
+  });
+
+  it("hands the tone to the web view's audio", () => {
+    const r = notifierRig();
+    r.n.unlockTone();
+    r.n.startTone();
+    expect([r.tone.unlocked, r.tone.toneOn]).toEqual([true, true]);
+    r.n.stopTone();
+    expect(r.tone.toneOn).toBe(false);
+  });
+});
+
+describe("native runtime", () => {
+  it("tells only changes of connectivity, not every change of network type", async () => {
+    const network = new FakeNetwork();
+    const runtime = new NativeRuntime({ os: "android", statusBar: new FakeStatusBar(), network });
+    await tick();
+    const heard: string[] = [];
+    runtime.onOnline(() => heard.push("online"));
+    const off = runtime.onOffline(() => heard.push("offline"));
+    network.change(true, "cellular");
+    network.change(false);
+    network.change(false);
+    network.change(true);
+    off();
+    network.change(false);
+    expect(heard).toEqual(["offline", "online"]);
+  });
+
+  it.each([
+    ["light", "DARK", "#1989fa"],
+    ["dark", "LIGHT", "#ffffff"],
+  ] as const)("a %s status bar is Capacitor's %s style", (style, capStyle, color) => {
+    const statusBar = new FakeStatusBar();
+    new NativeRuntime({ os: "android", statusBar, network: new FakeNetwork() }).setStatusBarStyle(style);
+    expect(statusBar.calls).toEqual([{ style: { style: capStyle } }, { background: { color } }]);
+  });
+});
+
+describe("links, dialer and picker", () => {
+  it.each([
+    ["amapuri://route/plan/?dlat=39.9&dlon=116.4", true, 1],
+    ["geo:39.9,116.4?q=39.9,116.4", true, 1],
+    ["javascript:alert(1)", false, 0],
+  ])("opens %s through the app launcher: %s", async (url, result, launched) => {
+    const launcher = new FakeAppLauncher();
+    await expect(new NativeLinks(launcher).open(url)).resolves.toBe(result);
+    expect(launcher.opened).toHaveLength(launched);
+  });
+
+  it("answers false when no app takes the link", async () => {
+    const launcher = new FakeAppLauncher();
+    launcher.completed = false;
+    await expect(new NativeLinks(launcher).open("baidumap://map/direction?destination=39.9,116.4")).resolves.toBe(false);
+  });
+
+  it.each([
+    [true, ["tel:01064000000"]],
+    [false, []],
+  ])("dials after the rider confirms (%s)", async (yes, opened) => {
+    const dialogs = new SimDialogs(new SimClock());
+    const launcher = new FakeAppLauncher();
+    new NativeDialer(dialogs, launcher).call("010-6400 0000");
+    expect(dialogs.texts("confirm")).toEqual(["拨打 010-6400 0000?"]);
+    dialogs.answer(yes);
+    await tick();
+    expect(launcher.opened).toEqual(opened);
+  });
+
+  it.each([
+    ["camera", "takePhoto"],
+    ["album", "chooseFromGallery"],
+  ] as const)("takes a picture from the %s and gives its web path", async (source, op) => {
+    const camera = new FakeCamera();
+    const path = await new NativePicker(camera).pick({ source, encoding: "jpg", quality: 50, allowEdit: true });
+    expect(path).toBe("http://localhost/_capacitor_file_/photo.jpg");
+    expect(camera.calls).toEqual([{ op, options: expect.objectContaining({ quality: 50, editable: "in-app" }) }]);
+  });
+
+  it.each(["User cancelled photos app", "User denied access to camera"])("gives null, which the screens take as nothing picked, for %s", async (message) => {
+    const camera = new FakeCamera();
+    camera.next = new Error(message);
+    await expect(new NativePicker(camera).pick({ source: "camera", encoding: "jpg", quality: 50, allowEdit: false })).resolves.toBeNull();
+  });
+});
+
+describe("native push", () => {
+  const wait = () => new Promise<void>(() => undefined);
+
+  it("is unavailable without a push configuration in the build, and registers nothing", async () => {
+    const push = new FakePush();
+    const p = new NativePush(push, false, wait);
+    await expect(p.init()).resolves.toEqual({ status: false });
+    await expect(p.bindAliasAndTags()).resolves.toEqual({ statusCode: -1 });
+    expect(push.registered).toBe(0);
+  });
+
+  it.each([
+    ["granted and registered", "granted", "fcm-token-1", true],
+    ["refused", "denied", "fcm-token-1", false],
+    ["granted but failing to register", "granted", { error: "SERVICE_NOT_AVAILABLE" }, false],
+  ] as const)("with the rider's answer %s, init gives status %s", async (_what, answer, token, ok) => {
+    const push = new FakePush();
+    push.answer = answer;
+    push.token = token;
+    const p = new NativePush(push, true, wait);
+    await expect(p.init()).resolves.toEqual({ status: ok });
+    await expect(p.token).resolves.toBe(ok ? "fcm-token-1" : null);
+  });
+});
+
+describe("modules this build lacks", () => {
+  it("WeChat Pay answers its configuration with the reason the payment screen shows", async () => {
+    await expect(unavailableWeChatPay.config({})).resolves.toEqual({ status: false, code: WECHAT_UNAVAILABLE });
+  });
+
+  it("Alipay says why before it answers with a failure", async () => {
+    const dialogs = new SimDialogs(new SimClock());
+    const paid = unavailableAlipay(dialogs).pay({ subject: "s", body: "b", amount: "1.00", tradeNO: "n" });
+    expect(dialogs.texts("alert")).toEqual([ALIPAY_UNAVAILABLE]);
+    dialogs.answer();
+    await expect(paid).resolves.toEqual({ code: "4000" });
+  });
+
+  it("the SMS module fails its send", async () => {
+    await expect(unavailableSms.send({} as never)).rejects.toThrow();
+  });
+});
+
+describe("the back button", () => {
+  function wmRig() {
+    const clock = new SimClock();
+    const started: string[] = [];
+    const wm = new WindowManager(screenMap, { width: 375, height: 667 }, (p) => (started.push(p.pageName), {}), (t) => void clock.setTimeout(t, 0));
+    return { wm, clock };
+  }
+
+  it("closes the front window through the window manager", async () => {
+    const { wm, clock } = wmRig();
+    const app = new FakeApp();
+    wm.openWindow("root");
+    wm.openWindow("member", { transition: "none" });
+    await clock.flush();
+    connectBackButton(wm, app);
+    app.back();
+    expect(wm.windows.map((w) => w.name)).toEqual(["root"]);
+    expect(app.minimized).toBe(0);
+  });
+
+  it("sends the app to the background at the root, so duty tracking goes on", () => {
+    const { wm } = wmRig();
+    const app = new FakeApp();
+    wm.openWindow("root");
+    connectBackButton(wm, app);
+    app.back();
+    expect([wm.windows.length, app.minimized]).toEqual([1, 1]);
+  });
+
+  it("dismisses an open dialog first", () => {
+    const { wm } = wmRig();
+    const app = new FakeApp();
+    wm.openWindow("root");
+    wm.openWindow("member", { transition: "none" });
+    connectBackButton(wm, app, { dismiss: () => true });
+    app.back();
+    expect([wm.windows.length, app.minimized]).toEqual([2, 0]);
+  });
+});
+
+describe("the real plugins", () => {
+  // Their methods are checked by the types; what only running shows is that every package loads.
+  it("all load, each by the name its package exports", async () => {
+    const { capacitorPlugins } = await import("./plugins");
+    const plugins = await capacitorPlugins();
+    expect(Object.entries(plugins).filter(([, p]) => p === undefined || p === null).map(([name]) => name)).toEqual([]);
+  });
+});
