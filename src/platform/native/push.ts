@@ -42,13 +42,18 @@ export class NativePush implements PushModule {
       let state = (await this.push.checkPermissions()).receive;
       if (state === "prompt" || state === "prompt-with-rationale") state = (await this.push.requestPermissions()).receive;
       if (state !== "granted") return null;
-      const answer = new Promise<string | null>((resolve) => {
-        void this.push.addListener("registration", ({ value }) => resolve(value));
-        void this.push.addListener("registrationError", () => resolve(null));
-        void this.wait(REGISTER_WAIT_MS).then(() => resolve(null));
-      });
+      let settle: (token: string | null) => void = () => undefined;
+      const answer = new Promise<string | null>((resolve) => (settle = resolve));
+      const handles = await Promise.all([
+        this.push.addListener("registration", ({ value }) => settle(value)),
+        this.push.addListener("registrationError", () => settle(null)),
+      ]);
+      void this.wait(REGISTER_WAIT_MS).then(() => settle(null));
       await this.push.register();
-      return await answer;
+      const token = await answer;
+      // A later attempt adds its own: these would only pile up.
+      for (const h of handles) void h.remove();
+      return token;
     } catch {
       return null;
     }

@@ -167,6 +167,7 @@ describe("native push", () => {
     const p = new NativePush(push, true, wait);
     await expect(p.init()).resolves.toEqual({ status: ok });
     await expect(p.token).resolves.toBe(ok ? "fcm-token-1" : null);
+    expect(push.events.count("registration") + push.events.count("registrationError")).toBe(0);
   });
 });
 
