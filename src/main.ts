@@ -42,13 +42,17 @@ function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {
   installDebug(app, window);
 }
 
-if (inNativeShell(window)) {
-  // The native services load their session from the device's store before the app starts.
-  void import("./platform/native/boot").then(async ({ startNative }) => {
-    const { platform, connect } = await startNative(settings, window);
-    run(platform, connect);
-  });
-} else {
+function runWeb() {
   const platform = createWebPlatform(settings);
   run(platform, (wm) => connectBackNavigation(wm, { history: window.history, target: window, dismiss: () => platform.dialogs.dismissTop() }));
+}
+
+if (inNativeShell(window)) {
+  // The native services load their session from the device's store before the app starts; a
+  // shell whose plugins cannot load still gets the app, on the web view's own services.
+  import("./platform/native/boot")
+    .then(({ startNative }) => startNative(settings, window))
+    .then(({ platform, connect }) => run(platform, connect), runWeb);
+} else {
+  runWeb();
 }
