@@ -1,0 +1,174 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DEMO_VERIFIED } from "../../server/seed";
+import { loginAs, screenshot, serverLocations, stack, START_POSITION, waitForStack } from "./support";
+
+// The built app as the Android shell runs it: a stand-in for the shell's bridge is put into the
+// page before any script, answering the plugin calls the real @capacitor/core routes to it. So the
+// real start-up runs: the shell is detected, the native platform loads, the session goes to
+// Preferences, positions come from the background-geolocation plugin.
+
+interface FakeBridge {
+  calls: string[];
+  minimized: number;
+  watchers(): { id: string; options: Record<string, unknown> }[];
+  move(lon: number, lat: number): void;
+  emit(plugin: string, event: string, data: unknown): void;
+  prefs(): Record<string, string>;
+}
+
+declare global {
+  interface Window {
+    __fakeBridge: FakeBridge;
+  }
+}
+
+/** Runs in the page before the app: the plugins' native sides, kept in memory and (Preferences) in localStorage. */
+function installFakeBridge() {
+  const PREFS = "fake-device-preferences";
+  const prefs = (): Record<string, string> => JSON.parse(localStorage.getItem(PREFS) ?? "{}");
+  const save = (p: Record<string, string>) => localStorage.setItem(PREFS, JSON.stringify(p));
+  let group = "CapacitorStorage";
+  const listeners: Record<string, { id: string; cb: (data: unknown) => void }[]> = {};
+  const watchers: Record<string, { options: Record<string, unknown>; cb: (loc?: unknown, err?: unknown) => void }> = {};
+  let next = 0;
+  const bridge = {
+    calls: [] as string[],
+    minimized: 0,
+    watchers: () => Object.entries(watchers).map(([id, w]) => ({ id, options: w.options })),
+    move(lon: number, lat: number) {
+      const loc = { longitude: lon, latitude: lat, accuracy: 6, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() };
+      for (const w of Object.values(watchers)) w.cb(loc);
+    },
+    emit(plugin: string, event: string, data: unknown) {
+      for (const l of listeners[`${plugin}:${event}`] ?? []) l.cb(data);
+    },
+    prefs,
+  };
+  type Impl = Record<string, (o: any) => unknown>;
+  const impl: Record<string, Impl> = {
+    Preferences: {
+      configure: (o) => void (group = o.group),
+      get: (o) => ({ value: prefs()[`${group}/${o.key}`] ?? null }),
+      set: (o) => save({ ...prefs(), [`${group}/${o.key}`]: o.value }),
+      remove: (o) => { const p = prefs(); delete p[`${group}/${o.key}`]; save(p); },
+      clear: () => save(Object.fromEntries(Object.entries(prefs()).filter(([k]) => !k.startsWith(`${group}/`)))),
+      keys: () => ({ keys: Object.keys(prefs()).filter((k) => k.startsWith(`${group}/`)).map((k) => k.slice(group.length + 1)) }),
+    },
+    App: { minimizeApp: () => void bridge.minimized++ },
+    StatusBar: { setStyle: () => undefined, setBackgroundColor: () => undefined },
+    Network: { getStatus: () => ({ connected: true, connectionType: "wifi" }) },
+    Haptics: { vibrate: () => undefined },
+    LocalNotifications: {
+      checkPermissions: () => ({ display: "granted" }),
+      requestPermissions: () => ({ display: "granted" }),
+      schedule: (o) => ({ notifications: o.notifications.map((n: { id: number }) => ({ id: n.id })) }),
+      createChannel: () => undefined,
+    },
+    PushNotifications: { checkPermissions: () => ({ receive: "denied" }), requestPermissions: () => ({ receive: "denied" }), register: () => undefined },
+    Camera: {},
+    AppLauncher: { openUrl: () => ({ completed: true }) },
+    BatteryOptimization: { isBatteryOptimizationEnabled: () => ({ enabled: false }), openBatteryOptimizationSettings: () => undefined },
+    BackgroundGeolocation: { removeWatcher: (o) => void delete watchers[o.id] },
+  };
+  const headers = Object.entries(impl).map(([name, methods]) => ({
+    name,
+    methods: [
+      ...Object.keys(methods).map((m) => ({ name: m, rtype: "promise" })),
+      { name: "removeListener", rtype: "promise" },
+      { name: "addListener", rtype: "callback" },
+      ...(name === "BackgroundGeolocation" ? [{ name: "addWatcher", rtype: "callback" }] : []),
+    ],
+  }));
+  (window as any).androidBridge = { postMessage: () => undefined };
+  (window as any).Capacitor = {
+    PluginHeaders: headers,
+    isNativePlatform: () => true,
+    async nativePromise(plugin: string, method: string, options: any) {
+      bridge.calls.push(`${plugin}.${method}`);
+      if (method === "removeListener") {
+        const key = `${plugin}:${options.eventName}`;
+        listeners[key] = (listeners[key] ?? []).filter((l) => l.id !== options.callbackId);
+        return undefined;
+      }
+      const fn = impl[plugin]?.[method];
+      if (!fn) throw Object.assign(new Error(`${plugin}.${method} is not in the fake bridge`), { code: "UNIMPLEMENTED" });
+      return fn(options ?? {});
+    },
+    nativeCallback(plugin: string, method: string, options: any, cb: (data: unknown, err?: unknown) => void) {
+      bridge.calls.push(`${plugin}.${method}`);
+      const id = `cb${++next}`;
+      if (method === "addWatcher") watchers[id] = { options, cb };
+      else (listeners[`${plugin}:${options.eventName}`] ??= []).push({ id, cb });
+      return id;
+    },
+  };
+  (window as any).__fakeBridge = bridge;
+}
+
+async function openInShell(): Promise<Page> {
+  const { server, browser } = await stack();
+  const context = await browser.newContext({
+    baseURL: server.base,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    permissions: ["geolocation"],
+    geolocation: { longitude: START_POSITION.lon, latitude: START_POSITION.lat, accuracy: 10 },
+  });
+  await context.addInitScript(installFakeBridge);
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.waitForFunction(() => "__velkoDebug" in window);
+  return page;
+}
+
+const positions = async () => (await serverLocations(DEMO_VERIFIED.mobile)).map(({ lon, lat }) => ({ lon, lat }));
+
+describe("the app in the Android shell", () => {
+  it("starts on the native platform, logs in, keeps the session in Preferences and reports plugin fixes on duty", async () => {
+    const page = await openInShell();
+    await waitForStack(page, ["root", "login"]);
+    expect(await page.evaluate(() => window.__fakeBridge.calls.includes("Preferences.configure"))).toBe(true);
+
+    await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
+    await waitForStack(page, ["root"]);
+    await expect.poll(() => page.evaluate(() => window.__fakeBridge.prefs()["velko/login"])).toBe("success");
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("velko:")))).toEqual([]);
+
+    const d = page.locator('[data-window="root"] [data-page="index_frm"]');
+    await d.getByText("听单", { exact: true }).click();
+    await d.getByText("收工", { exact: true }).waitFor();
+    const before = await positions();
+    await expect.poll(() => page.evaluate(() => window.__fakeBridge.watchers().length)).toBe(1);
+    const at = { lon: 116.40821, lat: 39.90569 };
+    await page.evaluate(({ lon, lat }) => window.__fakeBridge.move(lon, lat), at);
+    await expect.poll(positions, { timeout: 10_000 }).toEqual([...before, at]);
+    await screenshot(page, "native-shell-on-duty");
+
+    // A restart of the shell: the session comes back from Preferences.
+    await page.reload();
+    await page.waitForFunction(() => "__velkoDebug" in window);
+    await waitForStack(page, ["root"]);
+    await d.getByText("收工", { exact: true }).click();
+    await d.getByText("收工", { exact: true }).waitFor({ state: "detached" });
+  });
+
+  it("takes the system back button through the window manager, and at the root sends the app to the background", async () => {
+    const page = await openInShell();
+    await waitForStack(page, ["root", "login"]);
+    await page.evaluate(() => window.__fakeBridge.emit("App", "backButton", { canGoBack: false }));
+    // The login window keeps the back key for itself while nobody is logged in.
+    await page.evaluate(() => window.__velkoDebug.openWindow("probe"));
+    await waitForStack(page, ["root", "login", "probe"]);
+    await page.evaluate(() => window.__fakeBridge.emit("App", "backButton", { canGoBack: false }));
+    await waitForStack(page, ["root", "login"]);
+    await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
+    await waitForStack(page, ["root"]);
+    await page.evaluate(() => window.__fakeBridge.emit("App", "backButton", { canGoBack: false }));
+    await expect.poll(() => page.evaluate(() => window.__fakeBridge.minimized)).toBe(1);
+    expect(await page.evaluate(() => window.__velkoDebug.stack())).toEqual(["root"]);
+  });
+});
