@@ -41,13 +41,10 @@ describe("native positioning", () => {
 
   it("on duty keeps the fixes coming with the screen off under the notification, and 收工 stops them", async () => {
     const r = rig();
-    const duty = r.positioning.setBackground(true);
-    await r.settle();
+    await r.positioning.setBackground(true);
     expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
     r.app.setActive(false);
     expect([await r.step(116.1), await r.step(116.2)]).toEqual([1, 1]);
-    r.dialogs.answer(false);
-    await duty;
     await r.positioning.setBackground(false);
     expect(await r.step(116.3)).toBe(0);
     expect([r.geolocation.watchers.size, r.geolocation.notices]).toEqual([0, []]);
@@ -86,17 +83,18 @@ describe("native positioning", () => {
     expect(r.fixes).toEqual([expect.objectContaining({ status: false, reason })]);
   });
 
-  it("asks once to be exempt from battery optimisation on going on duty, explained in Chinese", async () => {
+  it("asks once to be exempt from battery optimisation on going on duty, explained in Chinese, without holding duty up", async () => {
     const r = rig();
-    const first = r.positioning.setBackground(true);
-    await r.settle();
+    await r.positioning.setBackground(true);
+    expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
     await tick();
-    expect(r.dialogs.texts("confirm")).toEqual([BATTERY_PROMPT]);
+    expect([r.dialogs.texts("confirm"), r.dialogs.waiting]).toEqual([[BATTERY_PROMPT], ["confirm"]]);
     r.dialogs.answer(true);
-    await first;
+    await tick();
     expect(r.battery.opened).toBe(1);
     await r.positioning.setBackground(false);
     await r.positioning.setBackground(true);
+    await tick();
     expect([r.dialogs.texts("confirm").length, r.battery.opened]).toEqual([1, 1]);
   });
 
@@ -104,6 +102,7 @@ describe("native positioning", () => {
     const r = rig();
     r.battery.enabled = false;
     await r.positioning.setBackground(true);
+    await tick();
     expect(r.dialogs.texts("confirm")).toEqual([]);
   });
 });

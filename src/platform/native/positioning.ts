@@ -78,8 +78,9 @@ export class NativePositioning implements Positioning {
   async setBackground(onDuty: boolean): Promise<void> {
     this.#onDuty = onDuty;
     this.#settle();
+    // The one-time battery prompt does not hold up the caller: tracking runs while it is open.
+    if (onDuty) void this.#askBattery().catch(() => undefined);
     await this.#changes;
-    if (onDuty) await this.#askBattery().catch(() => undefined);
   }
 
   /** Resolves when the watcher matches the state of now. */
