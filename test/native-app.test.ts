@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { App } from "../src/core/app";
-import { pageRegistry } from "../src/pages";
+import { pageRegistry, screenMap } from "../src/pages";
 import type { LoginVm } from "../src/account/login";
 import { createNativePlatform } from "../src/platform/native";
 import { SimPlatform } from "../src/platform/sim";
@@ -21,7 +21,8 @@ async function launchNative(plugins: FakePlugins) {
   const sim = new SimPlatform();
   for (const [path, reply] of Object.entries(server)) sim.http.on(RIDER + path, reply);
   const platform = await createNativePlatform(sim, plugins);
-  const h = new Harness(new App(platform, testSettings(), pageRegistry), sim);
+  const h = new Harness(new App(platform, testSettings(), pageRegistry, screenMap), sim);
+  await h.app.preload();
   h.app.start();
   await h.flush();
   return Object.assign(h, { native: platform });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeApp, FakeAppLauncher, FakeCamera, FakeHaptics, FakeLocalNotifications, FakeNetwork, FakePush, FakeStatusBar } from "../../../test/native-fakes";
 import { SimClock, SimDialogs, SimNotifier } from "../sim";
 import { WindowManager } from "../window-manager";
-import { screenMap } from "../../core/screen-map";
+import { screenMap } from "../../pages";
 import { connectBackButton } from "./index";
 import { idOfTag, NativeNotifier, ORDER_CHANNEL } from "./notifier";
 import { NativePush } from "./push";
