@@ -1,4 +1,4 @@
-import type { PushModule } from "../types";
+import type { PushModule, Unsubscribe } from "../types";
 import type { NativePlugins } from "./plugins";
 
 // Push on @capacitor/push-notifications (FCM on Android, APNs on iOS). The contract binds an alias
@@ -35,6 +35,15 @@ export class NativePush implements PushModule {
     if (!this.configured) return { statusCode: -1 };
     this.#token ??= this.#register();
     return { statusCode: (await this.#token) !== null ? 0 : -1 };
+  }
+
+  /** A push that arrives while the app runs, with its data fields. Nothing arrives in a build without push. */
+  onMessage(handler: (message: Record<string, unknown>) => void): Unsubscribe {
+    if (!this.configured) return () => undefined;
+    const handle = this.push.addListener("pushNotificationReceived", (n) => {
+      handler({ ...(n.data as Record<string, unknown> | undefined), title: n.title, body: n.body });
+    });
+    return () => void handle.then((h) => h.remove());
   }
 
   async #register(): Promise<string | null> {

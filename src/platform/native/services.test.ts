@@ -171,6 +171,23 @@ describe("native push", () => {
   });
 });
 
+describe("push messages", () => {
+  it.each([
+    [true, [{ order: "A1", title: "新订单", body: "您有新订单" }]],
+    [false, []],
+  ])("with a push configuration %s, hands on what arrives while the app runs", async (configured, heard) => {
+    const push = new FakePush();
+    const got: unknown[] = [];
+    const stop = new NativePush(push, configured, () => new Promise(() => undefined)).onMessage((m) => got.push(m));
+    await tick();
+    push.events.emit("pushNotificationReceived", { id: "1", title: "新订单", body: "您有新订单", data: { order: "A1" } });
+    stop();
+    await tick();
+    push.events.emit("pushNotificationReceived", { id: "2", title: "新订单", body: "again", data: {} });
+    expect(got).toEqual(heard);
+  });
+});
+
 describe("modules this build lacks", () => {
   it("WeChat Pay answers its configuration with the reason the payment screen shows", async () => {
     await expect(unavailableWeChatPay.config({})).resolves.toEqual({ status: false, code: WECHAT_UNAVAILABLE });
