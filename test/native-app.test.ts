@@ -15,6 +15,8 @@ const server = {
   "member/editJpushStatus": ok(),
   "login/getToken": ok({ mobile: "13800000001", token: "t0k", id: 42 }),
   "location/addLocation": ok(),
+  "member/duty": ok("ok"),
+  "order/getMyOrder": ok([]),
 };
 
 async function launchNative(plugins: FakePlugins) {
@@ -43,7 +45,7 @@ describe("the app on the native platform", () => {
     expect(h.stack()).toEqual(["root:root[index,index_frm,footer]"]);
     expect(h.sent("login/getToken").map((r) => r.fields)).toEqual([{ mobile: "13800000001", password: "123456" }]);
     await h.native.storage.flushed();
-    expect(plugins.preferences.data()).toEqual({ mobile: "13800000001", token: "t0k", login: "success" });
+    expect(plugins.preferences.data()).toMatchObject({ mobile: "13800000001", token: "t0k", login: "success" });
 
     // The shell starts again: a fresh web view, the same device store.
     const again = await launchNative({ ...fakePlugins(), preferences: plugins.preferences });
@@ -53,13 +55,28 @@ describe("the app on the native platform", () => {
     expect(asked[0]!.fields).toMatchObject({ mobile: "13800000001", token: "t0k" });
   });
 
-  it("reports a fix from the native positioning plugin to the server while on duty", async () => {
+  it("on duty reports fixes with the screen off under \"正在听单\", and 收工 stops them and the notification", async () => {
     const plugins = fakePlugins();
     plugins.preferences.groups.set("velko", new Map([["login", "success"], ["mobile", "13800000001"], ["token", "t0k"]]));
     const h = await launchNative(plugins);
-    await h.flush();
+    const reported = () => h.sent("location/addLocation").map((r) => [r.fields.lon, r.fields.lat]);
+    await h.native.positioning.settled();
+    expect(plugins.geolocation.notices).toEqual(["正在听单"]);
+
+    plugins.app.setActive(false);
+    await h.native.positioning.settled();
     plugins.geolocation.move(116.40, 39.99);
     await h.flush();
-    expect(h.sent("location/addLocation").map((r) => [r.fields.lon, r.fields.lat])).toEqual([["116.4", "39.99"]]);
+    expect(reported()).toEqual([["116.4", "39.99"]]);
+
+    plugins.app.setActive(true);
+    void h.vm<{ stop(): Promise<void> }>("index_frm").stop();
+    await h.flush();
+    plugins.app.setActive(false);
+    await h.native.positioning.settled();
+    expect(plugins.geolocation.notices).toEqual([]);
+    plugins.geolocation.move(116.41, 39.98);
+    await h.flush();
+    expect(reported()).toEqual([["116.4", "39.99"]]);
   });
 });

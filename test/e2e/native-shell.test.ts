@@ -128,7 +128,7 @@ async function openInShell(): Promise<Page> {
 const positions = async () => (await serverLocations(DEMO_VERIFIED.mobile)).map(({ lon, lat }) => ({ lon, lat }));
 
 describe("the app in the Android shell", () => {
-  it("starts on the native platform, logs in, keeps the session in Preferences and reports plugin fixes on duty", async () => {
+  it("starts on the native platform, logs in, keeps the session in Preferences, and on duty reports plugin fixes with the screen off", async () => {
     const page = await openInShell();
     await waitForStack(page, ["root", "login"]);
     expect(await page.evaluate(() => window.__fakeBridge.calls.includes("Preferences.configure"))).toBe(true);
@@ -139,21 +139,29 @@ describe("the app in the Android shell", () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("velko:")))).toEqual([]);
 
     const d = page.locator('[data-window="root"] [data-page="index_frm"]');
+    const notices = () => page.evaluate(() => window.__fakeBridge.watchers().map((w) => w.options.backgroundMessage ?? null));
+    await expect.poll(notices).toEqual([null]);
     await d.getByText("听单", { exact: true }).click();
     await d.getByText("收工", { exact: true }).waitFor();
+    await expect.poll(notices).toEqual(["正在听单"]);
+
+    // The screen goes off: the app is in the background, the fixes go on.
+    await page.evaluate(() => window.__fakeBridge.emit("App", "appStateChange", { isActive: false }));
     const before = await positions();
-    await expect.poll(() => page.evaluate(() => window.__fakeBridge.watchers().length)).toBe(1);
     const at = { lon: 116.40821, lat: 39.90569 };
     await page.evaluate(({ lon, lat }) => window.__fakeBridge.move(lon, lat), at);
     await expect.poll(positions, { timeout: 10_000 }).toEqual([...before, at]);
+    await page.evaluate(() => window.__fakeBridge.emit("App", "appStateChange", { isActive: true }));
     await screenshot(page, "native-shell-on-duty");
 
-    // A restart of the shell: the session comes back from Preferences.
+    // A restart of the shell: the session comes back from Preferences, and so does the duty.
     await page.reload();
     await page.waitForFunction(() => "__velkoDebug" in window);
     await waitForStack(page, ["root"]);
+    await expect.poll(notices).toEqual(["正在听单"]);
     await d.getByText("收工", { exact: true }).click();
     await d.getByText("收工", { exact: true }).waitFor({ state: "detached" });
+    await expect.poll(notices).toEqual([null]);
   });
 
   it("takes the system back button through the window manager, and at the root sends the app to the background", async () => {
