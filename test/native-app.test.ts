@@ -59,7 +59,7 @@ describe("the app on the native platform", () => {
     const plugins = fakePlugins();
     plugins.preferences.groups.set("velko", new Map([["login", "success"], ["mobile", "13800000001"], ["token", "t0k"]]));
     const h = await launchNative(plugins);
-    const reported = () => h.sent("location/addLocation").map((r) => [r.fields.lon, r.fields.lat]);
+    const reported = () => h.sent("location/addLocation").map((r) => ({ lon: r.fields.lon, lat: r.fields.lat }));
     await h.native.positioning.settled();
     expect(plugins.geolocation.notices).toEqual(["正在听单"]);
 
@@ -67,7 +67,7 @@ describe("the app on the native platform", () => {
     await h.native.positioning.settled();
     plugins.geolocation.move(116.40, 39.99);
     await h.flush();
-    expect(reported()).toEqual([["116.4", "39.99"]]);
+    expect(reported()).toEqual([{ lon: "116.4", lat: "39.99" }]);
 
     plugins.app.setActive(true);
     void h.vm<{ stop(): Promise<void> }>("index_frm").stop();
@@ -77,6 +77,6 @@ describe("the app on the native platform", () => {
     expect(plugins.geolocation.notices).toEqual([]);
     plugins.geolocation.move(116.41, 39.98);
     await h.flush();
-    expect(reported()).toEqual([["116.4", "39.99"]]);
+    expect(reported()).toEqual([{ lon: "116.4", lat: "39.99" }]);
   });
 });

@@ -44,10 +44,10 @@ describe("native positioning", () => {
     await r.positioning.setBackground(true);
     expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
     r.app.setActive(false);
-    expect([await r.step(116.1), await r.step(116.2)]).toEqual([1, 1]);
+    expect({ first: await r.step(116.1), second: await r.step(116.2) }).toEqual({ first: 1, second: 1 });
     await r.positioning.setBackground(false);
     expect(await r.step(116.3)).toBe(0);
-    expect([r.geolocation.watchers.size, r.geolocation.notices]).toEqual([0, []]);
+    expect({ watchers: r.geolocation.watchers.size, notices: r.geolocation.notices }).toEqual({ watchers: 0, notices: [] });
     r.app.setActive(true);
     expect(await r.step(116.4)).toBe(1);
     expect(r.geolocation.notices).toEqual([]);
@@ -88,14 +88,14 @@ describe("native positioning", () => {
     await r.positioning.setBackground(true);
     expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
     await tick();
-    expect([r.dialogs.texts("confirm"), r.dialogs.waiting]).toEqual([[BATTERY_PROMPT], ["confirm"]]);
+    expect({ asked: r.dialogs.texts("confirm"), waiting: r.dialogs.waiting }).toEqual({ asked: [BATTERY_PROMPT], waiting: ["confirm"] });
     r.dialogs.answer(true);
     await tick();
     expect(r.battery.opened).toBe(1);
     await r.positioning.setBackground(false);
     await r.positioning.setBackground(true);
     await tick();
-    expect([r.dialogs.texts("confirm").length, r.battery.opened]).toEqual([1, 1]);
+    expect({ asked: r.dialogs.texts("confirm").length, opened: r.battery.opened }).toEqual({ asked: 1, opened: 1 });
   });
 
   it("does not ask when the app is already exempt", async () => {

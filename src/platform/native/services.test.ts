@@ -39,9 +39,9 @@ describe("native notifier", () => {
     r.n.notify({ title: "新订单", body: "您有 1 个新订单", tag: "new-order" });
     r.n.notify({ title: "新订单", body: "您有 2 个新订单", tag: "new-order" });
     await tick();
-    expect(r.notifications.scheduled.map((s) => [s.id, s.body, s.channelId])).toEqual([
-      [idOfTag("new-order"), "您有 1 个新订单", ORDER_CHANNEL],
-      [idOfTag("new-order"), "您有 2 个新订单", ORDER_CHANNEL],
+    expect(r.notifications.scheduled.map(({ id, body, channelId }) => ({ id, body, channelId }))).toEqual([
+      { id: idOfTag("new-order"), body: "您有 1 个新订单", channelId: ORDER_CHANNEL },
+      { id: idOfTag("new-order"), body: "您有 2 个新订单", channelId: ORDER_CHANNEL },
     ]);
     expect(r.notifications.channels).toEqual([ORDER_CHANNEL]);
   });
@@ -65,7 +65,7 @@ describe("native notifier", () => {
     const r = notifierRig();
     r.n.unlockTone();
     r.n.startTone();
-    expect([r.tone.unlocked, r.tone.toneOn]).toEqual([true, true]);
+    expect({ unlocked: r.tone.unlocked, sounding: r.tone.toneOn }).toEqual({ unlocked: true, sounding: true });
     r.n.stopTone();
     expect(r.tone.toneOn).toBe(false);
   });
@@ -232,7 +232,7 @@ describe("the back button", () => {
     wm.openWindow("root");
     connectBackButton(wm, app);
     app.back();
-    expect([wm.windows.length, app.minimized]).toEqual([1, 1]);
+    expect({ windows: wm.windows.length, minimized: app.minimized }).toEqual({ windows: 1, minimized: 1 });
   });
 
   it("dismisses an open dialog first", () => {
@@ -242,7 +242,7 @@ describe("the back button", () => {
     wm.openWindow("member", { transition: "none" });
     connectBackButton(wm, app, { dismiss: () => true });
     app.back();
-    expect([wm.windows.length, app.minimized]).toEqual([2, 0]);
+    expect({ windows: wm.windows.length, minimized: app.minimized }).toEqual({ windows: 2, minimized: 0 });
   });
 });
 

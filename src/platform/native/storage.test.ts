@@ -23,7 +23,7 @@ describe("native storage on Preferences", () => {
     first.set("login", "success");
     await first.flushed();
     const again = await NativeStorage.open(prefs);
-    expect([again.get("mobile"), again.get("token"), again.get("login")]).toEqual(["13800000001", "t0k", "success"]);
+    expect({ mobile: again.get("mobile"), token: again.get("token"), login: again.get("login") }).toEqual({ mobile: "13800000001", token: "t0k", login: "success" });
   });
 
   it("reads its own writes at once, and clear() ends the session in the store too", async () => {
@@ -35,14 +35,14 @@ describe("native storage on Preferences", () => {
     s.clear();
     expect(s.get("token")).toBeUndefined();
     await s.flushed();
-    expect([prefs.data("velko"), prefs.data("CapacitorStorage")]).toEqual([{}, { other: "x" }]);
+    expect({ ours: prefs.data("velko"), others: prefs.data("CapacitorStorage") }).toEqual({ ours: {}, others: { other: "x" } });
   });
 
   it("moves an older web session over once and leaves the page's other keys", async () => {
     const prefs = new FakePreferences();
     const legacy = webStore({ "velko:mobile": "13800000001", "velko:token": "old", "velko:login": "success", "other:key": "1" });
     const s = await NativeStorage.open(prefs, legacy);
-    expect([s.get("mobile"), s.get("token"), s.get("login")]).toEqual(["13800000001", "old", "success"]);
+    expect({ mobile: s.get("mobile"), token: s.get("token"), login: s.get("login") }).toEqual({ mobile: "13800000001", token: "old", login: "success" });
     expect(prefs.data()).toEqual({ mobile: "13800000001", token: "old", login: "success" });
     expect([...legacy.m.keys()]).toEqual(["other:key"]);
   });
@@ -51,7 +51,7 @@ describe("native storage on Preferences", () => {
     const prefs = new FakePreferences();
     prefs.groups.set("velko", new Map([["token", "new"]]));
     const s = await NativeStorage.open(prefs, webStore({ "velko:token": "old", "velko:city": "北京市" }));
-    expect([s.get("token"), s.get("city")]).toEqual(["new", "北京市"]);
+    expect({ token: s.get("token"), city: s.get("city") }).toEqual({ token: "new", city: "北京市" });
   });
 
   it("keeps the web keys when they could not be written, to move them at the next launch", async () => {
