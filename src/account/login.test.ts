@@ -131,8 +131,9 @@ describe("login screen", () => {
     h.app.bus.listen({}, "load", (p) => heard.push(p));
     void type(h, "13800000001", "123456").login();
     await h.flush();
-    expect([h.alerts, heard, h.sim.storage.data.size, h.app.wm.front?.name]).toEqual([["登录失败,请稍后重试"], [], 0, "login"]);
-    expect([h.vm<LoginVm>("login").mobile, h.sim.dialogs.overlay]).toEqual(["13800000001", null]);
+    expect({ alerts: h.alerts, heard, stored: h.sim.storage.data.size, front: h.app.wm.front?.name })
+      .toEqual({ alerts: ["登录失败,请稍后重试"], heard: [], stored: 0, front: "login" });
+    expect({ mobile: h.vm<LoginVm>("login").mobile, overlay: h.sim.dialogs.overlay }).toEqual({ mobile: "13800000001", overlay: null });
   });
 
   it("ignores the back key", async () => {

@@ -107,7 +107,8 @@ describe("a reset code on a slow start", () => {
     void vm.getCode();
     void vm.getCode();
     await h.advance(SLOW);
-    expect([h.sent("login/findMobile").length, h.sim.sms.sent.length, h.toasts, vm.btnCode]).toEqual([1, 1, ["验证码已发送"], "已发送(59s)"]);
+    expect({ requests: h.sent("login/findMobile").length, texts: h.sim.sms.sent.length, toasts: h.toasts, btnCode: vm.btnCode })
+      .toEqual({ requests: 1, texts: 1, toasts: ["验证码已发送"], btnCode: "已发送(59s)" });
     await h.advance(58_000);
     expect(vm.btnCode).toBe("已发送(1s)");
     await h.advance(1000);
@@ -122,7 +123,7 @@ describe("a reset code on a slow start", () => {
     vm.mobile = "13900000009";
     await h.advance(SLOW);
     expect(h.sim.sms.sent.map((m) => m.body.phoneNumber)).toEqual([MOBILE]);
-    expect([h.sent("login/findMobile")[0]!.fields.mobile, vm.localMobile]).toEqual([MOBILE, MOBILE]);
+    expect({ asked: h.sent("login/findMobile")[0]!.fields.mobile, localMobile: vm.localMobile }).toEqual({ asked: MOBILE, localMobile: MOBILE });
 
     // The code matches the number it went to only.
     vm.code = String(vm.localCode);

@@ -30,7 +30,7 @@ describe("order list after a page that did not come", () => {
     const vm = h.vm<OrderListVm>("order_frm");
     vm.loadMore();
     await h.flush();
-    expect([vm.page, vm.list.length]).toEqual([2, 10]);
+    expect({ page: vm.page, orders: vm.list.length }).toEqual({ page: 2, orders: 10 });
 
     failing = false;
     vm.loadMore();

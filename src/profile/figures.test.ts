@@ -70,7 +70,7 @@ describe("profile figures after an action", () => {
     void h.vm<NicknameVm>("nickname").save();
     await h.advance(1500);
     expect(h.app.wm.front?.name).toBe("member");
-    expect([profile(h) === before, profile(h).nickname]).toEqual([true, "小王"]);
+    expect({ samePage: profile(h) === before, nickname: profile(h).nickname }).toEqual({ samePage: true, nickname: "小王" });
   });
 
   it("show the balance the server holds after a withdrawal made from the ledger", async () => {
@@ -138,7 +138,7 @@ describe("dashboard figures after an action", () => {
     await h.flush();
     expect(dashboard.head).toBe("http://up.test/a.png");
     await close(h, "member");
-    expect([h.vm<DashboardVm>("index_frm") === dashboard, dashboard.head]).toEqual([true, "http://up.test/b.png"]);
+    expect({ samePage: h.vm<DashboardVm>("index_frm") === dashboard, head: dashboard.head }).toEqual({ samePage: true, head: "http://up.test/b.png" });
   });
 
   it("stay as they are after a change they do not show, while a profile in view loads at once", async () => {

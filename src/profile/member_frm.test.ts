@@ -191,7 +191,8 @@ describe("avatar change", () => {
     await h.flush();
     h.sim.dialogs.answer(0);
     await h.flush();
-    expect([h.alerts, h.sim.dialogs.overlay, member(h) === before, profileLoads(h).length]).toEqual([["图片不能超过5MB"], null, true, 1]);
+    expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, samePage: member(h) === before, loads: profileLoads(h).length })
+      .toEqual({ alerts: ["图片不能超过5MB"], overlay: null, samePage: true, loads: 1 });
   });
 
   it("takes the picture from the album for 从相册选择, and on no reply only closes the overlay", async () => {

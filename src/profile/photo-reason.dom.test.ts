@@ -18,6 +18,6 @@ describe("a refused photo", () => {
     const states = w.findAll("[data-test=state]");
     expect(states[2]!.text()).toBe("上传失败<b>图片不能超过5MB</b>");
     expect(states[2]!.find("b").exists()).toBe(false);
-    expect([states[3]!.text(), states[3]!.find("[data-test=reason]").exists()]).toEqual(["上传失败", false]);
+    expect({ text: states[3]!.text(), reason: states[3]!.find("[data-test=reason]").exists() }).toEqual({ text: "上传失败", reason: false });
   });
 });

@@ -39,7 +39,8 @@ describe("the amount typed", () => {
   });
 
   it("checks the amount's form before the account, after its emptiness", () => {
-    expect([kitProblem("", ""), kitProblem("1e3", ""), kitProblem("10", "")]).toEqual(["请填写提现金额", BAD_AMOUNT, "请填写支付宝账号"]);
+    expect({ bothEmpty: kitProblem("", ""), badAmountNoAccount: kitProblem("1e3", ""), noAccount: kitProblem("10", "") })
+      .toEqual({ bothEmpty: "请填写提现金额", badAmountNoAccount: BAD_AMOUNT, noAccount: "请填写支付宝账号" });
   });
 });
 
@@ -71,6 +72,6 @@ describe("the withdrawal request with a typed amount", () => {
     Object.assign(vm, { moneyText: "1e3", accountText: "rider@example.com" });
     void vm.submit();
     await h.flush();
-    expect([h.toasts, vm.moneyText, h.sent("operatin/kit")]).toEqual([[BAD_AMOUNT], "1e3", []]);
+    expect({ toasts: h.toasts, field: vm.moneyText, sent: h.sent("operatin/kit") }).toEqual({ toasts: [BAD_AMOUNT], field: "1e3", sent: [] });
   });
 });

@@ -16,13 +16,14 @@ describe("ledger after a page that did not come", () => {
     await h.flush();
     h.sim.dialogs.answer();
     const w = await show(LedgerPage, h.vm<LedgerVm>("operatin"));
-    expect([w.find("[data-test=retry]").text(), w.text().includes("没有了")]).toEqual(["加载失败,点击重试", false]);
+    expect({ retry: w.find("[data-test=retry]").text(), end: w.text().includes("没有了") }).toEqual({ retry: "加载失败,点击重试", end: false });
 
     failing = false;
     await w.find("[data-test=retry]").trigger("click");
     await h.flush();
     await flushPromises();
     expect(h.sent("operatin/getOperatin").map((r) => r.fields.page)).toEqual(["1", "1"]);
-    expect([w.find("[data-test=retry]").exists(), w.findAll("[data-test=ledger-row]").length, w.text().includes("没有了")]).toEqual([false, 1, true]);
+    expect({ retry: w.find("[data-test=retry]").exists(), rows: w.findAll("[data-test=ledger-row]").length, end: w.text().includes("没有了") })
+      .toEqual({ retry: false, rows: 1, end: true });
   });
 });

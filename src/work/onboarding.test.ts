@@ -41,7 +41,7 @@ describe("onboarding on the dashboard", () => {
   const dashboard = (h: Harness) => h.vm<DashboardVm>("index_frm");
   const front = (h: Harness) => {
     const w = h.app.wm.front!;
-    return [w.name, w.page.params, w.transition];
+    return { window: w.name, params: w.page.params, transition: w.transition };
   };
 
   it.each<[object, string, object]>([
@@ -53,7 +53,7 @@ describe("onboarding on the dashboard", () => {
     const h = await home(info);
     dashboard(h).openOnboarding();
     await h.flush();
-    expect(front(h)).toEqual([window, params, "none"]);
+    expect(front(h)).toEqual({ window, params, transition: "none" });
     expect(h.app.wm.find(window)!.page.pageName).toBe(window);
   });
 

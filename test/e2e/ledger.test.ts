@@ -75,7 +75,7 @@ describe("ledger with a withdrawal made from it", () => {
     await expect.poll(() => rows.count()).toBe(10);
     // From the top: the first page does not land at the end of the area and pull in the next.
     await page.waitForTimeout(300);
-    expect([await rows.count(), await list.evaluate((el) => el.scrollTop)]).toEqual([10, 0]);
+    expect({ rows: await rows.count(), scrollTop: await list.evaluate((el) => el.scrollTop) }).toEqual({ rows: 10, scrollTop: 0 });
     await screenshot(page, "ledger-after-withdrawal");
 
     await scrollToEnd(list);
