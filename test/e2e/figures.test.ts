@@ -1,18 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_REJECTED, DEMO_UNVERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, serverRecord, waitForStack } from "./support";
+import { openLoggedIn, screenshot, serverRecord, waitForStack } from "./support";
 
 // What a rider sees follow what they do, in a phone browser against the stand-in server: the
 // dashboard's onboarding line, a refused photo's reason, the profile after a nickname change.
-
-async function loggedIn(who: { mobile: string; password: string }): Promise<Page> {
-  const page = await openApp();
-  await waitForStack(page, ["root", "login"]);
-  await loginAs(page, who.mobile, who.password);
-  await waitForStack(page, ["root"]);
-  return page;
-}
 
 async function settled(page: Page): Promise<void> {
   await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
@@ -21,7 +13,7 @@ async function settled(page: Page): Promise<void> {
 
 describe("figures in the browser", () => {
   it("tells an unverified rider on the dashboard what is missing, and the tap opens the vehicle type", async () => {
-    const page = await loggedIn(DEMO_UNVERIFIED);
+    const page = await openLoggedIn(DEMO_UNVERIFIED);
     const line = page.locator('[data-window="root"] [data-test=onboarding]');
     await expect.poll(() => line.textContent()).toBe("尚未认证，暂不能接单，点此选择车辆类型");
     // One line: the text is not cut off at 375 pixels.
@@ -33,7 +25,7 @@ describe("figures in the browser", () => {
   });
 
   it("shows the server's reason in a photo slot whose upload it refused", async () => {
-    const page = await loggedIn(DEMO_UNVERIFIED);
+    const page = await openLoggedIn(DEMO_UNVERIFIED);
     await page.evaluate(() => window.__velkoDebug.openWindow("verify", { carType: 3 }));
     await waitForStack(page, ["root", "verify"]);
     const form = page.locator('[data-window="verify"] [data-page="verify_frm"]');
@@ -50,7 +42,7 @@ describe("figures in the browser", () => {
   });
 
   it("shows the new nickname on the profile once the editor has closed", async () => {
-    const page = await loggedIn(DEMO_REJECTED);
+    const page = await openLoggedIn(DEMO_REJECTED);
     await page.locator('[data-window="root"] [data-page="footer"]').getByText("我的", { exact: true }).click();
     const profile = page.locator('[data-window="member"] [data-page="member_frm"]');
     await expect.poll(() => profile.locator("[data-test=nickname]").textContent()).toBe("李娜");

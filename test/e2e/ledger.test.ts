@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, serverPost, serverRecord, waitForStack } from "./support";
+import { openLoggedIn, screenshot, serverPost, serverRecord, waitForStack } from "./support";
 
 // The ledger in a phone browser with a withdrawal made from it: back from the withdrawal it
 // starts again from page 1, and scrolled to its end it holds the server's records, each once.
@@ -40,10 +40,7 @@ async function scrollToEnd(list: Locator): Promise<void> {
 
 describe("ledger with a withdrawal made from it", () => {
   it("shows the new row at the top on return and every record once, in the server's order", async () => {
-    const page = await openApp();
-    await waitForStack(page, ["root", "login"]);
-    await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
-    await waitForStack(page, ["root"]);
+    const page = await openLoggedIn(DEMO_VERIFIED);
     await page.evaluate(() => window.__velkoDebug.openWindow("operatin"));
     await waitForStack(page, ["root", "operatin"]);
 
