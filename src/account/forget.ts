@@ -1,7 +1,7 @@
 import { computed, reactive } from "vue";
 import { isMobileOk, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { request } from "../core/request";
+import { oneAtATime, request } from "../core/request";
 import { codeMatches, GET_CODE_LABEL, issueCode, startCountdown } from "./phone-code";
 import { trimmedFields } from "./trimmed";
 
@@ -9,6 +9,8 @@ import { trimmedFields } from "./trimmed";
 // texts a code and compares it. No server call on "确定".
 
 export function createForgetPage(ctx: PageContext) {
+  const single = oneAtATime();
+
   const vm = reactive({
     ...trimmedFields("mobile", "code"),
     localCode: "" as number | "",
@@ -29,14 +31,19 @@ export function createForgetPage(ctx: PageContext) {
       if (!isMobileOk(vm.mobile)) ctx.dialogs.toast("手机号不正确");
       return;
     }
-    const result = await request(ctx, "login/findMobile", { mobile: vm.mobile }, {
-      overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+    // A tap while the request is out (its overlay may not be up yet) sends nothing.
+    await single(async () => {
+      // The code goes to the number the server accepted, whatever the field holds by the reply.
+      const mobile = vm.mobile;
+      const result = await request(ctx, "login/findMobile", { mobile }, {
+        overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+      });
+      if (result.kind !== "ok") return;
+      vm.token = toText(result.info);
+      startCountdown(ctx.timers, (label) => (vm.btnCode = label));
+      issueCode(ctx, vm, mobile);
+      ctx.dialogs.toast("验证码已发送");
     });
-    if (result.kind !== "ok") return;
-    vm.token = toText(result.info);
-    startCountdown(ctx.timers, (label) => (vm.btnCode = label));
-    issueCode(ctx, vm, vm.mobile);
-    ctx.dialogs.toast("验证码已发送");
   }
 
   function submit(): void {

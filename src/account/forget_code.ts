@@ -1,7 +1,7 @@
 import { reactive } from "vue";
 import { toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { request } from "../core/request";
+import { oneAtATime, request } from "../core/request";
 import { trimmedFields } from "./trimmed";
 
 // The second reset step: the new password, sent with the proved number and the reset token (never
@@ -15,6 +15,8 @@ export function newPasswordProblem(password: string, password2: string): string 
 }
 
 export function createForgetCodePage(ctx: PageContext) {
+  const single = oneAtATime();
+
   const vm = reactive({
     mobile: toText(ctx.params.mobile),
     token: toText(ctx.params.token),
@@ -24,20 +26,23 @@ export function createForgetCodePage(ctx: PageContext) {
     back,
   });
 
+  /** One change at a time: a tap while one is out, or while its alert waits, does nothing. */
   async function submit(): Promise<void> {
-    const problem = newPasswordProblem(vm.password, vm.password2);
-    if (problem) {
-      ctx.dialogs.toast(problem);
-      return;
-    }
-    // No reply: nothing to say; the rider may tap "确认修改" again.
-    const result = await request(ctx, "member/editPassword", { mobile: vm.mobile, token: vm.token, password: vm.password }, {
-      overlay: "progress", onFailure: "quiet", onRefusal: "toast",
+    await single(async () => {
+      const problem = newPasswordProblem(vm.password, vm.password2);
+      if (problem) {
+        ctx.dialogs.toast(problem);
+        return;
+      }
+      // No reply: nothing to say; the rider may tap "确认修改" again.
+      const result = await request(ctx, "member/editPassword", { mobile: vm.mobile, token: vm.token, password: vm.password }, {
+        overlay: "progress", onFailure: "quiet", onRefusal: "toast",
+      });
+      if (result.kind !== "ok") return;
+      ctx.session.clear();
+      await ctx.dialogs.alert("密码修改成功,请重新登录");
+      ctx.nav.openWindow("login", { reload: false, transition: "default" });
     });
-    if (result.kind !== "ok") return;
-    ctx.session.clear();
-    await ctx.dialogs.alert("密码修改成功,请重新登录");
-    ctx.nav.openWindow("login", { reload: false, transition: "default" });
   }
 
   function back(): void {

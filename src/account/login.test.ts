@@ -117,12 +117,23 @@ describe("login screen", () => {
     expect(h.sim.storage.get("login")).toBe("success");
   });
 
-  it("takes a success reply without a record as success, with empty values, and does not crash", async () => {
-    const h = await atLogin({ "login/getToken": ok(null) });
+  it.each<[string, unknown]>([
+    ["no record", null],
+    ["a text", "ok"],
+    ["no token", { mobile: "13800000001", id: 42 }],
+    ["an empty token", { mobile: "13800000001", token: "", id: 42 }],
+    ["a token of blanks", { mobile: "13800000001", token: "  ", id: 42 }],
+    ["no mobile", { token: "t0k", id: 42 }],
+    ["a mobile that is a record", { mobile: { n: 1 }, token: "t0k", id: 42 }],
+  ])("takes a success reply with %s as a failed login: alerts, stores nothing, broadcasts nothing, stays", async (_what, info) => {
+    const h = await atLogin({ "login/getToken": ok(info) });
+    const heard: unknown[] = [];
+    h.app.bus.listen({}, "load", (p) => heard.push(p));
     void type(h, "13800000001", "123456").login();
     await h.flush();
-    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root"]);
-    expect(Object.fromEntries(h.sim.storage.data)).toEqual({ mobile: "", token: "", login: "success" });
+    expect({ alerts: h.alerts, heard, stored: h.sim.storage.data.size, front: h.app.wm.front?.name })
+      .toEqual({ alerts: ["登录失败,请稍后重试"], heard: [], stored: 0, front: "login" });
+    expect({ mobile: h.vm<LoginVm>("login").mobile, overlay: h.sim.dialogs.overlay }).toEqual({ mobile: "13800000001", overlay: null });
   });
 
   it("ignores the back key", async () => {

@@ -1,7 +1,7 @@
 import { computed, reactive } from "vue";
 import { isMobileOk, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { request } from "../core/request";
+import { oneAtATime, request } from "../core/request";
 import { trimmedFields } from "./trimmed";
 
 // The login window. It writes nothing into the session itself: it closes everything above the root
@@ -13,7 +13,19 @@ export function canLogin(mobile: string, password: string): boolean {
   return isMobileOk(mobile) && password.length >= MIN_PASSWORD;
 }
 
+/** A success reply that does not carry a usable session is no login at all. */
+export const LOGIN_FAILED = "登录失败,请稍后重试";
+
+/** The session a success reply hands to the root, or null when its mobile or token is missing. */
+export function credentialsOf(info: unknown): { mobile: string; token: string; id: string } | null {
+  const r = toRecord(info);
+  const session = { mobile: toText(r.mobile), token: toText(r.token), id: toText(r.id) };
+  return session.mobile.trim() === "" || session.token.trim() === "" ? null : session;
+}
+
 export function createLoginPage(ctx: PageContext) {
+  const single = oneAtATime();
+
   const vm = reactive({
     ...trimmedFields("mobile", "password"),
     /** Where the two links sit: 90% down the window, in whole pixels. */
@@ -27,14 +39,22 @@ export function createLoginPage(ctx: PageContext) {
 
   async function login(): Promise<void> {
     if (!vm.isOk) return;
-    // The fields keep what the rider typed, so a mistyped password can be corrected.
-    const result = await request(ctx, "login/getToken", { mobile: vm.mobile, password: vm.password }, {
-      overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+    // A tap while a login is out (its overlay may not be up yet) sends nothing.
+    await single(async () => {
+      // The fields keep what the rider typed, so a mistyped password can be corrected.
+      const result = await request(ctx, "login/getToken", { mobile: vm.mobile, password: vm.password }, {
+        overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+      });
+      if (result.kind !== "ok") return;
+      const session = credentialsOf(result.info);
+      if (!session) {
+        // Stored, it would count as logged in while every later call is refused.
+        void ctx.dialogs.alert(LOGIN_FAILED);
+        return;
+      }
+      ctx.nav.closeToRoot();
+      ctx.events.broadcast("load", session);
     });
-    if (result.kind !== "ok") return;
-    const info = toRecord(result.info);
-    ctx.nav.closeToRoot();
-    ctx.events.broadcast("load", { mobile: toText(info.mobile), token: toText(info.token), id: toText(info.id) });
   }
 
   function register(): void {

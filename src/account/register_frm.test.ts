@@ -95,6 +95,12 @@ describe("registering", () => {
     ["the confirmation empty", "请确认密码", { password2: "" }],
     ["two different short passwords", "两次输入密码不正确", { password1: "abc", password2: "abd" }],
     ["two equal five-character passwords", "密码长度不低于6位", { password1: "abcde", password2: "abcde" }],
+    ["a blank before the password", "密码首尾不能有空格", { password1: " pass1", password2: " pass1" }],
+    ["a blank after the password", "密码首尾不能有空格", { password1: "pass12 ", password2: "pass12 " }],
+    ["blanks at both ends", "密码首尾不能有空格", { password1: " pass1 ", password2: " pass1 " }],
+    ["an ideographic blank at the end", "密码首尾不能有空格", { password1: "pass12\u3000", password2: "pass12\u3000" }],
+    ["a password of blanks only", "密码首尾不能有空格", { password1: "      ", password2: "      " }],
+    ["short with blanks around", "密码长度不低于6位", { password1: " abc ", password2: " abc " }],
   ])("with %s shows only %s and sends nothing", async (_what, toast, changes) => {
     const h = await atRegister({ "member/add": ok({ message: "注册成功" }) });
     await filled(h, changes);
@@ -111,12 +117,12 @@ describe("registering", () => {
     expect(h.toasts).toEqual(["验证码不正确"]);
   });
 
-  it("accepts the code typed with a leading zero and sends the number and the untrimmed password, no token", async () => {
+  it("accepts the code typed with a leading zero and sends the number and the password as typed, no token", async () => {
     const h = await atRegister({ "member/add": ok({ message: "注册成功" }) }, [0.99999]);
-    await filled(h, { code: "09999", password1: " pass word ", password2: " pass word " });
+    await filled(h, { code: "09999", password1: "pass word", password2: "pass word" });
     void form(h).ok();
     await h.flush();
-    expect(h.sent("member/add").map((r) => [r.fields, r.timeoutSec])).toEqual([[{ mobile: MOBILE, password: " pass word " }, 3]]);
+    expect(h.sent("member/add").map((r) => [r.fields, r.timeoutSec])).toEqual([[{ mobile: MOBILE, password: "pass word" }, 3]]);
   });
 
   it("on success shows the server's message for 1500 ms under no overlay, then opens a fresh login window", async () => {

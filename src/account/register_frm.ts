@@ -1,12 +1,15 @@
 import { computed, reactive, watch } from "vue";
 import { isMobileOk, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { request } from "../core/request";
+import { oneAtATime, request } from "../core/request";
 import { codeMatches, GET_CODE_LABEL, issueCode, type PhoneCode } from "./phone-code";
 
-// The registration form. It trims nothing: the password is sent exactly as typed.
+// The registration form. It trims nothing: the password is sent exactly as typed, so one with
+// blanks at either end is refused, since the login screen would trim them away.
 
 // ─── Checks ──────────────────────────────────────────────────────────────
+
+export const BLANK_PASSWORD = "密码首尾不能有空格";
 
 export interface RegisterForm extends PhoneCode {
   mobile: string;
@@ -23,6 +26,7 @@ export function registerProblem(f: RegisterForm): string | null {
   if (f.password2 === "") return "请确认密码";
   if (f.password1 !== f.password2) return "两次输入密码不正确";
   if (f.password1.length < 6) return "密码长度不低于6位";
+  if (f.password1 !== f.password1.trim()) return BLANK_PASSWORD;
   return null;
 }
 
@@ -44,6 +48,8 @@ export function sendCodeLabel(left: number): string {
 export const SUCCESS_TOAST_MS = 1500;
 
 export function createRegisterFrmPage(ctx: PageContext) {
+  const single = oneAtATime();
+
   const vm = reactive({
     mobile: "",
     start: false,
@@ -78,20 +84,23 @@ export function createRegisterFrmPage(ctx: PageContext) {
     sendCode();
   }
 
+  /** One registration at a time: a tap while one is out, or while its success toast runs, does nothing. */
   async function ok(): Promise<void> {
-    const problem = registerProblem(vm);
-    if (problem) {
-      ctx.dialogs.toast(problem);
-      return;
-    }
-    // No reply: nothing to say; the rider may tap "注册" again.
-    const result = await request(ctx, "member/add", { mobile: vm.mobile, password: vm.password1 }, {
-      overlay: { loading: "提交中" }, onFailure: "quiet", onRefusal: "toast",
+    await single(async () => {
+      const problem = registerProblem(vm);
+      if (problem) {
+        ctx.dialogs.toast(problem);
+        return;
+      }
+      // No reply: nothing to say; the rider may tap "注册" again.
+      const result = await request(ctx, "member/add", { mobile: vm.mobile, password: vm.password1 }, {
+        overlay: { loading: "提交中" }, onFailure: "quiet", onRefusal: "toast",
+      });
+      if (result.kind !== "ok") return;
+      await ctx.dialogs.successToast(toText(toRecord(result.info).message), SUCCESS_TOAST_MS);
+      if (!ctx.alive) return;
+      ctx.nav.openWindow("login", { reload: true, transition: "none" });
     });
-    if (result.kind !== "ok") return;
-    await ctx.dialogs.successToast(toText(toRecord(result.info).message), SUCCESS_TOAST_MS);
-    if (!ctx.alive) return;
-    ctx.nav.openWindow("login", { reload: true, transition: "none" });
   }
 
   function runControl(): void {

@@ -14,7 +14,12 @@ export interface AppEvents {
   getMyCity: { city: string };
   /** Orders assigned while on duty that this session had not seen, by order number. */
   newOrders: { numbers: string[] };
+  /** Something the rider did changed what the server holds for them. */
+  riderChanged: { what: RiderChange };
 }
+
+/** What a rider's action changed; screens that show it load it again. */
+export type RiderChange = "nickname" | "avatar" | "withdrawal" | "deposit" | "verification";
 
 export type EventName = keyof AppEvents;
 export type Handler<E extends EventName> = (payload: AppEvents[E]) => void;

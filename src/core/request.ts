@@ -40,3 +40,20 @@ export async function request<P extends Path>(
   }
   return result;
 }
+
+/**
+ * One action of a kind at a time, whatever the timing: a tap that comes while the last one is
+ * still running (its request out, its overlay not yet up) does nothing and gets undefined.
+ */
+export function oneAtATime(): <T>(action: () => Promise<T>) => Promise<T | undefined> {
+  let running = false;
+  return async (action) => {
+    if (running) return undefined;
+    running = true;
+    try {
+      return await action();
+    } finally {
+      running = false;
+    }
+  };
+}

@@ -33,7 +33,8 @@ export class SessionStore {
     this.#changed();
   }
 
+  /** The marker with its pair: a marker stored without one (an empty mobile or token) is no session. */
   get loggedIn(): boolean {
-    return this.get("login") === "success";
+    return this.get("login") === "success" && Boolean(this.get("mobile")?.trim()) && Boolean(this.get("token")?.trim());
   }
 }

@@ -162,11 +162,8 @@ describe("avatar change", () => {
     expect(h.sim.picker.calls).toHaveLength(answers.length);
   });
 
-  it.each([
-    ["a success", ok("new.jpg")],
-    ["a refusal", refuse("只能上传JPG或PNG图片")],
-  ])("uploads the picture without index or time-out under 上传中, and after %s starts over", async (_what, reply) => {
-    const h = await profile({ "upload/uploadImg": { json: reply, delayMs: 200 } });
+  it("uploads the picture without index or time-out under 上传中, and after a success starts over", async () => {
+    const h = await profile({ "upload/uploadImg": { json: ok("new.jpg"), delayMs: 200 } });
     const before = member(h);
     h.sim.picker.answers.push("blob:pic-1");
     void before.changeAvatar();
@@ -184,6 +181,18 @@ describe("avatar change", () => {
     expect(member(h)).not.toBe(before);
     expect(profileLoads(h)).toHaveLength(2);
     expect(h.alerts).toEqual([]);
+  });
+
+  it("alerts the server's reason for a refused picture and keeps the page as it was", async () => {
+    const h = await profile({ "upload/uploadImg": refuse("图片不能超过5MB") });
+    const before = member(h);
+    h.sim.picker.answers.push("blob:big");
+    void before.changeAvatar();
+    await h.flush();
+    h.sim.dialogs.answer(0);
+    await h.flush();
+    expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, samePage: member(h) === before, loads: profileLoads(h).length })
+      .toEqual({ alerts: ["图片不能超过5MB"], overlay: null, samePage: true, loads: 1 });
   });
 
   it("takes the picture from the album for 从相册选择, and on no reply only closes the overlay", async () => {

@@ -3,6 +3,7 @@ import type { RiderInfo } from "../core/endpoints";
 import { toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
+import { announceChange, reloadAfterChange } from "../core/rider-changes";
 import type { WindowName } from "../pages";
 import { pickPicture } from "./photos";
 import { loadRider, reviewRows, type ReviewRows } from "./rider";
@@ -45,14 +46,19 @@ export function createMemberPage(ctx: PageContext) {
     vm.info = toRecord(result.info) as RiderInfo;
   }
 
-  /** Whatever the upload's reply says, the page starts over to show the avatar the server now has. */
+  /**
+   * A stored picture starts the page over to show the avatar the server now has; a refused one
+   * is alerted in the server's words (too big, not a picture) and changes nothing.
+   */
   async function changeAvatar(): Promise<void> {
     const path = await pickPicture(ctx);
     if (path === null) return;
     const result = await request(ctx, "upload/uploadImg", {}, {
-      files: { file: path }, timeout: null, overlay: { loading: "上传中" }, onFailure: "quiet", onRefusal: "quiet",
+      files: { file: path }, timeout: null, overlay: { loading: "上传中" }, onFailure: "quiet", onRefusal: "alert",
     });
-    if (result.kind === "ok" || result.kind === "refused") ctx.nav.reload();
+    if (result.kind !== "ok") return;
+    announceChange(ctx, "avatar");
+    ctx.nav.reload();
   }
 
   async function logout(): Promise<void> {
@@ -65,6 +71,9 @@ export function createMemberPage(ctx: PageContext) {
     vm.refreshing = false;
     ctx.nav.reload();
   }
+
+  // What the rider changes in the windows above shows when the profile is back in view.
+  reloadAfterChange(ctx, ["nickname", "avatar", "withdrawal", "deposit", "verification"], () => void getInfo());
 
   void getInfo();
   return vm;

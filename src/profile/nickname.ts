@@ -2,6 +2,7 @@ import { computed, reactive } from "vue";
 import { toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
+import { announceChange } from "../core/rider-changes";
 
 // The nickname editor: the text goes to the server exactly as typed, spaces included.
 
@@ -21,6 +22,7 @@ export function createNicknamePage(ctx: PageContext) {
       overlay: { loading: "更新中" }, onFailure: "quiet", onRefusal: "alert",
     });
     if (result.kind !== "ok") return;
+    announceChange(ctx, "nickname");
     await ctx.dialogs.successToast("更新成功", 1500);
     if (ctx.alive) ctx.nav.closeWindow();
   }

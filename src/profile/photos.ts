@@ -40,13 +40,15 @@ export interface PhotoSlot {
   step: PhotoStep;
   /** The uploaded picture's address; empty until there is one. */
   src: string;
+  /** Why the server refused the last upload, in its own words; empty otherwise. */
+  reason: string;
 }
 
 export const photoTitles = ["身份证正面", "身份证反面", "车辆照片(侧前方45°角)", "驾驶证", "行驶证"] as const;
 const samples = [cardFront, cardBack, "", "", ""];
 
 export function emptySlots(): PhotoSlot[] {
-  return photoTitles.map((title, i) => ({ title, left: samples[i]!, step: PhotoStep.empty, src: "" }));
+  return photoTitles.map((title, i) => ({ title, left: samples[i]!, step: PhotoStep.empty, src: "", reason: "" }));
 }
 
 /** The form field that holds slot p's stored picture name. */

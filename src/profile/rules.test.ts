@@ -61,11 +61,11 @@ describe("vehicle types", () => {
 describe("photo slots", () => {
   it("are the five titles with the two card samples, nothing uploaded", () => {
     expect(emptySlots()).toEqual([
-      { title: "身份证正面", left: cardFront, step: 0, src: "" },
-      { title: "身份证反面", left: cardBack, step: 0, src: "" },
-      { title: "车辆照片(侧前方45°角)", left: "", step: 0, src: "" },
-      { title: "驾驶证", left: "", step: 0, src: "" },
-      { title: "行驶证", left: "", step: 0, src: "" },
+      { title: "身份证正面", left: cardFront, step: 0, src: "", reason: "" },
+      { title: "身份证反面", left: cardBack, step: 0, src: "", reason: "" },
+      { title: "车辆照片(侧前方45°角)", left: "", step: 0, src: "", reason: "" },
+      { title: "驾驶证", left: "", step: 0, src: "", reason: "" },
+      { title: "行驶证", left: "", step: 0, src: "", reason: "" },
     ]);
     expect([0, 1, 2, 3, 4].map(slotField)).toEqual(["card_img1", "card_img2", "card_img3", "card_img4", "card_img5"]);
   });

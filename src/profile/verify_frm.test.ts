@@ -226,13 +226,30 @@ describe("verification photos", () => {
   it("mark a refused upload and one without a name as failed, never taking the refusal's text for a picture", async () => {
     const { h, vm } = await verifyForm(3, { "upload/uploadImg": refuse("图片格式不正确") });
     await pick(h, vm, 3, 0);
-    expect(vm.img[3]!.step).toBe(3);
+    expect(vm.img[3]).toMatchObject({ step: 3, src: "" });
     expect(vm.myInfo.card_img4).toBe("");
 
     h.rider("upload/uploadImg", ok({ odd: true }));
     await pick(h, vm, 4, 0);
-    expect(vm.img[4]!.step).toBe(3);
+    expect(vm.img[4]).toMatchObject({ step: 3, reason: "" });
     expect(vm.myInfo.card_img5).toBe("");
+  });
+
+  it.each<[string, unknown, string]>([
+    ["too big", refuse("图片不能超过5MB"), "图片不能超过5MB"],
+    ["not a picture", refuse("只能上传JPG或PNG图片"), "只能上传JPG或PNG图片"],
+    ["lost", { fail: 0 }, ""],
+  ])("keep the server's reason with a slot whose upload was refused (%s), and drop it once one succeeds", async (_what, reply, reason) => {
+    const { h, vm } = await verifyForm(3, { "upload/uploadImg": reply });
+    await pick(h, vm, 1, 0);
+    expect(vm.img[1]).toMatchObject({ step: 3, reason });
+    expect(h.alerts).toEqual([]);
+
+    h.rider("upload/uploadImg", { json: ok("back.jpg"), delayMs: 100 });
+    await pick(h, vm, 1, 0);
+    expect(vm.img[1]).toMatchObject({ step: 1, reason: "" });
+    await h.advance(100);
+    expect(vm.img[1]).toMatchObject({ step: 2, reason: "", src: UP + "back.jpg" });
   });
 
   it("settle each slot by its own reply, and of two for one slot the later one decides", async () => {

@@ -4,6 +4,7 @@ import type { RiderInfo } from "../core/endpoints";
 import { sameValue, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
+import { announceChange } from "../core/rider-changes";
 import { emptySlots, photoUrl, PhotoStep, pickPicture, slotField, type PhotoSlot } from "./photos";
 import { loadRider } from "./rider";
 import { vehicleLabel, vehicleLabels } from "./vehicle";
@@ -103,8 +104,8 @@ export function createVerifyPage(ctx: PageContext) {
     vm.myInfo = formFromRider(info, carType);
     vm.img.forEach((slot, p) => {
       const src = photoUrl(uploads, vm.myInfo[slotField(p)]);
-      if (src !== "") Object.assign(slot, { step: PhotoStep.uploaded, src });
-      else if (slot.step !== PhotoStep.uploading) Object.assign(slot, { step: PhotoStep.empty, src: "" });
+      if (src !== "") Object.assign(slot, { step: PhotoStep.uploaded, src, reason: "" });
+      else if (slot.step !== PhotoStep.uploading) Object.assign(slot, { step: PhotoStep.empty, src: "", reason: "" });
     });
   }
 
@@ -115,15 +116,18 @@ export function createVerifyPage(ctx: PageContext) {
     const path = await pickPicture(ctx);
     if (path === null) return;
     slot.step = PhotoStep.uploading;
+    slot.reason = "";
     const result = await request(ctx, "upload/uploadImg", { index: p }, {
       files: { file: path }, timeout: 10, onFailure: "quiet", onRefusal: "quiet",
     });
     if (result.kind === "gone") return;
     // A refusal carries a message, not a stored name: taking it for a picture would show a broken
-    // one and send the message as a file name. It fails like a lost reply, as does a reply without a name.
+    // one and send the message as a file name. It fails like a lost reply, as does a reply without
+    // a name, but the slot keeps the server's reason, so the rider knows what to change.
     const name = result.kind === "ok" ? toText(result.info) : "";
     if (name === "") {
       slot.step = PhotoStep.failed;
+      slot.reason = result.kind === "refused" ? result.message : "";
       return;
     }
     slot.step = PhotoStep.uploaded;
@@ -141,6 +145,7 @@ export function createVerifyPage(ctx: PageContext) {
       timeout: 3, overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
     });
     if (result.kind !== "ok") return;
+    announceChange(ctx, "verification");
     const info = toRecord(result.info);
     await ctx.dialogs.successToast(toText(info.message), 1500);
     if (!ctx.alive) return;

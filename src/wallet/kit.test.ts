@@ -60,7 +60,8 @@ describe("withdrawal request", () => {
     h.sim.dialogs.answer();
     await h.flush();
     expect(windows(h)).toEqual(["root", "operatin"]);
-    expect(h.sent("operatin/getOperatin")).toHaveLength(1);
+    // Back in view, the ledger starts again from page 1, which holds the new row.
+    expect(h.sent("operatin/getOperatin").map((r) => r.fields.page)).toEqual(["1", "1"]);
   });
 
   it("keeps the window and the fields as typed after a refusal, and sends again when corrected", async () => {

@@ -95,31 +95,56 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     expect({ records: list(h, window).list.length, isLast: list(h, window).isLast }).toEqual({ records: 3, isLast: true });
   });
 
-  it("alerts a refused page, keeps the records and does not ask for that page again", async () => {
-    const h = await open(window, path, pages({ 1: pageOf(record, 1, 2, false), 2: refuse("请稍后再试"), 3: pageOf(record, 3, 1, false) }));
+  it.each<[string, SimHandler | unknown, string]>([
+    ["a refusal", refuse("请稍后再试"), "请稍后再试"],
+    ["no connection", { fail: 0 }, "连接错误,请检查网络连接!"],
+    ["a time-out", { fail: 1 }, "连接超时,请稍后重试!"],
+  ])("after %s alerts, keeps the records, marks the list failed and asks for the same page again", async (_what, failure, alert) => {
+    let failing = true;
+    const h = await open(window, path, (req: { fields: Record<string, string> }) => {
+      const page = Number(req.fields.page);
+      if (page === 2 && failing) return failure;
+      return pageOf(record, page * 10 - 9, page === 3 ? 1 : 10, page === 3);
+    });
     const vm = list(h, window);
     void vm.loadMore();
     await h.flush();
-    expect({ alerts: h.alerts, records: vm.list.length, loading: vm.loading, page: vm.page })
-      .toEqual({ alerts: ["请稍后再试"], records: 2, loading: false, page: 2 });
+    expect({ alerts: h.alerts, records: vm.list.length, loading: vm.loading, page: vm.page, failed: vm.failed, isLast: vm.isLast })
+      .toEqual({ alerts: [alert], records: 10, loading: false, page: 1, failed: true, isLast: false });
+
+    failing = false;
     void vm.loadMore();
     await h.flush();
-    expect(asked(h, path)).toEqual(["1", "2", "3"]);
-    expect(vm.list).toHaveLength(3);
+    expect({ records: vm.list.length, page: vm.page, failed: vm.failed }).toEqual({ records: 20, page: 2, failed: false });
+    void vm.loadMore();
+    await h.flush();
+    expect(asked(h, path)).toEqual(["1", "2", "2", "3"]);
+    expect(moneys(h, window)).toEqual(Array.from({ length: 21 }, (_, i) => record(i + 1).money));
   });
 
-  it.each<[SimHandler | unknown, string]>([
-    [{ fail: 0 }, "连接错误,请检查网络连接!"],
-    [{ fail: 1 }, "连接超时,请稍后重试!"],
-  ])("shows the transport alert for %j and moves on to the next page after it", async (failure, alert) => {
-    const h = await open(window, path, pages({ 1: pageOf(record, 1, 1, false), 2: failure, 3: pageOf(record, 2, 1, true) }));
+  it("asks for page 1 again after the first page did not come, and nothing while it is out", async () => {
+    let failing = true;
+    const h = await open(window, path, () => (failing ? { fail: 0 } : { json: pageOf(record, 1, 3, true), delayMs: 200 }));
+    const vm = list(h, window);
+    expect({ failed: vm.failed, page: vm.page, list: vm.list }).toEqual({ failed: true, page: 0, list: [] });
+    failing = false;
+    void vm.loadMore();
+    void vm.loadMore();
+    await h.advance(200);
+    expect(asked(h, path)).toEqual(["1", "1"]);
+    expect({ failed: vm.failed, page: vm.page, records: vm.list.length, isLast: vm.isLast }).toEqual({ failed: false, page: 1, records: 3, isLast: true });
+  });
+
+  it("drops a row a later page brings again, keeping equal rows within one page", async () => {
+    // A row added at the top after page 1 pushes the last row of page 1 onto page 2.
+    const h = await open(window, path, pages({
+      1: { ...ok([record(1), record(2), record(2), record(3)]), isLast: false },
+      2: { ...ok([record(3), record(4)]), isLast: true },
+    }));
     const vm = list(h, window);
     void vm.loadMore();
     await h.flush();
-    expect({ alerts: h.alerts, loading: vm.loading, records: vm.list.length }).toEqual({ alerts: [alert], loading: false, records: 1 });
-    void vm.loadMore();
-    await h.flush();
-    expect(asked(h, path)).toEqual(["1", "2", "3"]);
+    expect(moneys(h, window)).toEqual([1, 2, 2, 3, 4].map((n) => record(n).money));
   });
 
   it("survives odd replies: an info that is no list adds nothing, odd records show blanks", async () => {

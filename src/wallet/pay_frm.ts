@@ -3,6 +3,7 @@ import { isTrueLike } from "../core/api";
 import { recordText, toNumber, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
+import { announceChange } from "../core/rider-changes";
 // Files of their own, not inlined: each picture is fetched once and cached apart from the code.
 import alipayIcon from "../image/alipay.png?no-inline";
 import wxIcon from "../image/wx.png?no-inline";
@@ -179,6 +180,7 @@ export function createPayPage(ctx: PageContext) {
   }
 
   async function paid(trade: Trade): Promise<void> {
+    announceChange(ctx, "deposit");
     await ctx.dialogs.successToast(trade.message, SUCCESS_TOAST_MS);
     if (ctx.alive) ctx.nav.closeWindow();
   }

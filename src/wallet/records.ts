@@ -58,3 +58,14 @@ export function withdrawalRow(record: unknown): WithdrawalRow {
     cause: cause === "" ? null : { caption: CAPTIONS.cause, text: cause },
   };
 }
+
+/**
+ * What tells one row from another: the server's id with the time when the row has one, else
+ * every field of the row, so two rows that differ in anything the rider sees are both kept.
+ */
+export function recordKey(record: unknown): string {
+  if (record === null || typeof record !== "object" || Array.isArray(record)) return JSON.stringify(["value", record ?? null]);
+  const r = record as Record<string, unknown>;
+  if (toText(r.id) !== "") return JSON.stringify(["id", toText(r.id), toText(r.addtime)]);
+  return JSON.stringify(Object.keys(r).sort().map((k) => [k, r[k]]));
+}

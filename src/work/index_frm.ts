@@ -5,10 +5,12 @@ import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
 import { dutyOf, type DutyState, type ShiftState } from "../core/shift";
 import type { PositionAvailability } from "../platform/types";
+import { reloadAfterChange } from "../core/rider-changes";
 import banner1 from "../image/banner1.svg";
 import banner2 from "../image/banner2.svg";
 import banner3 from "../image/banner3.svg";
 import defaultAvatar from "../image/avatar.svg";
+import { useOnboarding } from "./onboarding";
 
 // The home dashboard: today's figures and the duty switch. The duty itself is the app's shift
 // (core/shift.ts): every dashboard shows it and may switch it, and the shift sends one position
@@ -124,6 +126,7 @@ export function createDashboardPage(ctx: PageContext) {
     todayOrderMoney: computed((): string => toText(vm.myInfo.todayOrderMoney)),
     /** Empty off duty. */
     tracking: computed((): string => (vm.onDuty ? trackingLine(shift.state, shift.availability, vm.now) : "")),
+    ...useOnboarding(ctx, (): RiderInfo => vm.myInfo, (): boolean => vm.loaded),
 
     getInfo,
     duty,
@@ -212,6 +215,8 @@ export function createDashboardPage(ctx: PageContext) {
   }
 
   ctx.timers.setInterval(() => (vm.now = ctx.now()), TRACKING_TICK_MS);
+  reloadAfterChange(ctx, ["avatar", "deposit", "verification"], () => void getInfo());
+
   void getInfo();
   return vm;
 }

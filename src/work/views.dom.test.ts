@@ -27,7 +27,7 @@ describe("dashboard view", () => {
     const h = await launch({
       session,
       rider: {
-        "member/getInfo": ok({ duty: "1", todayOrderCount: 7, todayOrderMoney: "88.00", headimg: AVATAR }),
+        "member/getInfo": ok({ duty: "1", status: 3, todayOrderCount: 7, todayOrderMoney: "88.00", headimg: AVATAR }),
         "member/duty": ok(),
       },
     });

@@ -55,8 +55,9 @@ describe("wallet in the browser", () => {
     await kit.getByRole("button", { name: "提交" }).click();
     await dismiss(page, "提现申请已提交,请等待审核");
     await waitForStack(page, ["root", "operatin"]);
-    // The ledger below is not refreshed: it keeps what it had.
-    expect(await rows.count()).toBe(20);
+    // The ledger below starts again from page 1, which holds the new row.
+    await expect.poll(() => rows.first().locator(".wallet-row__title").textContent()).toBe("-1.50");
+    await expect.poll(() => rows.count()).toBe(10);
 
     await ledger.locator(".velko-header__link").click();
     await waitForStack(page, ["root", "operatin", "kit"]);

@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DEMO_REJECTED, DEMO_UNVERIFIED } from "../../server/seed";
+import { openLoggedIn, screenshot, serverRecord, waitForStack } from "./support";
+
+// What a rider sees follow what they do, in a phone browser against the stand-in server: the
+// dashboard's onboarding line, a refused photo's reason, the profile after a nickname change.
+
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
+  await page.waitForTimeout(400);
+}
+
+describe("figures in the browser", () => {
+  it("tells an unverified rider on the dashboard what is missing, and the tap opens the vehicle type", async () => {
+    const page = await openLoggedIn(DEMO_UNVERIFIED);
+    const line = page.locator('[data-window="root"] [data-test=onboarding]');
+    await expect.poll(() => line.textContent()).toBe("尚未认证，暂不能接单，点此选择车辆类型");
+    // One line: the text is not cut off at 375 pixels.
+    expect(await line.locator(".onboarding-text").evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await settled(page);
+    await screenshot(page, "dashboard-onboarding");
+    await line.click();
+    await waitForStack(page, ["root", "perfect"]);
+  });
+
+  it("shows the server's reason in a photo slot whose upload it refused", async () => {
+    const page = await openLoggedIn(DEMO_UNVERIFIED);
+    await page.evaluate(() => window.__velkoDebug.openWindow("verify", { carType: 3 }));
+    await waitForStack(page, ["root", "verify"]);
+    const form = page.locator('[data-window="verify"] [data-page="verify_frm"]');
+    const chooser = page.waitForEvent("filechooser");
+    await form.locator("[data-test=state]").first().click();
+    await page.getByText("从相册选择", { exact: true }).click();
+    await (await chooser).setFiles({ name: "notes.jpg", mimeType: "image/jpeg", buffer: Buffer.from("not a picture") });
+    const slot = form.locator("[data-test=slot]").first();
+    await expect.poll(() => slot.locator("[data-test=state]").textContent(), { timeout: 10_000 }).toBe("上传失败只能上传JPG或PNG图片");
+    await slot.evaluate((el) => el.scrollIntoView({ block: "start" }));
+    await settled(page);
+    await screenshot(page, "verify-refused-photo");
+    expect((await serverRecord(page)).card_img1).toBeNull();
+  });
+
+  it("shows the new nickname on the profile once the editor has closed", async () => {
+    const page = await openLoggedIn(DEMO_REJECTED);
+    await page.locator('[data-window="root"] [data-page="footer"]').getByText("我的", { exact: true }).click();
+    const profile = page.locator('[data-window="member"] [data-page="member_frm"]');
+    await expect.poll(() => profile.locator("[data-test=nickname]").textContent()).toBe("李娜");
+    await profile.locator("[data-test=nickname]").click();
+    await waitForStack(page, ["root", "member", "nickname"]);
+    const editor = page.locator('[data-window="nickname"]');
+    await editor.locator("input").fill("李娜娜");
+    await editor.getByRole("button", { name: "保存" }).click();
+    await waitForStack(page, ["root", "member"]);
+    await expect.poll(() => profile.locator("[data-test=nickname]").textContent()).toBe("李娜娜");
+    expect((await serverRecord(page)).nickname).toBe("李娜娜");
+  });
+});
