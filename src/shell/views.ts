@@ -1,6 +1,5 @@
-import { defineAsyncComponent, type Component, type InjectionKey } from "vue";
-import type { App } from "../core/app";
-import type { ViewRegistry } from "../core/app";
+import { markRaw, shallowReactive, type Component, type InjectionKey } from "vue";
+import { LOAD_RETRY_MS, type App, type ViewLoader, type ViewRegistry } from "../core/app";
 import type { ScreenMap } from "../core/screen-map";
 
 /** The kernel, for the shell's own controls (the header's back). */
@@ -17,26 +16,55 @@ export function hostsOnlyFrames(pageName: string, registry: ViewRegistry, map: S
   return !registry[pageName] && (map.pages[pageName]?.frames?.length ?? 0) > 0;
 }
 
-const loadedBy = new WeakMap<ViewRegistry, Map<string, Component>>();
+/** Where a page's view is: on its way (tries included), here, or given up on after the tries. */
+export type ViewStatus = "loading" | "ready" | "failed";
+
+export interface PageView {
+  readonly status: ViewStatus;
+  readonly component: Component | null;
+  /** After the tries have run out: one more round of them. */
+  retry(): void;
+}
+
+const loadedBy = new WeakMap<ViewRegistry, Map<string, PageView>>();
 
 /**
  * A page's view, fetched the first time the page shows, once per page name: each screen's code
- * arrives with its screen, not with the first one.
+ * arrives with its screen, not with the first one. Code that fails to arrive (a dropped
+ * connection) is asked for again, with the waits the kernel uses for a page's view-model code.
  */
-export function viewOf(pageName: string, registry: ViewRegistry): Component | null {
+export function viewOf(pageName: string, registry: ViewRegistry): PageView | null {
   const loader = registry[pageName];
   if (!loader) return null;
   let loaded = loadedBy.get(registry);
   if (!loaded) loadedBy.set(registry, (loaded = new Map()));
   let view = loaded.get(pageName);
-  if (!view) {
-    view = defineAsyncComponent({
-      loader: () => loader().then((m) => m.default),
-      delay: 0,
-      // A screen's code that failed to arrive (a dropped connection) is asked for again.
-      onError: (_error, retry, fail, attempts) => (attempts <= 3 ? void window.setTimeout(retry, 1000 * attempts) : fail()),
-    });
-    loaded.set(pageName, view);
+  if (!view) loaded.set(pageName, (view = loadView(loader)));
+  return view;
+}
+
+function loadView(loader: ViewLoader): PageView {
+  let tries = 0;
+  const view = shallowReactive({ status: "loading" as ViewStatus, component: null as Component | null, retry });
+  function attempt(): void {
+    view.status = "loading";
+    loader().then(
+      (module) => {
+        view.component = markRaw(module.default);
+        view.status = "ready";
+      },
+      () => {
+        const wait = LOAD_RETRY_MS[tries++];
+        if (wait === undefined) view.status = "failed";
+        else window.setTimeout(attempt, wait);
+      },
+    );
   }
+  function retry(): void {
+    if (view.status !== "failed") return;
+    tries = 0;
+    attempt();
+  }
+  attempt();
   return view;
 }
