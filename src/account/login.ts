@@ -28,8 +28,8 @@ export function createLoginPage(ctx: PageContext) {
 
   const vm = reactive({
     ...trimmedFields("mobile", "password"),
-    /** Where the two links sit: 90% down the window, in whole pixels. */
-    top: Math.round(ctx.windowHeight * 0.9),
+    /** Where the two links sit: 90% down the window, in whole pixels, as the window is now. */
+    top: computed((): number => Math.round(ctx.windowHeight * 0.9)),
     isOk: computed((): boolean => canLogin(vm.mobile, vm.password)),
 
     login,

@@ -71,6 +71,8 @@ export class App {
     this.systemType = settings.systemType || platform.runtime.systemType;
     this.wm = new WindowManager(map, platform.screen, (page) => this.startPage(page), defer);
     this.shift = new Shift({ platform, api: this.api, session: this.session, bus: this.bus });
+    // Turning the phone, resizing the window, the on-screen keyboard: the stack follows at once.
+    platform.screen.onChange(() => this.wm.relayout());
     this.#services = {
       platform, settings, api: this.api, session: this.session, bus: this.bus, wm: this.wm, systemType: this.systemType, map,
       shift: this.shift,

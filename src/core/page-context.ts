@@ -20,10 +20,10 @@ export interface PageContext {
   readonly pageName: string;
   /** Read once, at start. */
   readonly params: Params;
-  /** H: the page's own height. */
+  /** H: the page's own height. It follows the screen (a turn, the keyboard); read it where it is used. */
   readonly height: number;
   readonly width: number;
-  /** The height of the window that holds the page. */
+  /** The height of the window that holds the page, as it is now. */
   readonly windowHeight: number;
   readonly alive: boolean;
 
@@ -129,9 +129,16 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
   return {
     pageName: page.pageName,
     params: page.params,
-    height: page.height,
-    width: page.width,
-    windowHeight: platform.screen.height,
+    // Live, and reactive inside a computed(): the window manager moves them when the screen changes.
+    get height() {
+      return page.height;
+    },
+    get width() {
+      return page.width;
+    },
+    get windowHeight() {
+      return wm.state.size.height;
+    },
     get alive() {
       return page.alive;
     },

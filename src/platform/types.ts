@@ -116,6 +116,15 @@ export interface ScreenGeometry {
   height: number;
 }
 
+/**
+ * The area the app draws in, clear of the system bars. It changes when the phone turns, the window
+ * is resized or the on-screen keyboard comes and goes; `width` and `height` are always the current.
+ */
+export interface Screen extends Readonly<ScreenGeometry> {
+  /** Called after each change of size, with the new one. */
+  onChange(handler: (size: ScreenGeometry) => void): Unsubscribe;
+}
+
 // ─── Positioning ─────────────────────────────────────────────────────────
 
 /** Why a fix failed: refused by the rider, no signal or service, too slow, or a page that may not ask (plain http). */
@@ -314,7 +323,7 @@ export interface Platform {
   picker: PicturePicker;
   dialer: Dialer;
   runtime: Runtime;
-  screen: ScreenGeometry;
+  screen: Screen;
   positioning: Positioning;
   wakeLock: WakeLock;
   links: LinkOpener;

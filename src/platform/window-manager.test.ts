@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { reactive } from "vue";
 import type { PageRegistry } from "../core/app";
 import type { PageContext } from "../core/page-context";
+import type { WindowManager } from "./window-manager";
 import { launch } from "../../test/harness";
 
 // Pages that only record what happens to them, so the rules of the stack show plainly.
@@ -188,6 +189,52 @@ describe("window manager", () => {
     h.app.bus.broadcast("orderStatus", { status: "2" });
     await h.advance(100);
     expect(fired).toBe(0);
+  });
+
+  describe("when the screen changes", () => {
+    const rectsOf = (wm: WindowManager, win: string) =>
+      Object.fromEntries(wm.find(win)!.frames.map((f) => [f.name, [f.rect.x, f.rect.y, f.rect.w, f.rect.h, f.page.height]]));
+
+    it.each([
+      { turn: "to landscape", w: 667, h: 375 },
+      { turn: "with the keyboard up", w: 375, h: 400 },
+    ])("lays the open frames out afresh $turn: auto and H-relative placements follow, pixel ones stay", async ({ w, h: H }) => {
+      const { h, wm, ctx, rec } = await setup();
+      wm.openWindow("order");
+      // A frame given in pixels by its opener keeps them.
+      ctx("order").nav.openFrame("amap", { rect: { x: 10, y: 100, w: 200, h: 150 } });
+      await h.flush();
+      const starts = rec.starts.length;
+
+      h.sim.screen.resize(w, H);
+
+      expect(rectsOf(wm, "root")).toEqual({
+        index: [0, 0, w, H, H],
+        index_frm: [0, 45, w, H - 45, H - 45],
+        footer: [0, H - 45, w, 45, 45],
+      });
+      expect(rectsOf(wm, "order")).toEqual({
+        order_frm: [0, 85, w, H - 85, H - 85],
+        footer: [0, H - 45, w, 45, 45],
+        amap: [10, 100, 200, 150, 150],
+      });
+      // Nothing starts over: the pages read their new sizes from their contexts.
+      expect(rec.starts.length).toBe(starts);
+      expect([ctx("order").height, ctx("order").windowHeight, ctx("order_frm").height, ctx("index_frm").width]).toEqual([H, H, H - 85, w]);
+      expect(wm.state.size).toEqual({ width: w, height: H });
+    });
+
+    it("measures a frame placed by a frame from that frame's new height, and opens later frames on the new size", async () => {
+      const { h, wm, ctx } = await setup();
+      // index_frm places a frame against its own H (622 at launch): it must follow index_frm, not the window.
+      ctx("index_frm").nav.openFrame("amap", { rect: { x: 0, y: 0, w: "auto", h: { hMinus: 100 } } });
+      h.sim.screen.resize(375, 500);
+      expect(rectsOf(wm, "root").amap).toEqual([0, 0, 375, 355, 355]);
+
+      wm.openWindow("pay", { params: { money: "1" } });
+      await h.flush();
+      expect(rectsOf(wm, "pay").pay_frm).toEqual([0, 45, 375, 455, 455]);
+    });
   });
 
   it("resolves every window and frame of the screen map to a page of the app", async () => {

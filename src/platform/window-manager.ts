@@ -24,9 +24,10 @@ export interface PageInstance {
   readonly pageName: string;
   readonly params: Params;
   readonly windowName: string;
-  readonly width: number;
+  /** The screen's width; follows the screen, as does `height`. */
+  width: number;
   /** H: the window's height for a window page, the frame's height for a frame page. */
-  readonly height: number;
+  height: number;
   /** The frame name, or null for a window's own page. */
   readonly frameName: string | null;
   /** Null until the page's code has arrived and its factory has run. */
@@ -42,6 +43,10 @@ export interface PageInstance {
 export interface FrameState {
   readonly name: string;
   rect: Rect;
+  /** The placement as given, kept so that the frame can be placed again when the screen changes. */
+  spec: RectSpec;
+  /** The page whose H the placement is measured from: the one that placed it last. */
+  basisId: number;
   bounce: boolean;
   page: PageInstance;
   /** The page that opened it; the frame ends when that page ends or starts over. */
@@ -78,15 +83,17 @@ export interface OpenFrameOptions {
 export type PageStarter = (page: PageInstance) => object | Promise<object | null>;
 
 export class WindowManager {
-  readonly state = shallowReactive({ windows: [] as WindowState[] });
+  readonly state = shallowReactive({ windows: [] as WindowState[], size: { width: 0, height: 0 } as Readonly<ScreenGeometry> });
   #nextId = 1;
 
   constructor(
     private readonly map: ScreenMap,
-    private readonly screen: ScreenGeometry,
+    private readonly screen: Readonly<ScreenGeometry>,
     private readonly startPage: PageStarter,
     private readonly defer: (task: () => void) => void,
-  ) {}
+  ) {
+    this.state.size = { width: screen.width, height: screen.height };
+  }
 
   get windows(): readonly WindowState[] {
     return this.state.windows;
@@ -177,7 +184,12 @@ export class WindowManager {
     if (existing) {
       // Reopening lifts it above the window's other frames, as a new opening would.
       win.frames = [...win.frames.filter((f) => f !== existing), existing];
-      if (options.rect) existing.rect = this.resolve(options.rect, from.height);
+      if (options.rect) {
+        existing.spec = options.rect;
+        existing.basisId = from.id;
+        existing.rect = this.resolve(options.rect, from.height);
+        existing.page.height = existing.rect.h;
+      }
       if (options.bounce !== undefined) existing.bounce = options.bounce;
       if (reload || existing.page.pageName !== pageName) {
         this.endPage(win, existing.page);
@@ -190,6 +202,8 @@ export class WindowManager {
     const frame = shallowReactive<FrameState>({
       name,
       rect: this.resolve(spec, from.height),
+      spec,
+      basisId: from.id,
       bounce: options.bounce ?? entry?.bounce ?? false,
       page: null as unknown as PageInstance,
       openerId: from.id,
@@ -224,6 +238,39 @@ export class WindowManager {
       w: len(spec.w, this.screen.width - spec.x),
       h: len(spec.h, this.screen.height - y),
     };
+  }
+
+  // ─── Screen changes ──────────────────────────────────────────────────
+
+  /**
+   * Lays the stack out again on the screen's current size: window pages take the new height, frames
+   * placed with "auto" or against H follow (a frame measured from another frame after that one),
+   * pixel placements stay. Pages keep running; they read their new H from their context.
+   */
+  relayout(): void {
+    const { width, height } = this.screen;
+    if (width === this.state.size.width && height === this.state.size.height) return;
+    this.state.size = { width, height };
+    for (const win of this.state.windows) {
+      win.page.width = width;
+      win.page.height = height;
+      const placed = new Set<FrameState>();
+      const heightOf = (id: number, depth: number): number => {
+        if (id === win.page.id) return win.page.height;
+        const frame = win.frames.find((f) => f.page.id === id);
+        if (!frame) return height;
+        // A placement loop cannot come from the rules above; the depth only keeps a bad one finite.
+        if (!placed.has(frame) && depth < win.frames.length) place(frame, depth + 1);
+        return frame.page.height;
+      };
+      const place = (frame: FrameState, depth: number) => {
+        placed.add(frame);
+        frame.rect = this.resolve(frame.spec, heightOf(frame.basisId, depth));
+        frame.page.width = width;
+        frame.page.height = frame.rect.h;
+      };
+      for (const frame of win.frames) if (!placed.has(frame)) place(frame, 0);
+    }
   }
 
   // ─── Page lifecycle ──────────────────────────────────────────────────

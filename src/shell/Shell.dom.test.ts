@@ -23,8 +23,19 @@ function launch(registry: PageRegistry = {}, views: ViewRegistry = { order: asMo
   const platform = { screen: sim.screen, dialogs: new WebDialogs(), preload: () => Promise.resolve() } as unknown as WebPlatform;
   const wrapper = mount(Shell, { props: { app, platform, views } });
   const win = (name: string) => wrapper.find(`[data-window="${name}"]`);
-  return { app, wrapper, win };
+  return { app, sim, wrapper, win };
 }
+
+/** What a page's body shows: the loading sign, the failure with its retry, or the view's text. */
+function bodyOf(wrapper: ReturnType<typeof launch>["wrapper"], selector: string): string {
+  const body = wrapper.find(`${selector} .velko-page__body`);
+  if (!body.exists()) return "none";
+  if (body.find('[aria-busy="true"] .velko-spinner').exists()) return "loading";
+  const failed = body.find('[role="alert"]');
+  if (failed.exists()) return failed.find("button").exists() ? `failed: ${failed.text()}` : "failed without retry";
+  return body.text();
+}
+const FAILED = "failed: 页面加载失败,请检查网络连接重试";
 
 describe("the shell", () => {
   it.each([
@@ -85,5 +96,62 @@ describe("the shell", () => {
     expect(footer.attributes("style")).toContain("height: 45px");
     // The window's own page shows its header and its view, no placeholder.
     await vi.waitFor(() => expect(win("order").find('[data-page="order"]').text()).toBe("订单全部"));
+  });
+
+  it("shows the loading sign while a view's code is tried, then the failure with a retry that fetches it", async () => {
+    let arrives = false;
+    const City = defineComponent({ render: () => h("p", "城市列表") });
+    const loader = vi.fn(() => (arrives ? asModule(City)() : Promise.reject(new TypeError("Failed to fetch"))));
+    const { app, wrapper } = launch({ city: () => reactive({}) }, { city: loader });
+    // Only the timers of the tries: flushPromises keeps its real setImmediate.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      app.wm.openWindow("city");
+      await flushPromises();
+      expect(bodyOf(wrapper, '[data-page="city"]')).toBe("loading");
+      await vi.advanceTimersByTimeAsync(5999);
+      expect([bodyOf(wrapper, '[data-page="city"]'), loader.mock.calls.length]).toEqual(["loading", 3]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([bodyOf(wrapper, '[data-page="city"]'), loader.mock.calls.length]).toEqual([FAILED, 4]);
+
+      arrives = true;
+      await wrapper.find('[data-page="city"] .velko-retry').trigger("click");
+      await vi.advanceTimersByTimeAsync(0);
+      expect(bodyOf(wrapper, '[data-page="city"]')).toBe("城市列表");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("shows the loading sign and then the failure on a window that only hosts frames whose code does not arrive", async () => {
+    let arrives = false;
+    const frame = reactive({});
+    const { app, sim, wrapper } = launch(
+      { register_frm: { load: () => (arrives ? Promise.resolve({ default: () => frame }) : Promise.reject(new TypeError("Failed to fetch"))) } },
+      { register_frm: asModule(defineComponent({ render: () => h("p", "注册表单") })) },
+    );
+    app.wm.openWindow("register");
+    await flushPromises();
+    expect(bodyOf(wrapper, '[data-page="register"]')).toBe("loading");
+    await sim.clock.advance(6000);
+    await flushPromises();
+    expect(bodyOf(wrapper, '[data-page="register"]')).toBe(FAILED);
+
+    arrives = true;
+    await wrapper.find('[data-page="register"] .velko-retry').trigger("click");
+    await flushPromises();
+    // The host shows its header only again; its frame carries the content.
+    expect([bodyOf(wrapper, '[data-page="register"]'), bodyOf(wrapper, '[data-frame="register_frm"]')]).toEqual(["none", "注册表单"]);
+  });
+
+  it("moves the stack to the screen's new size when the phone turns", async () => {
+    const { app, sim, wrapper, win } = launch();
+    app.wm.openWindow("order");
+    await flushPromises();
+    sim.screen.resize(667, 375);
+    await flushPromises();
+    expect(wrapper.find(".velko-phone").attributes("style")).toContain("width: 667px; height: 375px");
+    expect(win("order").find('[data-frame="footer"]').attributes("style")).toContain("top: 330px");
+    expect(win("order").find('[data-frame="order_frm"]').attributes("style")).toContain("height: 290px");
   });
 });

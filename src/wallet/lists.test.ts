@@ -54,6 +54,12 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     expect({ page: vm.page, isLast: vm.isLast, loading: vm.loading }).toEqual({ page: 1, isLast: false, loading: false });
   });
 
+  it("resizes the list with H when the phone turns, keeping the rows it has", async () => {
+    const h = await open(window, path, pageOf(record, 1, 3, false));
+    h.sim.screen.resize(667, 375);
+    expect([list(h, window).listHeight, list(h, window).list.length, asked(h, path)]).toEqual([325, 3, ["1"]]);
+  });
+
   it("appends each further page in order, one request at a time, with the spinner while it runs", async () => {
     const h = await open(window, path, pages({
       1: pageOf(record, 1, 2, 0),

@@ -1,4 +1,4 @@
-import { reactive } from "vue";
+import { computed, reactive } from "vue";
 import { isTrueLike } from "../core/api";
 import { toList } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
@@ -25,8 +25,8 @@ export function createPagedList(ctx: PageContext, path: PagedPath) {
   let shown = new Set<string>();
 
   const vm = reactive({
-    /** H − 50, taken once at start. */
-    listHeight: Math.max(0, ctx.height - HEADER_HEIGHT),
+    /** H − 50; follows H when the screen turns. */
+    listHeight: computed((): number => Math.max(0, ctx.height - HEADER_HEIGHT)),
     list: [] as unknown[],
     /** The last page received; 0 before the first. */
     page: 0,

@@ -225,6 +225,34 @@ export class SimRuntime implements Runtime {
   }
 }
 
+/** A screen a test turns or resizes; the change reaches the app at once, as one event. */
+export class SimScreen {
+  #size: ScreenGeometry;
+  readonly #handlers = new Set<(size: ScreenGeometry) => void>();
+  constructor(size: ScreenGeometry) {
+    this.#size = { ...size };
+  }
+  get width() {
+    return this.#size.width;
+  }
+  get height() {
+    return this.#size.height;
+  }
+  onChange(handler: (size: ScreenGeometry) => void): Unsubscribe {
+    this.#handlers.add(handler);
+    return () => this.#handlers.delete(handler);
+  }
+  /** A new size (a turn is width and height swapped); the same size again is no change. */
+  resize(width: number, height: number) {
+    if (width === this.#size.width && height === this.#size.height) return;
+    this.#size = { width, height };
+    for (const h of [...this.#handlers]) h({ width, height });
+  }
+  get listeners(): number {
+    return this.#handlers.size;
+  }
+}
+
 export class SimPositioning implements Positioning {
   configureResult: { status: boolean } = { status: true };
   readonly configureCalls: unknown[] = [];
@@ -443,7 +471,7 @@ export class SimPlatform implements Platform {
   readonly picker = new SimPicker();
   readonly dialer = new SimDialer();
   readonly runtime: SimRuntime;
-  readonly screen: ScreenGeometry;
+  readonly screen: SimScreen;
   readonly positioning = new SimPositioning();
   readonly wakeLock = new SimWakeLock();
   readonly links = new SimLinks();
@@ -458,7 +486,7 @@ export class SimPlatform implements Platform {
 
   constructor(options: SimOptions = {}) {
     this.runtime = new SimRuntime(options.systemType ?? "android");
-    this.screen = options.screen ?? { width: 375, height: 667 };
+    this.screen = new SimScreen(options.screen ?? { width: 375, height: 667 });
     this.randoms = [...(options.random ?? [])];
   }
 

@@ -1,5 +1,5 @@
 import type { Settings } from "../../core/settings";
-import type { Platform, ScreenGeometry } from "../types";
+import type { Platform } from "../types";
 import { webClock, webRandom } from "./clock";
 import { WebDialogs } from "./dialogs";
 import type { Extras } from "./extras";
@@ -10,6 +10,7 @@ import { browserNotifierDeps, WebNotifier } from "./notifier";
 import { WebPositioning } from "./positioning";
 import { SimulatedPush } from "./push";
 import { WebDialer, WebRuntime } from "./runtime";
+import { WebScreen } from "./screen";
 import { WebStorage } from "./storage";
 import { WebWakeLock } from "./wake-lock";
 
@@ -17,18 +18,12 @@ export { connectBackNavigation } from "./back-navigation";
 export type { SheetState } from "./dialogs";
 export { WebDialogs } from "./dialogs";
 
-/** On a wide screen the app keeps a phone's width. */
-export const PHONE_COLUMN = 430;
+export { PHONE_COLUMN } from "./screen";
 
 export interface WebPlatform extends Platform {
   dialogs: WebDialogs;
   /** Fetches the code the first screen does not need (dialogs, picker, payments), ahead of use. */
   preload(): Promise<unknown>;
-}
-
-/** The viewport the app draws in: the phone column's width, the whole height. */
-export function screenOf(win: Window): ScreenGeometry {
-  return { width: Math.min(win.innerWidth, PHONE_COLUMN), height: win.innerHeight };
 }
 
 /** The platform on real browser APIs; what a browser lacks is a labelled simulation. */
@@ -57,7 +52,7 @@ export function createWebPlatform(settings: Settings, win: Window = window): Web
     picker: { pick: (o) => withExtras().then((x) => x.picker.pick(o), () => null) },
     dialer: new WebDialer(dialogs, win.document),
     runtime: new WebRuntime(win),
-    screen: screenOf(win),
+    screen: new WebScreen(win),
     positioning: new WebPositioning(geo, win.isSecureContext),
     wakeLock: new WebWakeLock("wakeLock" in win.navigator ? win.navigator.wakeLock : undefined, win.document),
     links: new WebLinks(win),

@@ -45,6 +45,7 @@ export class LeafletMap {
   readonly #markers = new Map<number, L.Layer>();
   readonly #routes = new Map<number, L.FeatureGroup>();
   #opening: Promise<void> | null = null;
+  #resizes: ResizeObserver | null = null;
   /** Counts opens and closes, so that a close while the frame is awaited wins. */
   #generation = 0;
 
@@ -69,8 +70,15 @@ export class LeafletMap {
     Object.assign(box.style, {
       position: "absolute", left: `${s.rect.x}px`, top: `${s.rect.y}px`, width: `${s.rect.w}px`, height: `${s.rect.h}px`, zIndex: "5",
     });
+    // A map over its whole frame stays over it when the frame is laid out anew (a turn, the keyboard).
+    const filling = s.rect.x === 0 && s.rect.y === 0 && Math.abs(s.rect.w - host.clientWidth) <= 1 && Math.abs(s.rect.h - host.clientHeight) <= 1;
+    if (filling) Object.assign(box.style, { width: "100%", height: "100%" });
     host.appendChild(box);
     const map = L.map(box, { zoomControl: false, attributionControl: true }).setView([s.center.lat, s.center.lon], s.zoomLevel);
+    if (filling && typeof ResizeObserver === "function") {
+      this.#resizes = new ResizeObserver(() => map.invalidateSize());
+      this.#resizes.observe(box);
+    }
     L.tileLayer(this.options.tiles, { maxZoom: 19, attribution: this.options.attribution }).addTo(map);
     map.on("moveend", () => {
       const c = map.getCenter();
@@ -178,6 +186,8 @@ export class LeafletMap {
     this.#markers.clear();
     this.#routes.clear();
     this.#me = null;
+    this.#resizes?.disconnect();
+    this.#resizes = null;
     this.#map?.remove();
     this.#map = null;
     this.#box?.remove();

@@ -27,6 +27,8 @@ export class WebRuntime implements Runtime {
       doc.head.appendChild(meta);
     }
     meta.content = style === "light" ? HEADER_BLUE : "#ffffff";
+    // The strip behind a notch or status bar above the app takes the same colour (see Shell.vue).
+    doc.documentElement.style.setProperty("--velko-status-bar", meta.content);
   }
 
   onOnline(handler: () => void): Unsubscribe {
