@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { iconFontAsFile } from "./scripts/icon-font.ts";
@@ -29,7 +30,47 @@ function precompressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile(fileURLToPath(new URL("./node_modules/.velko", import.meta.url))), precompressed()],
+  plugins: [
+    vue(),
+    iconFontAsFile(fileURLToPath(new URL("./node_modules/.velko", import.meta.url))),
+    precompressed(),
+    // The installed web app. src/platform/web/service-worker.ts registers the worker and hands over
+    // to a new build at the next start; the worker keeps the shell and every page's code, and
+    // never answers for the server: the rider API (/rider/), the region API and the dev paths.
+    VitePWA({
+      injectRegister: false,
+      registerType: "prompt",
+      // public/icons/ is in the glob below already.
+      includeManifestIcons: false,
+      manifest: {
+        name: "Velko骑士",
+        short_name: "Velko骑士",
+        description: "同城配送骑士端",
+        lang: "zh-CN",
+        start_url: "./",
+        scope: "./",
+        display: "standalone",
+        orientation: "portrait",
+        theme_color: "#1989fa",
+        background_color: "#f7f8fa",
+        icons: [
+          { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+          { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+          { src: "icons/maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+        ],
+      },
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,jpg,jpeg,webp,gif,woff,woff2,ttf}"],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/rider\//, /^\/region\//, /^\/dev\//],
+        cleanupOutdatedCaches: true,
+        // The first install serves this run's later pages already; an update waits for the next start.
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
   // Vue's build flags: no Options API (every component uses setup), no devtools in production.
   define: { __VUE_OPTIONS_API__: "false", __VUE_PROD_DEVTOOLS__: "false", __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: "false" },
   base: "./",

@@ -45,6 +45,14 @@ function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {
 function runWeb() {
   const platform = createWebPlatform(settings);
   run(platform, (wm) => connectBackNavigation(wm, { history: window.history, target: window, dismiss: () => platform.dialogs.dismissTop() }));
+  // The installed web app's offline copy and update notice (the phone app's shell carries its own
+  // files): no part of the first screen, their code comes after it.
+  if (import.meta.env.PROD) {
+    void import("./platform/web/service-worker").then(
+      (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text) }),
+      () => undefined,
+    );
+  }
 }
 
 if (inNativeShell(window)) {

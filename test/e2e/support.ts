@@ -49,15 +49,26 @@ export interface OpenOptions {
   position?: { lon: number; lat: number };
   /** Storage entries (without the app's prefix) present before the app starts, as from an earlier run. */
   storage?: Record<string, string>;
+  /** The phone's screen; 375 × 667 (upright) if not given. */
+  viewport?: { width: number; height: number };
+  /** The system bars' insets that `env(safe-area-inset-*)` gives, in CSS pixels: a notched phone. */
+  safeArea?: { top: number; bottom: number; left?: number; right?: number };
+  /** "block" keeps the service worker out, so that routes see every request of the page. */
+  serviceWorkers?: "allow" | "block";
+  /** A clock the test can fast-forward (page.clock), installed before the app's first load. */
+  clock?: boolean;
+  /** Another server's address than this file's stand-in server (a test that serves its own build). */
+  base?: string;
 }
 
-/** Opens the app in a fresh phone context (375 × 667, touch, zh-CN, geolocation granted). */
+/** Opens the app in a fresh phone context (375 × 667 unless told, touch, zh-CN, geolocation granted). */
 export async function openApp(options: OpenOptions = {}): Promise<Page> {
   const { server, browser } = await stack();
   const at = options.position ?? START_POSITION;
   const context = await browser.newContext({
-    baseURL: server.base,
-    viewport: { width: 375, height: 667 },
+    baseURL: options.base ?? server.base,
+    viewport: options.viewport ?? { width: 375, height: 667 },
+    serviceWorkers: options.serviceWorkers ?? "allow",
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -75,6 +86,14 @@ export async function openApp(options: OpenOptions = {}): Promise<Page> {
     }, options.storage);
   }
   const page = await context.newPage();
+  if (options.safeArea) {
+    const { top, bottom, left = 0, right = 0 } = options.safeArea;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", {
+      insets: { top, topMax: top, bottom, bottomMax: bottom, left, leftMax: left, right, rightMax: right },
+    });
+  }
+  if (options.clock) await page.clock.install();
   await page.goto("/");
   await page.waitForFunction(() => "__velkoDebug" in window);
   return page;
