@@ -17,10 +17,11 @@ const OrderTabs = defineComponent({ render: () => h("div", { class: "tabs" }, "�
 // What a dynamic import() gives: a module whose default export is the view.
 const asModule = (view: object) => async () => ({ __esModule: true, default: view }) as { default: object };
 
-function launch(registry: PageRegistry = {}, views: ViewRegistry = { order: asModule(OrderTabs) }) {
+function launch(registry: PageRegistry = {}, views: ViewRegistry = { order: asModule(OrderTabs) }, restart = vi.fn(() => false)) {
   const sim = new SimPlatform();
   const app = new App(sim, testSettings(), { root: () => ({}), ...registry }, screenMap).start();
-  const platform = { screen: sim.screen, dialogs: new WebDialogs(), preload: () => Promise.resolve() } as unknown as WebPlatform;
+  // By default the platform cannot start afresh (no connection, no offline copy): retries stay in place.
+  const platform = { screen: sim.screen, dialogs: new WebDialogs(), preload: () => Promise.resolve(), restart } as unknown as WebPlatform;
   const wrapper = mount(Shell, { props: { app, platform, views } });
   const win = (name: string) => wrapper.find(`[data-window="${name}"]`);
   return { app, sim, wrapper, win };
@@ -142,6 +143,19 @@ describe("the shell", () => {
     await flushPromises();
     // The host shows its header only again; its frame carries the content.
     expect([bodyOf(wrapper, '[data-page="register"]'), bodyOf(wrapper, '[data-frame="register_frm"]')]).toEqual(["none", "注册表单"]);
+  });
+
+  it("starts the app afresh on 重试 where the platform can, without asking for the code in place", async () => {
+    const loader = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
+    const restart = vi.fn(() => true);
+    const { app, sim, wrapper } = launch({ register_frm: { load: loader } }, {}, restart);
+    app.wm.openWindow("register");
+    await sim.clock.advance(6000);
+    await flushPromises();
+    expect(bodyOf(wrapper, '[data-page="register"]')).toBe(FAILED);
+    await wrapper.find('[data-page="register"] .velko-retry').trigger("click");
+    await flushPromises();
+    expect([restart.mock.calls.length, loader.mock.calls.length, bodyOf(wrapper, '[data-page="register"]')]).toEqual([1, 4, FAILED]);
   });
 
   it("moves the stack to the screen's new size when the phone turns", async () => {

@@ -5,6 +5,9 @@ import type { ScreenMap } from "../core/screen-map";
 /** The kernel, for the shell's own controls (the header's back). */
 export const appKey: InjectionKey<App> = Symbol("velko-app");
 
+/** Starts the app afresh where the platform can; false where it cannot (see WebPlatform.restart). */
+export const restartKey: InjectionKey<() => boolean> = Symbol("velko-restart");
+
 /** The views the shell renders pages with: the app's own, or a test's. */
 export const viewsKey: InjectionKey<ViewRegistry> = Symbol("velko-views");
 

@@ -52,7 +52,7 @@ describe("the installed web app", () => {
     expect(manifest).toMatchObject({ name: "Velko骑士", display: "standalone", orientation: "portrait", theme_color: "#1989fa", start_url: "./" });
     expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
     const types = await page.evaluate(
-      (srcs) => Promise.all(srcs.map(async (s) => (await fetch(s)).headers.get("content-type"))),
+      (srcs: string[]) => Promise.all(srcs.map(async (s) => (await fetch(s)).headers.get("content-type"))),
       manifest.icons.map((i: { src: string }) => i.src),
     );
     expect(types).toEqual(["image/png", "image/png", "image/png"]);

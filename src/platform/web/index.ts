@@ -24,6 +24,13 @@ export interface WebPlatform extends Platform {
   dialogs: WebDialogs;
   /** Fetches the code the first screen does not need (dialogs, picker, payments), ahead of use. */
   preload(): Promise<unknown>;
+  /**
+   * Starts the app afresh, when that can work: a browser keeps a module that failed to arrive as
+   * failed for the rest of the document, so only a new start fetches it again. Not without a
+   * connection unless the service worker holds the app (a start would meet the browser's error
+   * page); false then.
+   */
+  restart(): boolean;
 }
 
 /** The platform on real browser APIs; what a browser lacks is a labelled simulation. */
@@ -70,5 +77,10 @@ export function createWebPlatform(settings: Settings, win: Window = window): Web
     sms: { send: (m) => withExtras().then((x) => x.sms.send(m)) },
     random: webRandom,
     preload: () => Promise.allSettled([dialogs.preload(), withExtras()]),
+    restart() {
+      if (!win.navigator.onLine && !win.navigator.serviceWorker?.controller) return false;
+      win.location.reload();
+      return true;
+    },
   };
 }
