@@ -55,7 +55,7 @@ export interface OpenOptions {
   safeArea?: { top: number; bottom: number; left?: number; right?: number };
   /** "block" keeps the service worker out, so that routes see every request of the page. */
   serviceWorkers?: "allow" | "block";
-  /** A clock the test can fast-forward (page.clock), installed before the app's first load. */
+  /** A clock the test can run ahead (page.clock.runFor), installed before the app's first load. */
   clock?: boolean;
   /** Another server's address than this file's stand-in server (a test that serves its own build). */
   base?: string;
