@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { chunkUrl } from "./scripts/chunk-url.ts";
 import { iconFontAsFile } from "./scripts/icon-font.ts";
 
 const TEXT = /\.(js|css|html|svg|json|txt)$/;
@@ -32,6 +33,7 @@ function precompressed(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
+    chunkUrl(),
     iconFontAsFile(fileURLToPath(new URL("./node_modules/.velko", import.meta.url))),
     precompressed(),
     // The installed web app. src/platform/web/service-worker.ts registers the worker and hands over

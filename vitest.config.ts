@@ -1,10 +1,11 @@
 import { defineConfig } from "vitest/config";
 import vue from "@vitejs/plugin-vue";
+import { chunkUrl } from "./scripts/chunk-url.ts";
 
 // Logic runs in plain Node so that an accidental DOM use fails; views get happy-dom;
 // browser journeys drive a real Chromium against the stand-in server.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), chunkUrl()],
   test: {
     projects: [
       { extends: true, test: { name: "unit", include: ["src/**/*.test.ts", "server/**/*.test.ts", "test/*.test.ts"], exclude: ["**/*.dom.test.ts", "**/node_modules/**"], environment: "node" } },

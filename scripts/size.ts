@@ -21,6 +21,7 @@ interface Chunk {
   src?: string;
   imports?: string[];
   css?: string[];
+  assets?: string[];
   isEntry?: boolean;
 }
 type Manifest = Record<string, Chunk>;
@@ -107,7 +108,9 @@ try {
     console.log("Leaflet is part of the first screen: it must load only when a map opens");
     process.exitCode = 1;
   }
-  const map = [...closure(manifest, mapKey)].filter((f) => !first.has(f));
+  // Its stylesheet is an asset it links itself.
+  const mapStyles = (manifest[mapKey]!.assets ?? []).filter((f) => f.endsWith(".css"));
+  const map = [...closure(manifest, mapKey), ...mapStyles].filter((f) => !first.has(f));
   console.log(`Map chunk (loaded when a map opens), gzip: JS ${kb(sum(map, ".js"))}   CSS ${kb(sum(map, ".css"))}`);
 
   if (total > LIMIT_KB * 1024) {
