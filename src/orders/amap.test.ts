@@ -138,6 +138,60 @@ describe("routes", () => {
   });
 });
 
+// ─── In sight ────────────────────────────────────────────────────────────
+
+describe("fitting the view", () => {
+  const fits = (h: Harness) => h.sim.map.ops("fitView") as { points: { lon: number; lat: number }[]; maxZoom: number }[];
+  const at = (lon: number, lat: number) => ({ lon, lat });
+
+  it("fits the rider and each place as it first appears, route ends included, not when the rider moves", async () => {
+    const h = await openMap();
+    await send(h, "addAnnotations", { annotations: [marker(116.5, 40.1)] });
+    expect(fits(h)).toEqual([{ points: [HERE, at(116.5, 40.1)], maxZoom: 17 }]);
+
+    await send(h, "addAnnotations", { annotations: [marker(116.41, 39.92, 1)] });
+    await send(h, "addAnnotations", { annotations: [marker(116.51, 40.11, 2)] });
+    expect(fits(h)).toHaveLength(1);
+
+    await send(h, "searchRoute", { start: at(116.3, 39.8), end: at(116.6, 40.2) });
+    expect(fits(h)).toHaveLength(1);
+    await h.advance(300);
+    expect(fits(h).at(-1)).toEqual({ points: [at(116.41, 39.92), at(116.51, 40.11), at(116.3, 39.8), at(116.6, 40.2)], maxZoom: 17 });
+    expect(ops(h).slice(-2)).toEqual(["drawRoute", "fitView"]);
+  });
+
+  it("without the own position fits the places alone, then again when the rider's marker comes", async () => {
+    const h = await openMap((h) => (h.sim.map.location = { status: false, code: 12 }));
+    await send(h, "addAnnotations", { annotations: [marker(116.5, 40.1)] });
+    await send(h, "addAnnotations", { annotations: [marker(116.41, 39.92, 1)] });
+    await send(h, "addAnnotations", { annotations: [marker(116.42, 39.93, 1)] });
+    expect(fits(h).map((f) => f.points)).toEqual([[at(116.5, 40.1)], [at(116.41, 39.92), at(116.5, 40.1)]]);
+  });
+
+  it("fits nothing while it holds no place: the rider's marker alone, or after a hide took the places away", async () => {
+    const h = await openMap((h) => (h.sim.map.location = { status: false, code: 12 }));
+    await send(h, "addAnnotations", { annotations: [marker(116.41, 39.92, 1)] });
+    expect(fits(h)).toEqual([]);
+    await send(h, "addAnnotations", { annotations: [marker(116.5, 40.1)] });
+    await send(h, "hideMap");
+    await send(h, "addAnnotations", { annotations: [marker(116.42, 39.93, 1)] });
+    expect(fits(h)).toHaveLength(1);
+  });
+});
+
+describe("the map's coming", () => {
+  it("shows how far the map got, and asks it to try again", async () => {
+    const h = await openMap((h) => h.sim.map.setState("loading"));
+    expect(frame(h).mapState).toBe("loading");
+    h.sim.map.setState("failed");
+    expect(frame(h).mapState).toBe("failed");
+    frame(h).retry();
+    expect(ops(h).at(-1)).toBe("retry");
+    h.sim.map.setState("ready");
+    expect(frame(h).mapState).toBe("ready");
+  });
+});
+
 // ─── Hiding and showing ──────────────────────────────────────────────────
 
 describe("hiding", () => {

@@ -1,11 +1,12 @@
 import { reactive } from "vue";
 import { toList, toNumber, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import type { AnnotationRecord, Coords, LineStyle, MapOpenSettings, PoiRecord } from "../platform/types";
+import type { AnnotationRecord, Coords, LineStyle, MapOpenSettings, MapState, PoiRecord } from "../platform/types";
 
 // The map frame `amap`: the map module laid over the whole frame, centred on the phone's own
 // position, then driven by app events alone. It numbers the markers that come without an id,
-// numbers the routes it asks for, and on hiding takes away everything it numbered.
+// numbers the routes it asks for, and on hiding takes away everything it numbered. The view keeps
+// the rider and every place it was sent in sight.
 
 /** The centre until the own position is known. */
 export const DEFAULT_CENTER: Coords = { lon: 116.402131, lat: 39.999448 };
@@ -23,11 +24,17 @@ export const routeStyles = {
 
 export const CURRENT_PLACE = "[当前位置]";
 
+/** The zoom the map opens at; a fitted view comes no closer. */
+export const ZOOM = 17;
+
+/** The rider's own marker, sent again at every position. */
+const RIDER_ID = 1;
+
 export function mapSettings(width: number, height: number): MapOpenSettings {
   return {
     rect: { x: 0, y: 0, w: width, h: height },
     showUserLocation: true,
-    zoomLevel: 17,
+    zoomLevel: ZOOM,
     center: { ...DEFAULT_CENTER },
     fixedOn: "amap",
     fixed: true,
@@ -51,8 +58,11 @@ export function createMapFramePage(ctx: PageContext) {
     /** The markers the frame numbered; 1 is held in reserve for the rider's own marker. */
     annotIds: [1] as number[],
     routeIds: [] as number[],
+    /** Whether the map has come: the view shows a sign while it loads and a retry if it failed. */
+    mapState: map.state as MapState,
 
     open,
+    retry,
     getLocation,
     setCenter,
     show,
@@ -72,12 +82,17 @@ export function createMapFramePage(ctx: PageContext) {
     map.open(mapSettings(ctx.width, ctx.height));
   }
 
+  function retry(): void {
+    map.retry();
+  }
+
   function show(): void {
     map.show();
   }
 
   /** The id lists stay as they are: numbering goes on after a hide. */
   function hide(): void {
+    places.clear();
     map.hide();
     map.removeAnnotations({ ids: [...vm.annotIds] });
     if (vm.routeIds.length > 0) map.removeRoute({ ids: [...vm.routeIds] });
@@ -85,6 +100,26 @@ export function createMapFramePage(ctx: PageContext) {
 
   function setCenter(coords: Coords): void {
     map.setCenter({ coords });
+  }
+
+  // ─── In sight ──────────────────────────────────────────────────────────
+
+  // Where the rider is, and the order's places: its markers and the ends of its drawn routes.
+  // The view is fitted when one of them first appears, not when the rider moves on, so that a
+  // rider who moved the map keeps it.
+  let rider: Coords | null = null;
+  const places = new Map<string, Coords>();
+
+  function fit(): void {
+    if (places.size === 0) return;
+    map.fitView({ points: [...(rider ? [rider] : []), ...places.values()], maxZoom: ZOOM });
+  }
+
+  /** Whether the rider was not known before. */
+  function riderAt(at: Coords): boolean {
+    const first = rider === null;
+    rider = { lon: at.lon, lat: at.lat };
+    return first;
   }
 
   // ─── Own position ──────────────────────────────────────────────────────
@@ -105,6 +140,7 @@ export function createMapFramePage(ctx: PageContext) {
     if (vm.myCoords.lon === at.lon && vm.myCoords.lat === at.lat) return;
     vm.myCoords = { lon: at.lon, lat: at.lat };
     setCenter(at);
+    if (riderAt(at)) fit();
     void map.getNameFromCoords({ lon: at.lon, lat: at.lat }).then((result) => {
       if (!ctx.alive) return;
       if (result.status !== true) return void ctx.dialogs.alert(asJson(result));
@@ -158,9 +194,13 @@ export function createMapFramePage(ctx: PageContext) {
 
   // ─── Routes ────────────────────────────────────────────────────────────
 
+  /** Where each route asked for runs, by id. */
+  const routeEnds = new Map<number, [Coords, Coords]>();
+
   async function searchRoute(start: Coords, end: Coords): Promise<void> {
     const id = vm.routeIds.length + 1;
     vm.routeIds.push(id);
+    routeEnds.set(id, [{ lon: start.lon, lat: start.lat }, { lon: end.lon, lat: end.lat }]);
     const result = await map.searchRoute({
       id, type: "drive", policy: "drive_time_first",
       start: { lon: start.lon, lat: start.lat }, end: { lon: end.lon, lat: end.lat },
@@ -171,6 +211,11 @@ export function createMapFramePage(ctx: PageContext) {
 
   function drawRoute(id: number): void {
     map.drawRoute({ id, styles: routeStyles });
+    const ends = routeEnds.get(id);
+    if (!ends) return;
+    places.set(`route ${id} start`, ends[0]);
+    places.set(`route ${id} end`, ends[1]);
+    fit();
   }
 
   // ─── Markers ───────────────────────────────────────────────────────────
@@ -185,11 +230,21 @@ export function createMapFramePage(ctx: PageContext) {
       return { ...a, id };
     });
     map.addAnnotations({ annotations: numbered });
+    let appeared = false;
+    for (const a of numbered) {
+      if (a.id === RIDER_ID) appeared = riderAt(a) || appeared;
+      else {
+        appeared ||= !places.has(`marker ${a.id}`);
+        places.set(`marker ${a.id}`, { lon: a.lon, lat: a.lat });
+      }
+    }
+    if (appeared) fit();
   }
 
   // ─── Start ─────────────────────────────────────────────────────────────
 
   void getLocation();
+  ctx.onDispose(map.onState((state) => (vm.mapState = state)));
   open();
   ctx.onShown(show);
   ctx.onHidden(hide);

@@ -242,6 +242,9 @@ export interface LineStyle {
   strokeImg: string;
 }
 
+/** Whether the map stands in its frame: "failed" when it could not be loaded. */
+export type MapState = "loading" | "ready" | "failed";
+
 /** Results carry `status`; on failure the whole record is the error object. */
 export type MapResult<T> = ({ status: true } & T) | { status: false; [extra: string]: unknown };
 
@@ -272,6 +275,14 @@ export interface MapModule {
   ): Unsubscribe;
   /** Takes the map away when its frame ends. */
   close(): void;
+  /** Moves and zooms the view so that every point lies inside it, zoomed in no closer than `maxZoom`. */
+  fitView(options: { points: Coords[]; maxZoom: number }): void;
+  /** Where the map opened last stands; a module whose map is always at hand stays "ready". */
+  readonly state: MapState;
+  /** Each change of `state`. */
+  onState(handler: (state: MapState) => void): Unsubscribe;
+  /** After "failed": loads the map again, and lays it as opened with everything sent to it since. */
+  retry(): void;
 }
 
 // ─── Push ────────────────────────────────────────────────────────────────

@@ -1,7 +1,7 @@
 import type {
   ActionSheetOptions, AlertNotice, Alipay, LinkOpener, Notifier, NotifyPermission, PositionAvailability, PositionFailure,
   Positioning, WakeLock, AnnotationRecord, Dialer, Dialogs, HttpRequest, HttpResult, HttpTransport,
-  KeyValueStorage, LocationFix, MapModule, MapResult, PickOptions, PicturePicker, Platform, PushModule, Runtime,
+  KeyValueStorage, LocationFix, MapModule, MapResult, MapState, PickOptions, PicturePicker, Platform, PushModule, Runtime,
   ScreenGeometry, SmsMessage, SmsSender, SystemType, ToastOptions, Unsubscribe, WeChatPay,
 } from "../types";
 import { SimClock } from "./clock";
@@ -397,6 +397,8 @@ export class SimMap implements MapModule {
   nearby: MapResult<{ pois?: unknown[] }> = { status: true, pois: [] };
   cityResult: MapResult<{ pois?: unknown[] }> = { status: true, pois: [] };
   route: MapResult<object> = { status: true };
+  state: MapState = "ready";
+  readonly #stateHandlers = new Set<(state: MapState) => void>();
   readonly #viewHandlers = new Set<(e: { status: boolean; lon?: number; lat?: number }) => void>();
 
   private record(op: string, args?: unknown) {
@@ -419,6 +421,17 @@ export class SimMap implements MapModule {
   show() { this.record("show"); }
   hide() { this.record("hide"); }
   close() { this.record("close"); }
+  fitView(options: Parameters<MapModule["fitView"]>[0]) { this.record("fitView", options); }
+  retry() { this.record("retry"); }
+  onState(handler: (state: MapState) => void): Unsubscribe {
+    this.#stateHandlers.add(handler);
+    return () => this.#stateHandlers.delete(handler);
+  }
+  /** The map's loading getting on, as the platform would report it. */
+  setState(state: MapState) {
+    this.state = state;
+    for (const h of [...this.#stateHandlers]) h(state);
+  }
   addEventListener(_name: "viewChange", handler: (e: { status: boolean; lon?: number; lat?: number }) => void): Unsubscribe {
     this.record("addEventListener", _name);
     this.#viewHandlers.add(handler);

@@ -1,11 +1,37 @@
 import L from "leaflet";
-import "leaflet/dist/leaflet.css";
+import leafletCss from "leaflet/dist/leaflet.css?url";
 import type { AnnotationRecord, Coords, LineStyle, MapOpenSettings } from "../types";
 import type { WebMapOptions } from "./map";
 
 // Loaded only when a map opens (see map.ts). The map lies in the frame named by `fixedOn`: the
 // shell marks each frame's element with its name, and the frame's element may appear a moment
 // after the frame's page started.
+
+/**
+ * Leaflet's stylesheet, linked by hand: this chunk is fetched by its address (map.ts), which
+ * leaves its styles to it. A link that failed is put in again.
+ */
+export function loadStyles(): Promise<void> {
+  const href = new URL(leafletCss, document.baseURI).href;
+  const old = document.head.querySelector<HTMLLinkElement>("link[data-velko-map]");
+  if (old?.dataset.velkoMap === "loaded") return Promise.resolve();
+  old?.remove();
+  const link = document.createElement("link");
+  link.rel = "stylesheet";
+  link.href = href;
+  link.dataset.velkoMap = "loading";
+  return new Promise((resolve, reject) => {
+    link.addEventListener("load", () => {
+      link.dataset.velkoMap = "loaded";
+      resolve();
+    });
+    link.addEventListener("error", () => reject(new Error(`stylesheet ${href} did not load`)));
+    document.head.appendChild(link);
+  });
+}
+
+/** The colours of a drawn route's ends, and what the legend calls them. */
+const ENDS = [{ fill: "#07c160", label: "起点" }, { fill: "#ee0a24", label: "终点" }] as const;
 
 /** The front-most element of the named frame, once the shell has rendered it. */
 async function frameElement(name: string, timeoutMs = 5000): Promise<HTMLElement | null> {
@@ -44,6 +70,7 @@ export class LeafletMap {
   #watch: number | null = null;
   readonly #markers = new Map<number, L.Layer>();
   readonly #routes = new Map<number, L.FeatureGroup>();
+  #legend: L.Control | null = null;
   #opening: Promise<void> | null = null;
   #resizes: ResizeObserver | null = null;
   /** Counts opens and closes, so that a close while the frame is awaited wins. */
@@ -80,10 +107,9 @@ export class LeafletMap {
       this.#resizes.observe(box);
     }
     L.tileLayer(this.options.tiles, { maxZoom: 19, attribution: this.options.attribution }).addTo(map);
-    map.on("moveend", () => {
-      const c = map.getCenter();
-      this.onView({ status: true, lon: c.lng, lat: c.lat });
-    });
+    // Within the thumb's reach, above the attribution.
+    L.control.zoom({ position: "bottomright", zoomInTitle: "放大", zoomOutTitle: "缩小" }).addTo(map);
+    map.on("moveend", this.#moved);
     this.#map = map;
     this.#box = box;
     const geo = this.geo;
@@ -95,6 +121,11 @@ export class LeafletMap {
       );
     }
   }
+
+  readonly #moved = (e: L.LeafletEvent) => {
+    const c = (e.target as L.Map).getCenter();
+    this.onView({ status: true, lon: c.lng, lat: c.lat });
+  };
 
   #showMe(c: Coords) {
     if (!this.#map) return;
@@ -140,7 +171,7 @@ export class LeafletMap {
 
   /**
    * The straight line between the two places, labelled, with a dot at each end (green where it
-   * starts, red where it ends), and the view fitted around it and the rider.
+   * starts, red where it ends) that the legend names.
    */
   drawRoute(id: number, start: Coords, end: Coords, style: LineStyle, label: string): void {
     void this.#ready().then((map) => {
@@ -154,12 +185,43 @@ export class LeafletMap {
       line.bindTooltip(label, { permanent: true, direction: "center" });
       const dot = (at: L.LatLngTuple, fillColor: string) =>
         L.circleMarker(at, { radius: 6, color: "#fff", weight: 2, fillColor, fillOpacity: 1 });
-      const route = L.featureGroup([line, dot(from, "#07c160"), dot(to, "#ee0a24")]).addTo(map);
+      const route = L.featureGroup([line, dot(from, ENDS[0].fill), dot(to, ENDS[1].fill)]).addTo(map);
       this.#routes.set(id, route);
-      const bounds = line.getBounds();
-      if (this.#me) bounds.extend(this.#me.getLatLng());
-      map.fitBounds(bounds, { padding: [40, 40], maxZoom: 17 });
+      this.#showLegend(map);
     });
+  }
+
+  /** Every point inside the view, clear of the marker pictures standing on them and of the controls. */
+  fitView(points: Coords[], maxZoom: number): void {
+    void this.#ready().then((map) => {
+      if (!map || points.length === 0) return;
+      const bounds = L.latLngBounds(points.map((p): L.LatLngTuple => [p.lat, p.lon]));
+      map.fitBounds(bounds, { paddingTopLeft: [40, 48], paddingBottomRight: [56, 48], maxZoom });
+    });
+  }
+
+  #showLegend(map: L.Map): void {
+    if (this.#legend) return;
+    const legend = new L.Control({ position: "bottomleft" });
+    legend.onAdd = () => {
+      const el = L.DomUtil.create("div", "velko-map-legend");
+      Object.assign(el.style, {
+        background: "rgba(255,255,255,0.9)", borderRadius: "4px", padding: "3px 8px", fontSize: "12px",
+        lineHeight: "18px", color: "#323233", boxShadow: "0 1px 4px rgba(0,0,0,0.2)", display: "flex", gap: "10px",
+      });
+      for (const end of ENDS) {
+        const item = L.DomUtil.create("span", "velko-map-legend__item", el);
+        const swatch = L.DomUtil.create("i", "", item);
+        Object.assign(swatch.style, {
+          display: "inline-block", width: "10px", height: "10px", borderRadius: "50%", marginRight: "4px",
+          verticalAlign: "-1px", background: end.fill, border: "2px solid #fff", boxShadow: "0 0 0 1px rgba(0,0,0,0.2)",
+        });
+        item.append(end.label);
+      }
+      return el;
+    };
+    legend.addTo(map);
+    this.#legend = legend;
   }
 
   removeRoutes(ids: number[]): void {
@@ -167,6 +229,10 @@ export class LeafletMap {
       for (const id of ids) {
         this.#routes.get(id)?.remove();
         this.#routes.delete(id);
+      }
+      if (this.#routes.size === 0) {
+        this.#legend?.remove();
+        this.#legend = null;
       }
     });
   }
@@ -188,6 +254,7 @@ export class LeafletMap {
     this.#me = null;
     this.#resizes?.disconnect();
     this.#resizes = null;
+    this.#legend = null;
     this.#map?.remove();
     this.#map = null;
     this.#box?.remove();

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { coordsText, routeLabel, WebMap } from "./map";
+import type { MapState } from "../types";
+import { coordsText, routeLabel, WebMap, type MapLoader } from "./map";
 
 // The web map adapter: Leaflet arrives on first use, calls made meanwhile run in order, and the
-// map lies in the element of the frame it is fixed on. No tile is ever loaded in these tests.
+// map lies in the element of the frame it is fixed on. No tile is ever loaded in these tests, and
+// Leaflet comes from the module itself (the build fetches its chunk by address, with its styles).
 
 const settings = {
   rect: { x: 0, y: 0, w: 375, h: 622 },
@@ -13,6 +15,12 @@ const settings = {
   fixed: true,
 };
 const options = { tiles: "http://tiles.invalid/{z}/{x}/{y}.png", attribution: "© 测试图源" };
+const load: MapLoader = () => import("./leaflet-map");
+/** A first load lost in a dead spot; the attempts are noted. */
+const failingOnce = (attempts: number[]): MapLoader => (attempt) => {
+  attempts.push(attempt);
+  return attempt === 0 ? Promise.reject(new TypeError("Failed to fetch dynamically imported module")) : load(attempt);
+};
 
 async function until<T>(probe: () => T | null | undefined, ms = 3000): Promise<T> {
   const end = Date.now() + ms;
@@ -37,7 +45,7 @@ afterEach(() => {
 
 describe("WebMap", () => {
   it("opens into the frame once it appears, moves a marker sent again under its id, hides and closes", async () => {
-    const map = new WebMap(null, options);
+    const map = new WebMap(null, options, load);
     map.open(settings);
     map.addAnnotations({ annotations: [{ id: 1, lon: 116.4, lat: 39.99, icons: ["/courier.png"] }, { id: 2, lon: 116.41, lat: 39.98, icons: [] }] });
     map.addAnnotations({ annotations: [{ id: 1, lon: 116.42, lat: 39.97, icons: ["/courier.png"] }] });
@@ -64,7 +72,7 @@ describe("WebMap", () => {
 
   it("finds a route as the straight line, draws it labelled with its length, and removes it by id", async () => {
     const el = frame();
-    const map = new WebMap(null, options);
+    const map = new WebMap(null, options, load);
     map.open(settings);
     const found = await map.searchRoute({ id: 1, type: "drive", policy: "drive_time_first", start: { lon: 116.39, lat: 39.99 }, end: { lon: 116.41, lat: 39.99 } });
     expect(found).toMatchObject({ status: true, straight: true });
@@ -78,9 +86,11 @@ describe("WebMap", () => {
       ["#0000EE", "6", "none"], ["#fff", "2", "#07c160"], ["#fff", "2", "#ee0a24"],
     ]);
     expect(el.querySelector(".leaflet-tooltip")?.textContent).toBe("直线距离 1.7 公里");
+    expect(el.querySelector(".velko-map-legend")?.textContent).toBe("起点终点");
 
     map.removeRoute({ ids: [1] });
     await until(() => !el.querySelector("path.leaflet-interactive"));
+    expect(el.querySelector(".velko-map-legend")).toBeNull();
     // A removed route is gone for good: drawing its id again draws nothing.
     map.drawRoute({ id: 1, styles: { walkLine: line, driveLine: line, busLine: line } });
     await new Promise((r) => setTimeout(r, 50));
@@ -88,8 +98,55 @@ describe("WebMap", () => {
     map.close();
   });
 
+  it("asks for Leaflet again on retry and at the next opening after a failed load, and lays what it was sent", async () => {
+    const attempts: number[] = [];
+    const flaky = failingOnce(attempts);
+    const el = frame();
+    const map = new WebMap(null, options, flaky);
+    const states: MapState[] = [];
+    map.onState((s) => states.push(s));
+    map.open(settings);
+    expect(map.state).toBe("loading");
+    map.addAnnotations({ annotations: [{ id: 2, lon: 116.41, lat: 39.98, icons: ["/mark_end.png"] }] });
+    await until(() => map.state === "failed");
+    // Nothing but open() and retry() asks again: a marker sent while it failed waits.
+    map.addAnnotations({ annotations: [{ id: 3, lon: 116.42, lat: 39.97, icons: ["/mark_end.png"] }] });
+    expect(attempts).toEqual([0]);
+
+    map.retry();
+    await until(() => map.state === "ready");
+    expect(el.querySelectorAll("img.leaflet-marker-icon")).toHaveLength(2);
+    map.retry();
+    expect([attempts, states]).toEqual([[0, 1], ["failed", "loading", "ready"]]);
+    map.close();
+
+    // Once there, Leaflet stays: the next opening only lays a new map.
+    map.open(settings);
+    await until(() => map.state === "ready" && el.querySelector(".velko-map"));
+    expect(attempts).toEqual([0, 1]);
+    map.close();
+  });
+
+  it("tries again at the next opening after a failed load, dropping what the closed map was sent", async () => {
+    const attempts: number[] = [];
+    const flaky = failingOnce(attempts);
+    const el = frame();
+    const map = new WebMap(null, options, flaky);
+    map.open(settings);
+    map.addAnnotations({ annotations: [{ id: 2, lon: 116.41, lat: 39.98, icons: ["/mark_end.png"] }] });
+    await until(() => map.state === "failed");
+    map.close();
+
+    map.open(settings);
+    expect(map.state).toBe("loading");
+    await until(() => map.state === "ready" && el.querySelector(".velko-map"));
+    expect(attempts).toEqual([0, 1]);
+    expect(el.querySelectorAll("img.leaflet-marker-icon")).toHaveLength(0);
+    map.close();
+  });
+
   it("names a place by its coordinates, and answers the place searches it has no service for as failures", async () => {
-    const map = new WebMap(null, options);
+    const map = new WebMap(null, options, load);
     expect(await map.getNameFromCoords({ lon: 116.402131, lat: 39.999448 })).toEqual({
       status: true, city: "", address: "北纬39.99945° 东经116.40213°",
     });

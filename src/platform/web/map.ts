@@ -1,4 +1,5 @@
-import type { AnnotationRecord, Coords, LineStyle, MapModule, MapOpenSettings, MapResult, Unsubscribe } from "../types";
+import leafletUrl from "chunk-url:./leaflet-map.ts";
+import type { AnnotationRecord, Coords, LineStyle, MapModule, MapOpenSettings, MapResult, MapState, Unsubscribe } from "../types";
 import type { LeafletMap } from "./leaflet-map";
 
 // The map module of the web platform, on Leaflet. A browser has the map and its own position but
@@ -44,24 +45,87 @@ export function routeLabel(metres: number): string {
   return metres < 1000 ? `直线距离 ${Math.round(metres)} 米` : `直线距离 ${(metres / 1000).toFixed(1)} 公里`;
 }
 
+/** The Leaflet part, fetched when a map first opens. */
+export type LeafletModule = typeof import("./leaflet-map");
+
+/** Fetches the Leaflet part; `attempt` counts the tries before it, from 0. */
+export type MapLoader = (attempt: number) => Promise<LeafletModule>;
+
+let fetched: LeafletModule | null = null;
+
 /**
- * Leaflet and its styles are loaded only when a map is used, so the first screen carries none of
- * them; calls made meanwhile run in order once it is there.
+ * A failed fetch stays failed under its address for the rest of the page, so a later try asks
+ * under another one. Once the code is there, only its stylesheet may still need another try.
+ */
+export const loadLeaflet: MapLoader = async (attempt) => {
+  fetched ??= (await import(/* @vite-ignore */ attempt === 0 ? leafletUrl : `${leafletUrl}?retry=${attempt}`)) as LeafletModule;
+  await fetched.loadStyles();
+  return fetched;
+};
+
+/**
+ * Leaflet and its styles are loaded only when a map opens, so the first screen carries none of
+ * them; calls made meanwhile wait and run in order once it is there. A load that fails (a dead
+ * spot) is tried again at the next opening or on retry(), and the calls still wait for it.
  */
 export class WebMap implements MapModule {
   readonly #views = new Set<ViewHandler>();
+  readonly #states = new Set<(state: MapState) => void>();
   /** Routes found and not yet removed, by id: what drawRoute draws. */
   readonly #routes = new Map<number, { start: Coords; end: Coords }>();
-  #map: Promise<LeafletMap> | null = null;
+  #leaflet: LeafletMap | null = null;
+  #loading = false;
+  #attempts = 0;
+  /** Calls waiting for Leaflet, in order. */
+  #waiting: ((map: LeafletMap) => void)[] = [];
+  /** Counts openings, so that only the latest one's end says "ready". */
+  #opening = 0;
+  #state: MapState = "loading";
 
   constructor(
     private readonly geo: Geolocation | null | undefined,
     private readonly options: WebMapOptions,
+    private readonly load: MapLoader = loadLeaflet,
   ) {}
 
+  get state(): MapState {
+    return this.#state;
+  }
+
+  onState(handler: (state: MapState) => void): Unsubscribe {
+    this.#states.add(handler);
+    return () => this.#states.delete(handler);
+  }
+
+  #setState(state: MapState): void {
+    if (state === this.#state) return;
+    this.#state = state;
+    for (const h of [...this.#states]) h(state);
+  }
+
   #with(task: (map: LeafletMap) => void): void {
-    this.#map ??= import("./leaflet-map").then((m) => new m.LeafletMap((e) => this.#emit(e), this.geo, this.options));
-    void this.#map.then(task).catch(() => undefined);
+    if (this.#leaflet) task(this.#leaflet);
+    else this.#waiting.push(task);
+  }
+
+  #fetch(): void {
+    if (this.#leaflet || this.#loading) return;
+    this.#loading = true;
+    this.#setState("loading");
+    this.load(this.#attempts++).then(
+      (m) => {
+        this.#loading = false;
+        const leaflet = new m.LeafletMap((e) => this.#emit(e), this.geo, this.options);
+        this.#leaflet = leaflet;
+        const waiting = this.#waiting;
+        this.#waiting = [];
+        for (const task of waiting) task(leaflet);
+      },
+      () => {
+        this.#loading = false;
+        this.#setState("failed");
+      },
+    );
   }
 
   #emit(event: { status: boolean; lon?: number; lat?: number }) {
@@ -70,7 +134,16 @@ export class WebMap implements MapModule {
 
   open(settings: MapOpenSettings): void {
     this.#routes.clear();
-    this.#with((m) => void m.open(settings));
+    const opening = ++this.#opening;
+    this.#setState("loading");
+    this.#with((m) => void m.open(settings).then(() => {
+      if (opening === this.#opening) this.#setState("ready");
+    }));
+    this.#fetch();
+  }
+
+  retry(): void {
+    if (this.#state === "failed") this.#fetch();
   }
 
   getLocation(): Promise<MapResult<Coords>> {
@@ -148,8 +221,16 @@ export class WebMap implements MapModule {
     return () => this.#views.delete(handler);
   }
 
+  fitView(options: { points: Coords[]; maxZoom: number }): void {
+    const points = (options?.points ?? []).filter(finite);
+    if (points.length > 0) this.#with((m) => m.fitView(points, options.maxZoom));
+  }
+
+  /** What waits for a map that never came goes with it. */
   close(): void {
     this.#routes.clear();
-    if (this.#map) this.#with((m) => m.close());
+    this.#opening++;
+    this.#waiting = [];
+    this.#leaflet?.close();
   }
 }

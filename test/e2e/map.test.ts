@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { DEMO_VERIFIED } from "../../server/seed";
+import { loginAs, openApp, screenshot, setPosition, START_POSITION, waitForStack } from "./support";
+
+// The tracking map in a phone browser: the view holds the rider and the order's places, the map
+// comes after a failed load, and leaving never throws. No map tile is fetched here.
+
+const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+const cards = (page: Page) => inWindow(page, "order").locator('[data-frame="order_frm"] .card');
+const mapOf = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap"] .velko-map.leaflet-container');
+const ground = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap"] .map-ground');
+const LEAFLET_CHUNK = "**/assets/leaflet-map-*.js*";
+const LEAFLET_STYLES = "**/assets/leaflet-*.css*";
+
+/** Logged in on the order list, with every page error kept. */
+async function ordersOpen(): Promise<{ page: Page; errors: string[] }> {
+  const page = await openApp();
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  // The machine has no internet: tiles fail at once instead of waiting on the network.
+  await page.context().route("https://tile.openstreetmap.org/**", (route) => route.abort());
+  await waitForStack(page, ["root", "login"]);
+  await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
+  await waitForStack(page, ["root"]);
+  await inWindow(page, "root").locator('[data-frame="footer"]').getByText("订单", { exact: true }).click();
+  await waitForStack(page, ["root", "order"]);
+  await inWindow(page, "order").locator(".van-tab", { hasText: "进行中" }).click();
+  return { page, errors };
+}
+
+async function track(page: Page, kind: string): Promise<void> {
+  await cards(page).filter({ hasText: kind }).first().getByRole("button", { name: "跟踪订单" }).click();
+  await waitForStack(page, ["root", "order", "tail"]);
+}
+
+async function leave(page: Page): Promise<void> {
+  await inWindow(page, "tail").locator(".velko-header__back").click();
+  await waitForStack(page, ["root", "order"]);
+}
+
+/** Whether every one of the elements lies wholly inside the map's box. */
+async function allInside(map: Locator, items: Locator[]): Promise<boolean> {
+  const outer = await map.boundingBox();
+  if (!outer) return false;
+  for (const item of items) {
+    if ((await item.count()) !== 1) return false;
+    const b = await item.boundingBox();
+    if (!b || b.x < outer.x || b.y < outer.y || b.x + b.width > outer.x + outer.width || b.y + b.height > outer.y + outer.height) return false;
+  }
+  return true;
+}
+
+describe("the tracking map", () => {
+  it("keeps an express order's destination and the rider in view, with a zoom control", async () => {
+    const { page, errors } = await ordersOpen();
+    await track(page, "代发快递");
+    const map = mapOf(page);
+    const destination = map.locator('img.leaflet-marker-icon[src*="mark_end"]');
+    const rider = map.locator('path.leaflet-interactive[fill="#1989fa"]');
+    await expect.poll(() => allInside(map, [destination, rider]), { timeout: 10_000 }).toBe(true);
+    expect(await map.locator(".leaflet-control-zoom a").evaluateAll((as) => as.map((a) => a.getAttribute("title")))).toEqual(["放大", "缩小"]);
+    // A move of the rider keeps the view where it is.
+    await setPosition(page, { lon: START_POSITION.lon + 0.001, lat: START_POSITION.lat });
+    await map.locator('img.leaflet-marker-icon[src*="courier"]').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, "map-express");
+    expect(await allInside(map, [destination, map.locator('img.leaflet-marker-icon[src*="courier"]')])).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps both ends of a two-place order and the rider in view, the ends named by a legend", async () => {
+    const { page, errors } = await ordersOpen();
+    await track(page, "同城送货");
+    const map = mapOf(page);
+    const ends = [map.locator('path.leaflet-interactive[fill="#07c160"]'), map.locator('path.leaflet-interactive[fill="#ee0a24"]')];
+    const rider = map.locator('path.leaflet-interactive[fill="#1989fa"]');
+    await expect.poll(() => allInside(map, [...ends, rider]), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => map.locator(".velko-map-legend").textContent()).toBe("起点终点");
+    await page.waitForTimeout(400);
+    await screenshot(page, "map-two-places");
+    expect(errors).toEqual([]);
+  });
+
+  const retryTap = (page: Page) => ground(page).getByRole("button", { name: "重试" }).click();
+  const nextOpening = async (page: Page) => {
+    await leave(page);
+    await track(page, "同城送货");
+  };
+  it.each([
+    ["its code", "a tap on 重试", LEAFLET_CHUNK, retryTap, ["", "?retry=1"]],
+    ["its code", "the next opening", LEAFLET_CHUNK, nextOpening, ["", "?retry=1"]],
+    ["its stylesheet", "a tap on 重试", LEAFLET_STYLES, retryTap, ["", ""]],
+  ])("comes back after %s failed to load, by %s", async (_what, _how, pattern, again, asks) => {
+    const { page, errors } = await ordersOpen();
+    const asked: string[] = [];
+    let held = true;
+    await page.route(pattern, async (route) => {
+      asked.push(new URL(route.request().url()).search);
+      if (!held) return route.continue();
+      held = false;
+      // A dead spot: nothing for a while, then no connection.
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.abort("internetdisconnected");
+    });
+    await track(page, "同城送货");
+    await ground(page).getByText("地图加载中").waitFor();
+    await ground(page).getByText("地图没有加载出来,请检查网络").waitFor();
+    await screenshot(page, "map-failed");
+
+    await again(page);
+    const map = mapOf(page);
+    await expect.poll(() => map.locator('path.leaflet-interactive[fill="#ee0a24"]').count(), { timeout: 10_000 }).toBe(1);
+    expect(await ground(page).locator("[data-test^=map-]").count()).toBe(0);
+    // Styled: Leaflet's sheet clips the map to its box.
+    expect(await map.evaluate((el) => getComputedStyle(el).overflow)).toBe("hidden");
+    expect(asked).toEqual(asks);
+    expect(errors).toEqual([]);
+  });
+});
