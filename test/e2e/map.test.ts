@@ -117,4 +117,21 @@ describe("the tracking map", () => {
     expect(asked).toEqual(asks);
     expect(errors).toEqual([]);
   });
+
+  it("can be left while it zooms, at the opening and after a tap on the zoom control", async () => {
+    const { page, errors } = await ordersOpen();
+    await track(page, "同城送货");
+    // The view zooms out to the route's ends once the route is drawn.
+    await mapOf(page).locator(".leaflet-map-pane.leaflet-zoom-anim").waitFor({ state: "attached", timeout: 10_000 });
+    await leave(page);
+
+    await track(page, "同城送货");
+    await expect.poll(() => mapOf(page).locator(".velko-map-legend").count()).toBe(1);
+    await page.waitForTimeout(500);
+    await mapOf(page).locator(".leaflet-control-zoom-in").click();
+    await leave(page);
+    // Past the end of any animation.
+    await page.waitForTimeout(600);
+    expect(errors).toEqual([]);
+  });
 });

@@ -255,7 +255,15 @@ export class LeafletMap {
     this.#resizes?.disconnect();
     this.#resizes = null;
     this.#legend = null;
-    this.#map?.remove();
+    const map = this.#map;
+    if (map) {
+      map.off("moveend", this.#moved);
+      // A zoom animation ends on a timer that would find the map gone ("reading '_leaflet_pos'"):
+      // end it now.
+      const zooming = map as unknown as { _animatingZoom?: boolean; _onZoomTransitionEnd(): void };
+      if (zooming._animatingZoom) zooming._onZoomTransitionEnd();
+      map.remove();
+    }
     this.#map = null;
     this.#box?.remove();
     this.#box = null;
