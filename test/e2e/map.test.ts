@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, setPosition, START_POSITION, waitForStack } from "./support";
+import { openLoggedIn, screenshot, setPosition, START_POSITION, waitForStack } from "./support";
 
 // The tracking map in a phone browser: the view holds the rider and the order's places, the map
 // comes after a failed load, and leaving never throws. No map tile is fetched here.
@@ -13,16 +13,11 @@ const ground = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap
 const LEAFLET_CHUNK = "**/assets/leaflet-map-*.js*";
 const LEAFLET_STYLES = "**/assets/leaflet-*.css*";
 
-/** Logged in on the order list, with every page error kept. */
+/** Logged in on the order list's "进行中", with every page error kept. */
 async function ordersOpen(): Promise<{ page: Page; errors: string[] }> {
-  const page = await openApp();
+  const page = await openLoggedIn(DEMO_VERIFIED);
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
-  // The machine has no internet: tiles fail at once instead of waiting on the network.
-  await page.context().route("https://tile.openstreetmap.org/**", (route) => route.abort());
-  await waitForStack(page, ["root", "login"]);
-  await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
-  await waitForStack(page, ["root"]);
   await inWindow(page, "root").locator('[data-frame="footer"]').getByText("订单", { exact: true }).click();
   await waitForStack(page, ["root", "order"]);
   await inWindow(page, "order").locator(".van-tab", { hasText: "进行中" }).click();
@@ -105,6 +100,7 @@ describe("the tracking map", () => {
     });
     await track(page, "同城送货");
     await ground(page).getByText("地图加载中").waitFor();
+    await screenshot(page, "map-loading");
     await ground(page).getByText("地图没有加载出来,请检查网络").waitFor();
     await screenshot(page, "map-failed");
 

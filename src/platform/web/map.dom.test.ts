@@ -117,7 +117,7 @@ describe("WebMap", () => {
     await until(() => map.state === "ready");
     expect(el.querySelectorAll("img.leaflet-marker-icon")).toHaveLength(2);
     map.retry();
-    expect([attempts, states]).toEqual([[0, 1], ["failed", "loading", "ready"]]);
+    expect({ attempts, states }).toEqual({ attempts: [0, 1], states: ["failed", "loading", "ready"] });
     map.close();
 
     // Once there, Leaflet stays: the next opening only lays a new map.
