@@ -277,7 +277,7 @@ export interface MapModule {
   close(): void;
   /** Moves and zooms the view so that every point lies inside it, zoomed in no closer than `maxZoom`. */
   fitView(options: { points: Coords[]; maxZoom: number }): void;
-  /** Where the map opened last stands; a module whose map is always at hand stays "ready". */
+  /** How far the map last opened has got; a module whose map is always at hand stays "ready". */
   readonly state: MapState;
   /** Each change of `state`. */
   onState(handler: (state: MapState) => void): Unsubscribe;

@@ -120,13 +120,15 @@ describe("the tracking map", () => {
     // The view zooms out to the route's ends once the route is drawn.
     await mapOf(page).locator(".leaflet-map-pane.leaflet-zoom-anim").waitFor({ state: "attached", timeout: 10_000 });
     await leave(page);
+    // Past the end of the animation.
+    await page.waitForTimeout(600);
+    expect(errors).toEqual([]);
 
     await track(page, "同城送货");
     await expect.poll(() => mapOf(page).locator(".velko-map-legend").count()).toBe(1);
     await page.waitForTimeout(500);
     await mapOf(page).locator(".leaflet-control-zoom-in").click();
     await leave(page);
-    // Past the end of any animation.
     await page.waitForTimeout(600);
     expect(errors).toEqual([]);
   });
