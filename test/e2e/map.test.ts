@@ -118,8 +118,9 @@ describe("the tracking map", () => {
     const { page, errors } = await ordersOpen();
     await track(page, "同城送货");
     // The view zooms out to the route's ends once the route is drawn.
-    await mapOf(page).locator(".leaflet-map-pane.leaflet-zoom-anim").waitFor({ state: "attached", timeout: 10_000 });
-    await leave(page);
+    await mapOf(page).locator(".leaflet-map-pane").waitFor({ state: "attached" });
+    await leaveAsItZooms(page, false);
+    await waitForStack(page, ["root", "order"]);
     // Past the end of the animation.
     await page.waitForTimeout(600);
     expect(errors).toEqual([]);
@@ -127,9 +128,27 @@ describe("the tracking map", () => {
     await track(page, "同城送货");
     await expect.poll(() => mapOf(page).locator(".velko-map-legend").count()).toBe(1);
     await page.waitForTimeout(500);
-    await mapOf(page).locator(".leaflet-control-zoom-in").click();
-    await leave(page);
+    await leaveAsItZooms(page, true);
+    await waitForStack(page, ["root", "order"]);
     await page.waitForTimeout(600);
     expect(errors).toEqual([]);
   });
 });
+
+/** Taps the back control the moment the map starts a zoom animation; with `zoomIn`, after a tap on "+". */
+function leaveAsItZooms(page: Page, zoomIn: boolean): Promise<void> {
+  return page.evaluate((zoomIn) => new Promise<void>((resolve, reject) => {
+    const tail = document.querySelector('[data-window="tail"]');
+    const pane = tail?.querySelector(".leaflet-map-pane");
+    const back = tail?.querySelector<HTMLElement>(".velko-header__back");
+    if (!tail || !pane || !back) return reject(new Error("no tracking map"));
+    const zooming = new MutationObserver(() => {
+      if (!pane.classList.contains("leaflet-zoom-anim")) return;
+      zooming.disconnect();
+      back.click();
+      resolve();
+    });
+    zooming.observe(pane, { attributes: true, attributeFilter: ["class"] });
+    if (zoomIn) tail.querySelector<HTMLElement>(".leaflet-control-zoom-in")?.click();
+  }), zoomIn);
+}
