@@ -13,9 +13,12 @@ const ground = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap
 const LEAFLET_CHUNK = "**/assets/leaflet-map-*.js*";
 const LEAFLET_STYLES = "**/assets/leaflet-*.css*";
 
-/** Logged in on the order list's "进行中", with every page error kept. */
+/**
+ * Logged in on the order list's "进行中", with every page error kept. Without the service worker,
+ * which would answer for the map's code from its cache (as on plain http, where there is none).
+ */
 async function ordersOpen(): Promise<{ page: Page; errors: string[] }> {
-  const page = await openLoggedIn(DEMO_VERIFIED);
+  const page = await openLoggedIn(DEMO_VERIFIED, { serviceWorkers: "block" });
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   await inWindow(page, "root").locator('[data-frame="footer"]').getByText("订单", { exact: true }).click();
@@ -101,7 +104,7 @@ describe("the tracking map", () => {
     await track(page, "同城送货");
     await ground(page).getByText("地图加载中").waitFor();
     await screenshot(page, "map-loading");
-    await ground(page).getByText("地图没有加载出来,请检查网络").waitFor();
+    await ground(page).getByText("地图加载失败,请检查网络连接").waitFor();
     await screenshot(page, "map-failed");
 
     await again(page);

@@ -132,8 +132,8 @@ export async function loginAs(page: Page, mobile: string, password: string): Pro
  * A fresh phone with the app open at the home screen, logged in through the login screen. The
  * machine has no internet: map tiles fail at once instead of waiting on the network.
  */
-export async function openLoggedIn(who: { mobile: string; password: string }): Promise<Page> {
-  const page = await openApp();
+export async function openLoggedIn(who: { mobile: string; password: string }, options: OpenOptions = {}): Promise<Page> {
+  const page = await openApp(options);
   await page.context().route("https://tile.openstreetmap.org/**", (route) => route.abort());
   await waitForStack(page, ["root", "login"]);
   await loginAs(page, who.mobile, who.password);
