@@ -32,6 +32,18 @@ describe("login view", () => {
     expect(w.find('input[placeholder="请输入密码"]').attributes("type")).toBe("password");
   });
 
+  it("offers a clear button on a focused field with text, which empties it", async () => {
+    const h = await opened("login");
+    const vm = h.vm<LoginVm>("login");
+    const w = await show(LoginPage, vm);
+    const mobile = w.find('input[placeholder="请输入手机号"]');
+    await mobile.setValue("138");
+    expect(w.find(".login-field__clear").exists()).toBe(false);
+    await mobile.trigger("focus");
+    await w.find(".login-field__clear").trigger("click");
+    expect({ mobile: vm.mobile, shown: (mobile.element as HTMLInputElement).value }).toEqual({ mobile: "", shown: "" });
+  });
+
   it("puts the two links at the view-model's height and runs their actions", async () => {
     const h = await opened("login");
     const w = await show(LoginPage, h.vm<LoginVm>("login"));
