@@ -68,7 +68,7 @@ function probe({ scenario, count, money }: { scenario: Scenario; count: string; 
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
-interface Wire { id: string; url: string; at: number; bytes: number; cached: boolean }
+interface Wire { id: string; url: string; at: number; bytes: number; cached: boolean; status?: number; type?: string }
 
 /** Throttles the page and records every request it makes, with when it started and its bytes. */
 async function watch(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, Wire> }> {
@@ -76,7 +76,7 @@ async function watch(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, W
   const wire = new Map<string, Wire>();
   cdp.on("Network.requestWillBeSent", (e) => {
     if (e.request.url.startsWith("data:")) return;
-    wire.set(e.requestId, { id: e.requestId, url: e.request.url, at: e.timestamp, bytes: 0, cached: false });
+    wire.set(e.requestId, { id: e.requestId, url: e.request.url, at: e.timestamp, bytes: 0, cached: false, type: e.type });
   });
   cdp.on("Network.requestServedFromCache", (e) => {
     const r = wire.get(e.requestId);
@@ -84,6 +84,7 @@ async function watch(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, W
   });
   cdp.on("Network.responseReceived", (e) => {
     const r = wire.get(e.requestId);
+    if (r) r.status = e.response.status;
     if (r && (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)) r.cached = true;
   });
   cdp.on("Network.loadingFinished", (e) => {
@@ -114,7 +115,7 @@ async function load(page: Page, base: string): Promise<Load> {
   const doc = [...wire.values()].find((r) => new URL(r.url).pathname === "/");
   if (!doc) throw new Error("no request for the page itself was seen");
   const before = [...wire.values()].filter((r) => !r.cached && r.at <= doc.at + m.usable / 1000);
-  if (args.includes("--verbose")) for (const r of before) console.log(`  ${(((r.at - doc.at) * 1000) | 0).toString().padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.url}`);
+  if (args.includes("--verbose")) for (const r of before) console.log(`  ${(((r.at - doc.at) * 1000) | 0).toString().padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.status ?? "…"} ${r.type ?? ""} ${r.url}`);
   return {
     fcp: m.fcp,
     usable: m.usable,
