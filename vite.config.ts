@@ -3,10 +3,11 @@ import vue from "@vitejs/plugin-vue";
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { VitePWA } from "vite-plugin-pwa";
-import { fileURLToPath } from "node:url";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import { chunkUrl } from "./scripts/chunk-url.ts";
-import { iconFontAsFile } from "./scripts/icon-font.ts";
+import { iconFontSubset } from "./scripts/icon-font.ts";
+import { APP_ICONS } from "./scripts/icons.ts";
+import { svgAsText } from "./scripts/svg-inline.ts";
 
 const TEXT = /\.(js|css|html|svg|json|txt)$/;
 
@@ -34,7 +35,8 @@ export default defineConfig({
   plugins: [
     vue(),
     chunkUrl(),
-    iconFontAsFile(fileURLToPath(new URL("./node_modules/.velko", import.meta.url))),
+    iconFontSubset(APP_ICONS),
+    svgAsText(),
     precompressed(),
     // The installed web app. src/platform/web/service-worker.ts registers the worker and hands over
     // to a new build at the next start; the worker keeps the shell and every page's code, and
@@ -79,6 +81,8 @@ export default defineConfig({
   build: {
     outDir: "dist",
     chunkSizeWarningLimit: 600,
+    // Every browser the app runs in preloads modules natively; the polyfill would ride in the entry.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       onwarn(warning, warn) {
         // The first screen's views are imported statically on purpose, to travel in the entry.

@@ -1,9 +1,10 @@
-// Builds the app and prints the gzip size of the JavaScript and CSS the first screen loads: the
-// entry with its static imports, and the views of the pages on the first screen with theirs.
+// Builds the app and prints the gzip size of the JavaScript, CSS and fonts the first screen loads:
+// the entry with its static imports, the views of the pages on the first screen with theirs, and
+// the font files their styles name (fonts inlined in a style count with it).
 // The map's Leaflet chunk is printed apart: it must load only when a map opens.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, relative, resolve } from "node:path";
+import { basename, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
@@ -92,8 +93,14 @@ try {
   for (const p of parts) console.log(`  ${p.what.padEnd(40)} JS ${kb(sum(p.files, ".js")).padStart(9)}   CSS ${kb(sum(p.files, ".css")).padStart(9)}`);
   const js = sum(first, ".js");
   const css = sum(first, ".css");
-  const total = js + css;
-  console.log(`  ${"total".padEnd(40)} JS ${kb(js).padStart(9)}   CSS ${kb(css).padStart(9)}   = ${kb(total)} (limit ${LIMIT_KB} KB)`);
+  // A font is compressed already: it counts as it is sent.
+  const styles = [...first].filter((f) => f.endsWith(".css")).map((f) => readFileSync(join(outDir, f), "utf8"));
+  const fontFiles = new Set(styles.flatMap((text) => [...text.matchAll(/url\(["']?([^"')]+\.(?:woff2?|ttf|otf))["']?\)/g)].map((m) => join("assets", basename(m[1]!)))));
+  const fonts = [...fontFiles].reduce((n, f) => n + statSync(join(outDir, f)).size, 0);
+  const inlined = styles.reduce((n, text) => n + [...text.matchAll(/url\(["']?data:font\/[^)]+\)/g)].reduce((m, f) => m + f[0].length, 0), 0);
+  console.log(`  ${"fonts".padEnd(40)} files ${kb(fonts).padStart(6)} (${[...fontFiles].join(", ") || "none"}); inlined in the CSS above: ${kb(inlined)} of base64`);
+  const total = js + css + fonts;
+  console.log(`  ${"total".padEnd(40)} JS ${kb(js).padStart(9)}   CSS ${kb(css).padStart(9)}   fonts ${kb(fonts)}   = ${kb(total)} (limit ${LIMIT_KB} KB)`);
 
   const after = new Set<string>();
   for (const src of AFTER_FIRST) {
