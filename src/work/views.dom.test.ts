@@ -56,12 +56,22 @@ describe("tab bar view", () => {
   it("shows three items, none current, and a tap runs its action", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
     const w = await show(FooterPage, h.vm<FooterVm>("footer"));
-    const items = w.findAll(".van-tabbar-item");
+    const items = w.findAll(".footer__item");
     expect(items.map((i) => i.text())).toEqual(["首页", "订单", "我的"]);
-    expect(w.findAll(".van-tabbar-item--active")).toHaveLength(0);
+    expect(w.findAll("[aria-current], .footer__item--active")).toHaveLength(0);
 
     await items[1]!.trigger("click");
     await h.flush();
     expect(h.app.wm.front!.name).toBe("order");
+  });
+
+  it("counts the new orders on 订单 only, and shows no count without any", async () => {
+    const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
+    const w = await show(FooterPage, h.vm<FooterVm>("footer"));
+    expect(w.find("[data-test=badge]").exists()).toBe(false);
+    h.app.shift.state.newOrders = ["D1", "D2"];
+    await flushPromises();
+    const badges = w.findAll(".footer__item").map((i) => i.find("[data-test=badge]").exists() ? i.find("[data-test=badge]").text() : null);
+    expect(badges).toEqual([null, "2", null]);
   });
 });

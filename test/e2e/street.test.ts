@@ -35,7 +35,7 @@ describe("the street in the browser", () => {
     const alert = page.locator("[data-test=order-alert]");
     await alert.waitFor({ timeout: 21_000 });
     await expect.poll(() => alert.textContent()).toContain("您有1个新订单");
-    const badge = inWindow(page, "root").locator('[data-frame="footer"] .van-badge');
+    const badge = inWindow(page, "root").locator('[data-frame="footer"] [data-test=badge]');
     await expect.poll(() => badge.textContent()).toBe("1");
     await screenshot(page, "street-new-order-alert");
 
@@ -43,7 +43,7 @@ describe("the street in the browser", () => {
     await waitForStack(page, ["root", "order"]);
     // The newest order heads the list, marked, and the alert and the count have gone.
     const marks = inWindow(page, "order").locator(".card [data-test=new]");
-    await expect.poll(async () => ({ marks: await marks.count(), alert: await alert.count(), badge: await page.locator(".van-badge").count() }))
+    await expect.poll(async () => ({ marks: await marks.count(), alert: await alert.count(), badge: await page.locator("[data-test=badge]").count() }))
       .toEqual({ marks: 1, alert: 0, badge: 0 });
     expect(await inWindow(page, "order").locator(".card").first().locator("[data-test=new]").textContent()).toBe("新");
     await screenshot(page, "street-new-order-list");
