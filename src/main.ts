@@ -48,10 +48,14 @@ function runWeb() {
   // The installed web app's offline copy and update notice (the phone app's shell carries its own
   // files): no part of the first screen, their code comes after it.
   if (import.meta.env.PROD) {
-    void import("./platform/web/service-worker").then(
-      (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text) }),
-      () => undefined,
-    );
+    // Asked for once the page has loaded, so it never competes with the first screen's requests.
+    const install = () =>
+      void import("./platform/web/service-worker").then(
+        (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text) }),
+        () => undefined,
+      );
+    if (document.readyState === "complete") install();
+    else window.addEventListener("load", install, { once: true });
   }
 }
 
