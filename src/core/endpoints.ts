@@ -1,3 +1,5 @@
+import { toText } from "./helpers";
+
 // The rider server's contract in one table: where each path lives, which credentials it carries,
 // the fields the caller supplies, its time-out and the success payload the app relies on.
 
@@ -38,6 +40,14 @@ export interface RiderInfo {
   sex?: string;
   city?: string;
   [extra: string]: unknown;
+}
+
+/** The rider record's review `status` codes (compare by value: "3" and 3 are the same). */
+export const ReviewStatus = { unsubmitted: 0, inReview: 1, rejected: 2, verified: 3 } as const;
+
+/** A record's `car_type` as a page parameter: the number as sent, or its text (empty for odd values). */
+export function carTypeParam(code: unknown): string | number {
+  return typeof code === "number" ? code : toText(code);
 }
 
 export interface VerifyReply {

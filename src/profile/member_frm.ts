@@ -1,5 +1,5 @@
 import { computed, reactive } from "vue";
-import type { RiderInfo } from "../core/endpoints";
+import { carTypeParam, type RiderInfo } from "../core/endpoints";
 import { toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
@@ -77,11 +77,6 @@ export function createMemberPage(ctx: PageContext) {
 
   void getInfo();
   return vm;
-}
-
-/** The type code handed to the vehicle screen: as the server sent it, or empty for odd values. */
-function carTypeParam(code: unknown): string | number {
-  return typeof code === "number" ? code : toText(code);
 }
 
 export type MemberVm = ReturnType<typeof createMemberPage>;

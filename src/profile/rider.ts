@@ -1,4 +1,4 @@
-import type { RiderInfo } from "../core/endpoints";
+import { ReviewStatus, type RiderInfo } from "../core/endpoints";
 import { toNumber } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request, type Outcome } from "../core/request";
@@ -18,8 +18,6 @@ export interface ReviewRows {
   reason: boolean;
 }
 
-/** The rider record's review `status` codes. */
-export const ReviewStatus = { unsubmitted: 0, inReview: 1, rejected: 2, verified: 3 } as const;
 
 const perfectTexts: Record<number, string> = {
   [ReviewStatus.unsubmitted]: "待提交",

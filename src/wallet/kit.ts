@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from "vue";
 import type { PageContext } from "../core/page-context";
-import { request } from "../core/request";
+import { oneAtATime, request } from "../core/request";
 import { announceChange } from "../core/rider-changes";
 import { recordText } from "../core/helpers";
 
@@ -39,7 +39,7 @@ export function kitProblem(money: string, account: string): string | null {
 
 export function createKitPage(ctx: PageContext) {
   // One request at a time: a second tap while one is out would ask for the money twice.
-  let sending = false;
+  const single = oneAtATime();
   const typedMoney = ref("");
 
   const vm = reactive({
@@ -59,18 +59,19 @@ export function createKitPage(ctx: PageContext) {
     link: () => ctx.nav.openWindow("history"),
   });
 
-  async function submit(): Promise<void> {
-    if (sending) return;
+  function submit(): Promise<void> {
+    return single(send).then(() => undefined);
+  }
+
+  async function send(): Promise<void> {
     const problem = kitProblem(vm.money, vm.account);
     if (problem) {
       ctx.dialogs.toast(problem);
       return;
     }
-    sending = true;
     const result = await request(ctx, "operatin/kit", { money: vm.money, account: vm.account }, {
       overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
     });
-    sending = false;
     // Without a reply the server may still have booked it: the lists and figures look again.
     if (result.kind === "ok" || result.kind === "failed") announceChange(ctx, "withdrawal");
     if (result.kind !== "ok") return;

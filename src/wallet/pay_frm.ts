@@ -2,7 +2,7 @@ import { computed, reactive } from "vue";
 import { isTrueLike } from "../core/api";
 import { recordText, toNumber, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { request } from "../core/request";
+import { oneAtATime, request } from "../core/request";
 import { announceChange } from "../core/rider-changes";
 // Files of their own, not inlined: each picture is fetched once and cached apart from the code.
 import alipayIcon from "../image/alipay.png?no-inline";
@@ -87,7 +87,7 @@ export function createPayPage(ctx: PageContext) {
   });
 
   // One payment at a time: a second tap while one runs would open a second trade.
-  let paying = false;
+  const single = oneAtATime();
 
   const vm = reactive({
     money: toText(ctx.params.money),
@@ -118,14 +118,8 @@ export function createPayPage(ctx: PageContext) {
     vm.payMent = index;
   }
 
-  async function pay(): Promise<void> {
-    if (paying) return;
-    paying = true;
-    try {
-      await runPayment();
-    } finally {
-      paying = false;
-    }
+  function pay(): Promise<void> {
+    return single(runPayment).then(() => undefined);
   }
 
   async function runPayment(): Promise<void> {

@@ -1,4 +1,4 @@
-import { computed, reactive } from "vue";
+import { reactive } from "vue";
 import type { PageContext } from "../core/page-context";
 
 // The tab bar of the three main windows. It keeps no state: the login gate is read at each tap.
@@ -40,8 +40,8 @@ export function createFooterPage(ctx: PageContext) {
 
   return reactive({
     items: tabItems,
-    /** The count on "订单": new orders the rider has not looked at; nothing when there are none. */
-    orderBadge: computed((): number | undefined => ctx.shift.state.newOrders.length || undefined),
+    /** An item's count: on "订单" the new orders the rider has not looked at; nothing when none. */
+    badge: (action: TabAction): number | undefined => (action === "order" ? ctx.shift.state.newOrders.length || undefined : undefined),
     index: () => go("index"),
     order: () => go("order"),
     member: () => go("member"),

@@ -1,6 +1,6 @@
 import { computed } from "vue";
-import type { RiderInfo } from "../core/endpoints";
-import { toNumber, toText } from "../core/helpers";
+import { carTypeParam, ReviewStatus, type RiderInfo } from "../core/endpoints";
+import { toNumber } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 
 // The dashboard's line for a rider who cannot get orders yet: what is missing, and a tap that
@@ -21,20 +21,16 @@ const texts: Record<OnboardingStep, string> = {
   reason: "认证未通过，暂不能接单，点此查看原因",
 };
 
-/** The review status codes of the rider record, compared by value. */
-const VERIFIED = 3;
-const REJECTED = 2;
-const IN_REVIEW = 1;
 
 /** The line for a loaded rider record, or null: before the first reply, and once verified. */
 export function onboardingLine(info: RiderInfo, loaded: boolean): OnboardingLine | null {
   if (!loaded) return null;
   const status = toNumber(info.status);
-  if (status === VERIFIED) return null;
+  if (status === ReviewStatus.verified) return null;
   let step: OnboardingStep;
-  if (status === REJECTED) step = "reason";
+  if (status === ReviewStatus.rejected) step = "reason";
   // The record does not say whether the deposit is paid; the form's submission asks for it when it is due.
-  else if (status === IN_REVIEW) step = "review";
+  else if (status === ReviewStatus.inReview) step = "review";
   else step = hasVehicle(info.car_type) ? "verify" : "vehicle";
   return { step, text: texts[step] };
 }
@@ -42,11 +38,6 @@ export function onboardingLine(info: RiderInfo, loaded: boolean): OnboardingLine
 function hasVehicle(code: unknown): boolean {
   const n = toNumber(code);
   return n !== undefined && n >= 1 && n <= 6;
-}
-
-/** The type code handed on: as the server sent it, or empty for odd values. */
-function carTypeParam(code: unknown): string | number {
-  return typeof code === "number" ? code : toText(code);
 }
 
 /** The line and its tap, for a view-model that holds the rider record. */
