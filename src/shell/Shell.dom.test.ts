@@ -168,4 +168,26 @@ describe("the shell", () => {
     expect(win("order").find('[data-frame="footer"]').attributes("style")).toContain("top: 330px");
     expect(win("order").find('[data-frame="order_frm"]').attributes("style")).toContain("height: 290px");
   });
+
+  it("draws a window from its first moment in front: not the home page under the login at launch", async () => {
+    const sim = new SimPlatform();
+    const app = new App(sim, testSettings(), { root: () => ({}) }, screenMap).start();
+    app.wm.openWindow("login", { transition: "none" });
+    const platform = { screen: sim.screen, dialogs: new WebDialogs(), preload: () => Promise.resolve(), restart: () => false } as unknown as WebPlatform;
+    const wrapper = mount(Shell, { props: { app, platform, views: {} } });
+    const drawn = () => wrapper.findAll("[data-window]").map((w) => w.attributes("data-window"));
+    await flushPromises();
+    expect(drawn()).toEqual(["login"]);
+
+    // In front within one change of the stack, then covered: drawn all the same.
+    app.wm.openWindow("city");
+    app.wm.openWindow("login");
+    await flushPromises();
+    expect(drawn()).toEqual(["city", "login"]);
+
+    app.wm.closeWindow(app.wm.windows.find((w) => w.name === "login")!.page);
+    app.wm.closeWindow(app.wm.windows.find((w) => w.name === "city")!.page);
+    await flushPromises();
+    expect(drawn()).toEqual(["root"]);
+  });
 });

@@ -1,4 +1,5 @@
 import type { ViewRegistry } from "../core/app";
+import { inEntry } from "./views";
 import LoginPage from "../account/LoginPage.vue";
 import FooterPage from "../work/FooterPage.vue";
 import IndexFrmPage from "../work/IndexFrmPage.vue";
@@ -8,7 +9,7 @@ import IndexFrmPage from "../work/IndexFrmPage.vue";
  * fetch; every other view arrives with its page.
  */
 export const firstScreenViews: ViewRegistry = {
-  index_frm: async () => ({ default: IndexFrmPage }),
-  footer: async () => ({ default: FooterPage }),
-  login: async () => ({ default: LoginPage }),
+  index_frm: inEntry(IndexFrmPage),
+  footer: inEntry(FooterPage),
+  login: inEntry(LoginPage),
 };

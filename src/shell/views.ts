@@ -46,7 +46,14 @@ export function viewOf(pageName: string, registry: ViewRegistry): PageView | nul
   return view;
 }
 
+/** A view that travels in the entry chunk: ready at the page's first render, with no loading pass. */
+export function inEntry(view: Component): ViewLoader {
+  return Object.assign(async () => ({ default: view }), { here: view });
+}
+
 function loadView(loader: ViewLoader): PageView {
+  const here = (loader as { here?: Component }).here;
+  if (here) return { status: "ready", component: markRaw(here), retry: () => undefined };
   let tries = 0;
   const view = shallowReactive({ status: "loading" as ViewStatus, component: null as Component | null, retry });
   function attempt(): void {

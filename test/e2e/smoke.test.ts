@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { openApp, screenshot, setPosition, waitForStack, windowStack } from "./support";
+import { DEMO_VERIFIED } from "../../server/seed";
+import { loginAs, openApp, screenshot, setPosition, waitForStack, windowStack } from "./support";
 
 
 describe("the app in a phone browser", () => {
-  it("opens in the mobile viewport with the home page header", async () => {
+  it("opens in the mobile viewport with the login, and the home page header under it once logged in", async () => {
     const page = await openApp();
+    const login = page.locator('[data-window="login"]');
+    await expect.poll(() => login.boundingBox()).toMatchObject({ x: 0, y: 0, width: 375, height: 667 });
+    await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
     const header = page.locator('[data-page="index"] .velko-header');
     await expect.poll(() => header.textContent()).toBe("Velko骑士");
     const box = await header.boundingBox();
