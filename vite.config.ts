@@ -31,12 +31,35 @@ function precompressed(): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk for eager compilation: Chromium then compiles its functions while the file
+ * streams in, off the main thread, instead of one by one as the first screen first calls them.
+ * (Browsers that do not know the comment ignore it.)
+ */
+function compileEntryEagerly(): Plugin {
+  const HINT = "//# allFunctionsCalledOnLoad\n";
+  return {
+    name: "velko:compile-entry-eagerly",
+    apply: "build",
+    // On the written file: the hint must open it, and the build puts its own lines first.
+    writeBundle(options, bundle) {
+      for (const [name, chunk] of Object.entries(bundle)) {
+        if (chunk.type !== "chunk" || !chunk.isEntry) continue;
+        const file = join(options.dir ?? "dist", name);
+        const code = readFileSync(file, "utf8");
+        if (!code.startsWith(HINT)) writeFileSync(file, HINT + code);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     chunkUrl(),
     iconFontSubset(APP_ICONS),
     svgAsText(),
+    compileEntryEagerly(),
     precompressed(),
     // The installed web app. src/platform/web/service-worker.ts registers the worker and hands over
     // to a new build at the next start; the worker keeps the shell and every page's code, and

@@ -46,6 +46,10 @@ describe("the first screen", () => {
     expect(headers).toEqual(headers.map(({ url }) => ({ url, encoding: "br", cache: "public, max-age=31536000, immutable" })));
     const html = responses.find((r) => new URL(r.url()).pathname === "/")!;
     expect(await html.headerValue("cache-control")).toBe("no-cache");
+    // The entry opens with the eager-compilation hint, in the copy that is sent.
+    const entry = /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(await html.text())?.[1];
+    const sent = responses.find((r) => entry && r.url().endsWith(entry));
+    expect((await sent?.text())?.split("\n", 1)[0]).toBe("//# allFunctionsCalledOnLoad");
     await page.context().close();
   });
 
