@@ -3,7 +3,10 @@
 // Cold is a fresh browser profile; warm opens the app again in the same profile. Each run measures
 // the login screen (no session) and the dashboard of a stored session, and prints median and spread.
 //
-//   npm run bench:start [-- --runs 7] [-- --no-build]
+//   npm run bench:start [-- --runs 7] [-- --no-build] [-- --base http://host:port]
+//
+// With --base it builds nothing and starts no server: it times the app already served there, with
+// the demo data (an older build, say, to compare against).
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
@@ -127,7 +130,7 @@ async function load(page: Page, base: string): Promise<Load> {
   };
 }
 
-async function run(browser: Browser, server: TestServer, scenario: Scenario, session: Record<string, string>, figures: { count: string; money: string }): Promise<{ cold: Load; warm: Load }> {
+async function run(browser: Browser, server: Pick<TestServer, "base">, scenario: Scenario, session: Record<string, string>, figures: { count: string; money: string }): Promise<{ cold: Load; warm: Load }> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -163,15 +166,20 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[h]! : (s[h - 1]! + s[h]!) / 2;
 };
 
-if (!args.includes("--no-build")) {
+const elsewhere = args.includes("--base") ? args[args.indexOf("--base") + 1] : undefined;
+if (!elsewhere && !args.includes("--no-build")) {
   process.env.NODE_ENV = "production";
   await build({ root, configFile: `${root}/vite.config.ts`, mode: "production", logLevel: "warn" });
 }
-const server = await startServer({ staticDir: `${root}/dist` });
+const server: Pick<TestServer, "base" | "close"> = elsewhere ? { base: elsewhere.replace(/\/$/, ""), close: async () => undefined } : await startServer({ staticDir: `${root}/dist` });
+const post = async (path: string, fields: Record<string, string>) =>
+  (await (await fetch(`${server.base}/rider/${path}`, { method: "POST", body: new URLSearchParams(fields) })).json()) as { status: string; info: Record<string, unknown> };
 const browser = await chromium.launch({ executablePath: CHROMIUM });
 try {
-  const session = { ...(await server.login(DEMO_VERIFIED)), login: "success" };
-  const info = (await server.post("member/getInfo", { mobile: session.mobile, token: session.token })).info as Record<string, unknown>;
+  const token = await post("login/getToken", { mobile: DEMO_VERIFIED.mobile, password: DEMO_VERIFIED.password });
+  if (token.status === "error") throw new Error(`the demo login was refused: ${JSON.stringify(token.info)}`);
+  const session = { mobile: String(token.info.mobile), token: String(token.info.token), login: "success" };
+  const info = (await post("member/getInfo", { mobile: session.mobile, token: session.token })).info;
   const figures = { count: String(info.todayOrderCount), money: String(info.todayOrderMoney) };
 
   const results: Record<Scenario, { cold: Load[]; warm: Load[] }> = { login: { cold: [], warm: [] }, dashboard: { cold: [], warm: [] } };
