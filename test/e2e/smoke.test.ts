@@ -8,12 +8,12 @@ describe("the app in a phone browser", () => {
     const page = await openApp();
     const login = page.locator('[data-window="login"]');
     await expect.poll(() => login.boundingBox()).toMatchObject({ x: 0, y: 0, width: 375, height: 667 });
+    await screenshot(page, "first-screen");
     await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
     const header = page.locator('[data-page="index"] .velko-header');
     await expect.poll(() => header.textContent()).toBe("Velko骑士");
     const box = await header.boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: 375, height: 45 });
-    await screenshot(page, "first-screen");
   });
 
   it("takes the browser's back button as the back key of the window in front", async () => {
