@@ -10,7 +10,7 @@
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
-import { DEMO_VERIFIED } from "../server/seed";
+import { CENTRE, DEMO_VERIFIED } from "../server/seed";
 import { startServer, type TestServer } from "../server/test-server";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -138,7 +138,7 @@ async function run(browser: Browser, server: Pick<TestServer, "base">, scenario:
     hasTouch: true,
     locale: "zh-CN",
     permissions: ["geolocation"],
-    geolocation: { longitude: 116.402131, latitude: 39.999448, accuracy: 10 },
+    geolocation: { longitude: CENTRE.lon, latitude: CENTRE.lat, accuracy: 10 },
   });
   try {
     if (scenario === "dashboard") {

@@ -4,10 +4,9 @@ import { join } from "node:path";
 type Env = Record<string, string | undefined>;
 
 /** One data folder holds the database and the uploads; each may be placed elsewhere on its own. */
-export function dataPaths(env: Env = process.env): { dataDir: string; dbPath: string; uploadsDir: string } {
+export function dataPaths(env: Env = process.env): { dbPath: string; uploadsDir: string } {
   const dataDir = env.DATA_DIR || "data";
   return {
-    dataDir,
     dbPath: env.VELKO_DB || join(dataDir, "rider.db"),
     uploadsDir: env.VELKO_UPLOADS || join(dataDir, "uploads"),
   };

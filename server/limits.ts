@@ -36,10 +36,6 @@ export class WindowCounter {
   clear(key: string): void {
     this.#hits.delete(key);
   }
-
-  get size(): number {
-    return this.#hits.size;
-  }
 }
 
 const MINUTE = 60_000;

@@ -30,5 +30,5 @@ export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void
   registerVerifyRoutes(r, db, { uploadsDir: o.uploadsDir, depositMoney: o.depositMoney, depositFen });
   registerWalletRoutes(r, db);
   registerOrderRoutes(r, db);
-  registerUploadRoutes(app, r, db, o.uploadsDir, o.now);
+  registerUploadRoutes(r, db, o.uploadsDir);
 }

@@ -24,6 +24,8 @@ export const errorReply = (info: string) => ({ status: "error" as const, info })
 
 /** Each answers HTTP 200 with {status, info[, isLast]}; a refusal is status "error" with a message for the rider. */
 export interface Routes {
+  /** A path that reads its request itself (the multipart upload); refusals become the envelope. */
+  rawRoute(path: string, run: (req: FastifyRequest, now: number) => unknown | Promise<unknown>): void;
   /** A path anyone may call. */
   publicRoute(path: string, run: (c: RouteCtx) => unknown | Promise<unknown>): void;
   /** A path for a logged-in rider: the credential pair is checked before `run`. */
@@ -41,21 +43,23 @@ export function routes(app: FastifyInstance, db: Db, now: () => number): Routes 
     if (!rider) refuse("登录已失效,请重新登录");
     return rider;
   };
-  const publicRoute: Routes["publicRoute"] = (path, run) => {
+  const rawRoute: Routes["rawRoute"] = (path, run) => {
     app.post(RIDER_PREFIX + path, async (req) => {
       try {
-        const f = new Fields(await readFields(req));
-        return await run({ f, req, now: now(), client: req.ip });
+        return await run(req, now());
       } catch (err) {
         if (err instanceof Refusal) return errorReply(err.message);
         throw err;
       }
     });
   };
+  const publicRoute: Routes["publicRoute"] = (path, run) => {
+    rawRoute(path, async (req, at) => run({ f: new Fields(await readFields(req)), req, now: at, client: req.ip }));
+  };
   const riderRoute: Routes["riderRoute"] = (path, run) => {
     publicRoute(path, (c) => run({ ...c, rider: authenticate(c.f) }));
   };
-  return { publicRoute, riderRoute, authenticate };
+  return { rawRoute, publicRoute, riderRoute, authenticate };
 }
 
 /** The `page` field of the paged lists. */

@@ -2,11 +2,11 @@
 import { randomBytes } from "node:crypto";
 import { unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyRequest } from "fastify";
 import type { Db } from "./db";
-import { Fields, Refusal, refuse, type RawFields } from "./fields";
+import { Fields, refuse, type RawFields } from "./fields";
 import { sniffImage } from "./images";
-import { addField, errorReply, ok, readFields, RIDER_PREFIX, type Routes } from "./routes";
+import { addField, ok, readFields, type Routes } from "./routes";
 
 export const UPLOADS_PREFIX = "/rider/App/Tpl/Home/Uploads/";
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -28,27 +28,19 @@ export async function dropOrphans(db: Db, uploadsDir: string, names: (string | n
 }
 
 /** Removes every upload that has been unreferenced for a day; the demo pictures are not uploads. */
-export async function sweepUploads(db: Db, uploadsDir: string, now: number): Promise<number> {
+export async function sweepUploads(db: Db, uploadsDir: string, now: number): Promise<void> {
   const stale = db.prepare(`SELECT name FROM uploads AS u WHERE at < ? AND NOT ${REFERENCED}`).pluck().all(now - ORPHAN_TTL_MS) as string[];
   await dropOrphans(db, uploadsDir, stale);
-  return stale.length;
 }
 
 function orphansOf(db: Db, riderId: number): number {
   return db.prepare(`SELECT COUNT(*) FROM uploads AS u WHERE rider_id = ? AND NOT ${REFERENCED}`).pluck().get(riderId) as number;
 }
 
-export function registerUploadRoutes(app: FastifyInstance, { authenticate }: Routes, db: Db, uploadsDir: string, now: () => number): void {
-  app.post(RIDER_PREFIX + "upload/uploadImg", async (req) => {
-    try {
-      return await upload(req);
-    } catch (err) {
-      if (err instanceof Refusal) return errorReply(err.message);
-      throw err;
-    }
-  });
+export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db, uploadsDir: string): void {
+  rawRoute("upload/uploadImg", upload);
 
-  async function upload(req: FastifyRequest) {
+  async function upload(req: FastifyRequest, now: number) {
     let fields: RawFields = Object.create(null);
     let file: { data: Buffer; truncated: boolean } | undefined;
     let extraFiles = false;
@@ -83,7 +75,7 @@ export function registerUploadRoutes(app: FastifyInstance, { authenticate }: Rou
     if (file.truncated) refuse("图片不能超过5MB");
     const ext = sniffImage(file.data);
     if (!ext) refuse("只能上传JPG或PNG图片");
-    await sweepUploads(db, uploadsDir, now());
+    await sweepUploads(db, uploadsDir, now);
     if (orphansOf(db, rider.id) >= MAX_ORPHANS) refuse("上传的图片过多,请稍后再试");
     const name = `${randomBytes(16).toString("hex")}.${ext}`;
     const path = join(uploadsDir, name);
@@ -92,7 +84,7 @@ export function registerUploadRoutes(app: FastifyInstance, { authenticate }: Rou
     let replaced: string | null;
     try {
       replaced = db.transaction(() => {
-        db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(name, rider.id, now());
+        db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(name, rider.id, now);
         const before = db.prepare(`SELECT ${column} FROM riders WHERE id = ?`).pluck().get(rider.id) as string | null;
         db.prepare(`UPDATE riders SET ${column} = ? WHERE id = ?`).run(name, rider.id);
         return before;
