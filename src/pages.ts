@@ -1,10 +1,9 @@
-import type { Component } from "vue";
-import { createFrameHostPage, type PageRegistry, type ViewRegistry } from "./core/app";
+import { createFrameHostPage, type PageRegistry, type ViewLoader, type ViewRegistry } from "./core/app";
 import { accountPages } from "./account/pages";
 import { corePages } from "./core/pages";
 import { orderPages } from "./orders/pages";
 import { profilePages } from "./profile/pages";
-import { buildScreenMap, type PageFactory, type PageRecord } from "./core/screen-map";
+import { buildScreenMap, type PageModule, type PageRecord } from "./core/screen-map";
 import { walletPages } from "./wallet/pages";
 import { workPages } from "./work/pages";
 
@@ -28,9 +27,8 @@ export type FrameName = { [K in PageName]: Records[K] extends { frame: object } 
 /** What each record must hold once its modules are known: checked here, not where defined. */
 interface CheckedRecord extends PageRecord {
   frames?: readonly FrameName[];
-  factory?: PageFactory;
-  load?: () => Promise<{ default: PageFactory }>;
-  view?: () => Promise<{ default: Component }>;
+  load?: () => Promise<PageModule>;
+  view?: ViewLoader;
 }
 const checked: Record<PageName, CheckedRecord> = pageRecords;
 

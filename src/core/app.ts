@@ -9,8 +9,6 @@ import { SessionStore } from "./session";
 import { Shift } from "./shift";
 import type { Settings } from "./settings";
 
-export type { PageFactory } from "./screen-map";
-
 /** A page whose view-model code arrives when the page first opens. */
 export interface LazyPage {
   load: () => Promise<unknown>;
@@ -27,6 +25,18 @@ export type ViewRegistry = Record<string, ViewLoader>;
 
 /** Waits before each new try of a page's code that did not arrive; then the page says so. */
 export const LOAD_RETRY_MS = [1000, 2000, 3000] as const;
+
+/** Code that may not arrive: asked for again after each of the waits; then the last failure stands. */
+export async function loadWithRetries<T>(load: () => Promise<T>, wait: (ms: number) => Promise<void>): Promise<T> {
+  for (const ms of LOAD_RETRY_MS) {
+    try {
+      return await load();
+    } catch {
+      await wait(ms);
+    }
+  }
+  return load();
+}
 
 /** A page nobody registered shows as labelled so, rather than crashing the stack. */
 function missingPage(name: string): PageFactory {
@@ -112,35 +122,33 @@ export class App {
     return typeof start === "function" ? start : this.#ready.get(name);
   }
 
+  /** Whether a page is registered with code that has not arrived yet. */
+  private awaitsCode(name: string): boolean {
+    return !!this.registry[name] && !this.factoryOf(name);
+  }
+
+  /** The pages of the frames a page opens. */
+  private framePages(name: string): string[] {
+    return (this.map.pages[name]?.frames ?? []).map((f) => this.map.frames[f]?.page ?? f);
+  }
+
   private isReady(name: string): boolean {
-    if (this.registry[name] && !this.factoryOf(name)) return false;
-    return (this.map.pages[name]?.frames ?? []).every((f) => this.isReady(this.map.frames[f]?.page ?? f));
+    return !this.awaitsCode(name) && this.framePages(name).every((f) => this.isReady(f));
   }
 
   /** A page's code and its frames'; a load that failed for good is tried afresh next time. */
   private load(name: string): Promise<void> {
-    const start = this.registry[name];
-    const frames = (this.map.pages[name]?.frames ?? []).map((f) => this.map.frames[f]?.page ?? f);
-    const own = start && !this.factoryOf(name) ? this.loadModule(name, start as LazyPage) : Promise.resolve();
-    return Promise.all([own, ...frames.map((f) => this.load(f))]).then(() => undefined);
+    const own = this.awaitsCode(name) ? this.loadModule(name, this.registry[name] as LazyPage) : Promise.resolve();
+    return Promise.all([own, ...this.framePages(name).map((f) => this.load(f))]).then(() => undefined);
   }
 
   private loadModule(name: string, lazy: LazyPage): Promise<void> {
     let pending = this.#loading.get(name);
     if (pending) return pending;
     const clock = this.platform.clock;
-    const attempt = async (tries: number): Promise<void> => {
-      try {
-        const module = (await lazy.load()) as PageModule;
-        this.#ready.set(name, module.default);
-      } catch (error) {
-        const wait = LOAD_RETRY_MS[tries];
-        if (wait === undefined) throw error;
-        await new Promise<void>((resolve) => clock.setTimeout(resolve, wait));
-        return attempt(tries + 1);
-      }
-    };
-    pending = attempt(0).finally(() => this.#loading.delete(name));
+    pending = loadWithRetries(() => lazy.load(), (ms) => new Promise<void>((resolve) => clock.setTimeout(resolve, ms)))
+      .then((module) => void this.#ready.set(name, (module as PageModule).default))
+      .finally(() => this.#loading.delete(name));
     this.#loading.set(name, pending);
     return pending;
   }

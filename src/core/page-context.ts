@@ -134,7 +134,7 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
       return page.height;
     },
     get width() {
-      return page.width;
+      return wm.state.size.width;
     },
     get windowHeight() {
       return wm.state.size.height;

@@ -5,8 +5,6 @@ import type { PageContext } from "./page-context";
 // so; a screen that shows it loads it again when it comes back into view, in place, without
 // starting over. Nothing is cached: the server's record is read again.
 
-export type { RiderChange };
-
 /** Tells every open screen what this action changed. */
 export function announceChange(ctx: PageContext, what: RiderChange): void {
   ctx.events.broadcast("riderChanged", { what });

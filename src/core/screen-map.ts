@@ -1,4 +1,3 @@
-import type { Component } from "vue";
 import type { PageContext } from "./page-context";
 
 // Where windows, frames and pages sit, and the page record each page is defined by. The screen
@@ -53,7 +52,6 @@ export type PageFactory = (ctx: PageContext) => object;
 
 /** A module whose default export is a page's view-model factory. */
 export type PageModule = { default: PageFactory };
-export type ViewLoader = () => Promise<{ default: Component }>;
 
 /**
  * One page, defined once beside its code. A record that names neither `factory` nor `load` is a

@@ -137,7 +137,7 @@ export class Shift {
     this.state.positionProblem = null;
     this.state.lastFixAt = this.k.platform.clock.now();
     this.state.accuracy = typeof fix.accuracy === "number" && Number.isFinite(fix.accuracy) ? fix.accuracy : null;
-    if (this.state.duty !== "on" || !this.k.session.loggedIn) return;
+    if (!this.#watching) return;
     // Not the screens' request helper: no page owns a report, and none shows anything.
     void this.k.api.call("location/addLocation", { lon: fix.lon as number, lat: fix.lat as number }).then((result) => {
       this.state.lastReport = result.kind === "failed" ? "failed" : "sent";
@@ -148,9 +148,8 @@ export class Shift {
 
   /** Asks for the orders in progress now, unless a request is out or the rider is off duty. */
   pollNow(): void {
-    if (this.#polling || this.state.duty !== "on" || !this.k.session.loggedIn) return;
-    if (this.#pollTimer !== null) this.k.platform.clock.clearTimeout(this.#pollTimer);
-    this.#pollTimer = null;
+    if (this.#polling || !this.#watching) return;
+    this.#stopPolling();
     void this.#poll();
   }
 
@@ -158,7 +157,7 @@ export class Shift {
     this.#polling = true;
     const result = await this.k.api.call("order/getMyOrder", { status: "1", page: 1 });
     this.#polling = false;
-    if (this.state.duty !== "on" || !this.k.session.loggedIn) return;
+    if (!this.#watching) return;
     if (result.kind === "failed") this.#failures += 1;
     else this.#failures = 0;
     if (result.kind === "ok") this.#took(toList(result.info).map((o) => toText(toRecord(o).number)).filter((n) => n !== ""));
@@ -197,6 +196,11 @@ export class Shift {
   acknowledge(): void {
     this.silence();
     this.state.newOrders = [];
+  }
+
+  /** On duty and logged in: positions are reported and new orders watched for. */
+  get #watching(): boolean {
+    return this.state.duty === "on" && this.k.session.loggedIn;
   }
 
   #stopPolling(): void {

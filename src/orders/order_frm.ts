@@ -157,7 +157,7 @@ export function createOrderListPage(ctx: PageContext) {
   // New orders while the list is open: they come to the top of a fresh first page, marked.
   ctx.events.listen("newOrders", ({ numbers }) => {
     for (const n of numbers) fresh.add(n);
-    if (vm.status !== 0) restart();
+    restart();
   });
   setStatus("all");
   return vm;

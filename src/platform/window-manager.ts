@@ -24,8 +24,6 @@ export interface PageInstance {
   readonly pageName: string;
   readonly params: Params;
   readonly windowName: string;
-  /** The screen's width; follows the screen, as does `height`. */
-  width: number;
   /** H: the window's height for a window page, the frame's height for a frame page. */
   height: number;
   /** The frame name, or null for a window's own page. */
@@ -252,24 +250,22 @@ export class WindowManager {
     if (width === this.state.size.width && height === this.state.size.height) return;
     this.state.size = { width, height };
     for (const win of this.state.windows) {
-      win.page.width = width;
       win.page.height = height;
+      // A frame is marked placed before its basis is looked at, so even a loop ends.
       const placed = new Set<FrameState>();
-      const heightOf = (id: number, depth: number): number => {
+      const heightOf = (id: number): number => {
         if (id === win.page.id) return win.page.height;
         const frame = win.frames.find((f) => f.page.id === id);
         if (!frame) return height;
-        // A placement loop cannot come from the rules above; the depth only keeps a bad one finite.
-        if (!placed.has(frame) && depth < win.frames.length) place(frame, depth + 1);
+        if (!placed.has(frame)) place(frame);
         return frame.page.height;
       };
-      const place = (frame: FrameState, depth: number) => {
+      const place = (frame: FrameState) => {
         placed.add(frame);
-        frame.rect = this.resolve(frame.spec, heightOf(frame.basisId, depth));
-        frame.page.width = width;
+        frame.rect = this.resolve(frame.spec, heightOf(frame.basisId));
         frame.page.height = frame.rect.h;
       };
-      for (const frame of win.frames) if (!placed.has(frame)) place(frame, 0);
+      for (const frame of win.frames) if (!placed.has(frame)) place(frame);
     }
   }
 
@@ -281,7 +277,6 @@ export class WindowManager {
       pageName,
       params: Object.freeze({ ...params }),
       windowName,
-      width: this.screen.width,
       height,
       frameName,
       vm: null,

@@ -1,7 +1,7 @@
 import { ReviewStatus, type RiderInfo } from "../core/endpoints";
 import { toNumber } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { request, type Outcome } from "../core/request";
+import { request, type Outcome, type RequestHow } from "../core/request";
 
 // The rider record as the profile screens load it, and what its review status shows.
 
@@ -39,9 +39,9 @@ export function reviewRows(status: unknown): ReviewRows {
 // ─── Loading ─────────────────────────────────────────────────────────────
 
 /**
- * `member/getInfo` under the progress overlay; a refusal is alerted here. The caller takes the
- * record from an "ok" and decides what an unanswered call means on its screen.
+ * `member/getInfo` under the progress overlay; a refusal is alerted here, an unanswered call as the
+ * screen asks (nothing, by default). The caller takes the record from an "ok".
  */
-export function loadRider(ctx: PageContext, timeout: number | null): Promise<Outcome<RiderInfo>> {
-  return request(ctx, "member/getInfo", {}, { timeout, overlay: "progress", onFailure: "quiet", onRefusal: "alert" });
+export function loadRider(ctx: PageContext, timeout: number | null, onFailure: RequestHow["onFailure"] = "quiet"): Promise<Outcome<RiderInfo>> {
+  return request(ctx, "member/getInfo", {}, { timeout, overlay: "progress", onFailure, onRefusal: "alert" });
 }

@@ -1,5 +1,4 @@
 import { computed, reactive } from "vue";
-import { ajaxError } from "../core/api";
 import type { RiderInfo } from "../core/endpoints";
 import { sameValue, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
@@ -95,9 +94,8 @@ export function createVerifyPage(ctx: PageContext) {
   });
 
   async function getInfo(): Promise<void> {
-    const result = await loadRider(ctx, 5);
-    if (result.kind === "gone" || result.kind === "refused") return;
-    if (result.kind === "failed") return ajaxError(ctx.dialogs, result.code);
+    const result = await loadRider(ctx, 5, "ajaxError");
+    if (result.kind !== "ok") return;
     const info = toRecord(result.info) as RiderInfo;
     if (!sameValue(info.perfect, 1)) return;
     // The stored data replaces whatever was typed or uploaded before it came.

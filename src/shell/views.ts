@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component, type InjectionKey } from "vue";
-import { LOAD_RETRY_MS, type App, type ViewLoader, type ViewRegistry } from "../core/app";
+import { loadWithRetries, type App, type ViewLoader, type ViewRegistry } from "../core/app";
 import type { ScreenMap } from "../core/screen-map";
 
 /** The kernel, for the shell's own controls (the header's back). */
@@ -54,26 +54,21 @@ export function inEntry(view: Component): ViewLoader {
 function loadView(loader: ViewLoader): PageView {
   const here = (loader as { here?: Component }).here;
   if (here) return { status: "ready", component: markRaw(here), retry: () => undefined };
-  let tries = 0;
   const view = shallowReactive({ status: "loading" as ViewStatus, component: null as Component | null, retry });
   function attempt(): void {
     view.status = "loading";
-    loader().then(
+    loadWithRetries(loader, (ms) => new Promise<void>((resolve) => window.setTimeout(resolve, ms))).then(
       (module) => {
         view.component = markRaw(module.default);
         view.status = "ready";
       },
       () => {
-        const wait = LOAD_RETRY_MS[tries++];
-        if (wait === undefined) view.status = "failed";
-        else window.setTimeout(attempt, wait);
+        view.status = "failed";
       },
     );
   }
   function retry(): void {
-    if (view.status !== "failed") return;
-    tries = 0;
-    attempt();
+    if (view.status === "failed") attempt();
   }
   attempt();
   return view;

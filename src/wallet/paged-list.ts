@@ -37,7 +37,6 @@ export function createPagedList(ctx: PageContext, path: PagedPath) {
 
     /** The view calls it when the list area has reached its end, and on a tap on the failure line. */
     loadMore,
-    restart,
   });
 
   async function getPage(page: number): Promise<void> {

@@ -12,8 +12,7 @@ import { unavailableAlipay, unavailableSms, unavailableWeChatPay } from "./unava
 // wake lock, the tone's audio) taken from a base platform, the rest over native plugins. The base
 // is the web platform in the app and the sim platform in tests.
 
-export { inNativeShell } from "./detect";
-export { capacitorPlugins, type NativePlugins } from "./plugins";
+export { capacitorPlugins } from "./plugins";
 
 export interface NativeOptions {
   /** The web build's localStorage, whose session is moved over once. */

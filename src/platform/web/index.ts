@@ -18,8 +18,6 @@ export { connectBackNavigation } from "./back-navigation";
 export type { SheetState } from "./dialogs";
 export { WebDialogs } from "./dialogs";
 
-export { PHONE_COLUMN } from "./screen";
-
 export interface WebPlatform extends Platform {
   dialogs: WebDialogs;
   /** Fetches the code the first screen does not need (dialogs, picker, payments), ahead of use. */
