@@ -109,7 +109,7 @@ export default defineConfig({
     rolldownOptions: {
       onwarn(warning, warn) {
         // The first screen's views are imported statically on purpose, to travel in the entry.
-        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("shell/first-screen.ts")) return;
+        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen.ts")) return;
         warn(warning);
       },
     },

@@ -3,10 +3,10 @@ import { App } from "./core/app";
 import { loadSettings } from "./core/settings";
 import { inNativeShell } from "./platform/native/detect";
 import { connectBackNavigation, createWebPlatform, type WebPlatform } from "./platform/web";
-import type { WindowManager } from "./platform/window-manager";
+import type { WindowManager } from "./core/window-manager";
 import { pageRegistry, screenMap, viewRegistry } from "./pages";
 import { installDebug } from "./shell/debug";
-import { firstScreenViews } from "./shell/first-screen";
+import { firstScreenViews } from "./first-screen";
 import Shell from "./shell/Shell.vue";
 
 // Entry: the browser platform, or inside the phone app's shell the native one; then the kernel,

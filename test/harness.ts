@@ -4,7 +4,7 @@ import { App } from "../src/core/app";
 import { loadSettings, type Settings } from "../src/core/settings";
 import { pageRegistry, screenMap } from "../src/pages";
 import type { PageRegistry } from "../src/core/app";
-import type { PageInstance } from "../src/platform/window-manager";
+import type { PageInstance } from "../src/core/window-manager";
 import { SimPlatform, type SimHandler, type SimOptions } from "../src/platform/sim";
 
 export const RIDER = "http://rider.test/";

@@ -15,19 +15,19 @@ export const accountPages = definePages({
   },
   register_frm: {
     frame: { rect: BELOW_45_TO_H, reload: false },
-    load: () => import("./register_frm"),
-    view: () => import("./RegisterFrmPage.vue"),
+    load: () => import("./register"),
+    view: () => import("./RegisterPage.vue"),
   },
   // The reset's first step; the second replaces it in the same window.
   forget: {
     header: strip40("忘记密码"),
     window: {},
-    load: () => import("./forget"),
-    view: () => import("./ForgetPage.vue"),
+    load: () => import("./reset-phone"),
+    view: () => import("./ResetPhonePage.vue"),
   },
   forget_code: {
     header: strip40("重置登录密码"),
-    load: () => import("./forget_code"),
-    view: () => import("./ForgetCodePage.vue"),
+    load: () => import("./reset-password"),
+    view: () => import("./ResetPasswordPage.vue"),
   },
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { launch, ok, refuse, type Harness } from "../../test/harness";
-import type { ForgetVm } from "./forget";
-import type { ForgetCodeVm } from "./forget_code";
+import type { ResetPhoneVm } from "./reset-phone";
+import type { ResetPasswordVm } from "./reset-password";
 import type { LoginVm } from "./login";
-import type { RegisterFrmVm } from "./register_frm";
+import type { RegisterVm } from "./register";
 
 // The account forms on a slow start: taps that come before the first request's overlay is up
 // (or while its reply is on its way) send nothing more. Replies take 800 ms here.
@@ -42,7 +42,7 @@ const screens: Screen[] = [
     async open(h) {
       h.vm<LoginVm>("login").forget();
       await h.flush();
-      const vm = h.vm<ForgetVm>("forget");
+      const vm = h.vm<ResetPhoneVm>("forget");
       vm.mobile = MOBILE;
       return () => vm.getCode();
     },
@@ -53,7 +53,7 @@ const screens: Screen[] = [
     async open(h) {
       h.vm<LoginVm>("login").register();
       await h.flush();
-      const vm = h.vm<RegisterFrmVm>("register_frm");
+      const vm = h.vm<RegisterVm>("register_frm");
       vm.mobile = MOBILE;
       vm.sendCode();
       await h.flush();
@@ -67,7 +67,7 @@ const screens: Screen[] = [
     async open(h) {
       h.app.wm.openWindow("forget", { page: "forget_code", params: { mobile: MOBILE, token: "reset-1" } });
       await h.flush();
-      const vm = h.vm<ForgetCodeVm>("forget_code");
+      const vm = h.vm<ResetPasswordVm>("forget_code");
       Object.assign(vm, { password: "secret1", password2: "secret1" });
       return () => vm.submit();
     },
@@ -94,11 +94,11 @@ describe.each(screens)("$name on a slow start", ({ path, open }) => {
 });
 
 describe("a reset code on a slow start", () => {
-  async function forget(): Promise<{ h: Harness; vm: ForgetVm }> {
+  async function forget(): Promise<{ h: Harness; vm: ResetPhoneVm }> {
     const h = await loggedOut({ "login/findMobile": { json: ok("reset-1"), delayMs: SLOW } });
     h.vm<LoginVm>("login").forget();
     await h.flush();
-    return { h, vm: h.vm<ForgetVm>("forget") };
+    return { h, vm: h.vm<ResetPhoneVm>("forget") };
   }
 
   it("runs one countdown and texts one code for two quick taps", async () => {

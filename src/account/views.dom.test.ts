@@ -2,12 +2,12 @@ import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { launch, type Harness } from "../../test/harness";
 import { show } from "../../test/views";
-import ForgetPage from "./ForgetPage.vue";
+import ResetPhonePage from "./ResetPhonePage.vue";
 import LoginPage from "./LoginPage.vue";
-import RegisterFrmPage from "./RegisterFrmPage.vue";
-import type { ForgetVm } from "./forget";
+import RegisterPage from "./RegisterPage.vue";
+import type { ResetPhoneVm } from "./reset-phone";
 import type { LoginVm } from "./login";
-import type { RegisterFrmVm } from "./register_frm";
+import type { RegisterVm } from "./register";
 
 
 async function opened(window: string, page = window): Promise<Harness> {
@@ -59,8 +59,8 @@ describe("login view", () => {
 describe("registration and reset views", () => {
   it("shows the rows with their labels and placeholders, and the control's countdown label", async () => {
     const h = await opened("register");
-    const vm = h.vm<RegisterFrmVm>("register_frm");
-    const w = await show(RegisterFrmPage, vm);
+    const vm = h.vm<RegisterVm>("register_frm");
+    const w = await show(RegisterPage, vm);
     expect(w.findAll(".van-field__label").map((l) => l.text())).toEqual(["验证码：", "密码：", "确认密码："]);
     expect(w.findAll("input").map((i) => i.attributes("placeholder"))).toEqual(["请输入手机号码", "请输入验证码", "长度不低于6位", "请确认密码"]);
     await w.find("input").setValue("13912345678");
@@ -70,8 +70,8 @@ describe("registration and reset views", () => {
 
   it("shows btnCode on the reset screen's get-code label", async () => {
     const h = await opened("forget");
-    const vm = h.vm<ForgetVm>("forget");
-    const w = await show(ForgetPage, vm);
+    const vm = h.vm<ResetPhoneVm>("forget");
+    const w = await show(ResetPhonePage, vm);
     expect(w.find(".forget__get-code").text()).toBe("获取验证码");
     vm.btnCode = "已发送(12s)";
     await flushPromises();

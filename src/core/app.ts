@@ -1,6 +1,6 @@
 import { reactive, type Component } from "vue";
 import type { Platform } from "../platform/types";
-import { WindowManager, type PageInstance } from "../platform/window-manager";
+import { WindowManager, type PageInstance } from "./window-manager";
 import { ApiClient } from "./api";
 import { EventBus } from "./events";
 import { createPageContext, type KernelServices, type PageContext } from "./page-context";

@@ -2,7 +2,7 @@ import type {
   Alipay, Clock, Dialer, Dialogs, LinkOpener, LocationFix, MapModule, PicturePicker, Platform, PushModule, SmsSender,
   SystemType, TimerId, Unsubscribe, WeChatPay,
 } from "../platform/types";
-import type { OpenFrameOptions, OpenWindowOptions, PageInstance, Params, WindowManager } from "../platform/window-manager";
+import type { OpenFrameOptions, OpenWindowOptions, PageInstance, Params, WindowManager } from "./window-manager";
 import type { FrameName, PageName, WindowName } from "../pages";
 import type { ApiClient } from "./api";
 import type { AppEvents, EventBus, EventName, Handler } from "./events";

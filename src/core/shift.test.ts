@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { launch, loggedIn, ok, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
-import { trackingLine, type DashboardVm } from "../work/index_frm";
+import { trackingLine, type DashboardVm } from "../work/dashboard";
 import { MAX_ORDER_POLL_MS, ORDER_POLL_MS, type ShiftState } from "./shift";
 
 // The shift on the virtual clock: duty, what goes with it (reports, wake lock, background

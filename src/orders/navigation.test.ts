@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { launch, loggedIn, ok, type Harness } from "../../test/harness";
 import { navChoices } from "./navigation";
-import type { OrderListVm } from "./order_frm";
+import type { OrderListVm } from "./order-list";
 import { order } from "./test-orders";
 
 // Handing an order's next place to a navigation app, from a card and from the tracking header.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loggedIn, launch, ok, refuse } from "../../test/harness";
 import type { RecordedRequest } from "../platform/sim";
-import type { OrderListVm } from "./order_frm";
+import type { OrderListVm } from "./order-list";
 import { orders } from "./test-orders";
 
 // The order list counts a page only once it has come: after a page that did not, the next

@@ -6,13 +6,13 @@ export const orderPages = definePages({
     header: bar45("订单", false),
     window: {},
     frames: ["order_frm", "footer"],
-    load: () => import("./order"),
-    view: () => import("./OrderPage.vue"),
+    load: () => import("./order-tabs"),
+    view: () => import("./OrderTabsPage.vue"),
   },
   order_frm: {
     frame: { rect: { x: 0, y: 85, w: "auto", h: { hMinus: 85 } }, reload: true },
-    load: () => import("./order_frm"),
-    view: () => import("./OrderFrmPage.vue"),
+    load: () => import("./order-list"),
+    view: () => import("./OrderListPage.vue"),
   },
   contact: {
     header: bar45("联系方式"),
@@ -21,8 +21,8 @@ export const orderPages = definePages({
   },
   contact_frm: {
     frame: { rect: BELOW_45, reload: true, params: ["info"] },
-    load: () => import("./contact_frm"),
-    view: () => import("./ContactFrmPage.vue"),
+    load: () => import("./contact"),
+    view: () => import("./ContactPage.vue"),
   },
   // Reads its `info` itself and drives the map frame by events; no view beyond its header, whose
   // "导航" hands the order's next place to a navigation app.
@@ -30,11 +30,11 @@ export const orderPages = definePages({
     header: bar45("跟踪订单", true, "导航"),
     window: { params: ["info"] },
     frames: ["amap"],
-    load: () => import("./tail"),
+    load: () => import("./tracking"),
   },
   amap: {
     frame: { rect: BELOW_45, reload: true },
-    load: () => import("./amap"),
-    view: () => import("./AmapPage.vue"),
+    load: () => import("./map-frame"),
+    view: () => import("./MapFramePage.vue"),
   },
 });

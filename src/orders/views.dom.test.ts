@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import { flushPromises, mount, type VueWrapper } from "@vue/test-utils";
 import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import { fakeScrollSizes } from "../../test/views";
-import ContactFrmPage from "./ContactFrmPage.vue";
+import ContactPage from "./ContactPage.vue";
 import OrderCard from "./OrderCard.vue";
-import OrderListPage from "./OrderFrmPage.vue";
-import OrderPage from "./OrderPage.vue";
-import type { ContactFrmVm } from "./contact_frm";
-import type { OrderVm } from "./order";
-import type { OrderListVm } from "./order_frm";
+import OrderListPage from "./OrderListPage.vue";
+import OrderTabsPage from "./OrderTabsPage.vue";
+import type { ContactVm } from "./contact";
+import type { OrderTabsVm } from "./order-tabs";
+import type { OrderListVm } from "./order-list";
 import { cardOf, type OrderRecord } from "./order-record";
 import { order, orders } from "./test-orders";
 
@@ -148,8 +148,8 @@ describe("order list view", () => {
 
   it("shows the three status tabs, 全部 first, and a tap on another runs check with its label and key", async () => {
     const h = await orderWindow([]);
-    const vm = h.vm<OrderVm>("order");
-    const w = await show(OrderPage, { vm });
+    const vm = h.vm<OrderTabsVm>("order");
+    const w = await show(OrderTabsPage, { vm });
     const tabs = w.findAll(".van-tab");
     expect(tabs.map((t) => t.text())).toEqual(["全部", "进行中", "已完成"]);
     expect(w.find(".van-tab--active").text()).toBe("全部");
@@ -169,7 +169,7 @@ describe("contact view", () => {
     const h = await launch({ session, rider: { "member/getInfo": { hang: true } } });
     h.app.wm.openWindow("contact", { reload: true, params: { info: order({ type: "2" }) } });
     await h.flush();
-    const w = await show(ContactFrmPage, { vm: h.vm<ContactFrmVm>("contact_frm") });
+    const w = await show(ContactPage, { vm: h.vm<ContactVm>("contact_frm") });
     expect(w.findAll(".van-cell-group__title").map((t) => t.text())).toEqual(["发货人", "收货人"]);
     expect(w.findAll(".van-cell").map((c) => c.text())).toEqual(["姓名王先生", "手机号13900000001", "姓名李女士", "手机号13900000002"]);
     await w.findAll(".contact__mobile")[1]!.trigger("click");
@@ -180,7 +180,7 @@ describe("contact view", () => {
     const h = await launch({ session, rider: { "member/getInfo": { hang: true } } });
     h.app.wm.openWindow("contact", { reload: true, params: { info: order({ type: "4" }) } });
     await h.flush();
-    const w = await show(ContactFrmPage, { vm: h.vm<ContactFrmVm>("contact_frm") });
+    const w = await show(ContactPage, { vm: h.vm<ContactVm>("contact_frm") });
     expect(w.findAll(".van-cell-group__title")).toHaveLength(0);
     expect(w.findAll(".van-cell").map((c) => c.text())).toEqual(["姓名王先生", "手机号13900000001"]);
   });

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { loggedIn, launch, ok, type Harness } from "../../test/harness";
-import type { DashboardVm } from "../work/index_frm";
-import type { KitVm } from "../wallet/kit";
-import type { PayVm } from "../wallet/pay_frm";
-import type { MemberVm } from "./member_frm";
+import type { DashboardVm } from "../work/dashboard";
+import type { WithdrawVm } from "../wallet/withdraw";
+import type { PaymentVm } from "../wallet/payment";
+import type { ProfileVm } from "./profile";
 import type { NicknameVm } from "./nickname";
-import type { VerifyVm } from "./verify_frm";
+import type { VerificationVm } from "./verification";
 
 // The profile's and the dashboard's figures follow what the rider does in the windows above
 // them: once back in view they load the record again, in place, without starting over.
@@ -50,7 +50,7 @@ async function app(): Promise<{ h: Harness; rider: Rider }> {
   return { h, rider };
 }
 
-const profile = (h: Harness) => h.vm<MemberVm>("member_frm");
+const profile = (h: Harness) => h.vm<ProfileVm>("member_frm");
 const loads = (h: Harness) => h.sent("member/getInfo").length;
 
 async function close(h: Harness, window: string): Promise<void> {
@@ -79,8 +79,8 @@ describe("profile figures after an action", () => {
     await h.flush();
     h.vm<{ link(): void }>("operatin").link();
     await h.flush();
-    Object.assign(h.vm<KitVm>("kit"), { moneyText: "10.50", accountText: "rider@example.com" });
-    void h.vm<KitVm>("kit").submit();
+    Object.assign(h.vm<WithdrawVm>("kit"), { moneyText: "10.50", accountText: "rider@example.com" });
+    void h.vm<WithdrawVm>("kit").submit();
     await h.flush();
     h.sim.dialogs.answer();
     await h.flush();
@@ -95,10 +95,10 @@ describe("profile figures after an action", () => {
     profile(h).openPerfect();
     h.app.wm.openWindow("verify", { reload: true, transition: "none", params: { carType: 3 } });
     await h.flush();
-    Object.assign(h.vm<VerifyVm>("verify_frm").myInfo, { nickname: "王五", sex: "男", card_id: "1", address: "北京" });
-    void h.vm<VerifyVm>("verify_frm").submit();
+    Object.assign(h.vm<VerificationVm>("verify_frm").myInfo, { nickname: "王五", sex: "男", card_id: "1", address: "北京" });
+    void h.vm<VerificationVm>("verify_frm").submit();
     await h.advance(1500);
-    void h.vm<PayVm>("pay_frm").pay();
+    void h.vm<PaymentVm>("pay_frm").pay();
     await h.advance(1500);
     expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "member", "perfect", "verify"]);
     await close(h, "verify");

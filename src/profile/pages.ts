@@ -8,8 +8,8 @@ export const profilePages = definePages({
   },
   member_frm: {
     frame: { rect: BELOW_45, reload: false },
-    load: () => import("./member_frm"),
-    view: () => import("./MemberFrmPage.vue"),
+    load: () => import("./profile"),
+    view: () => import("./ProfilePage.vue"),
   },
   nickname: {
     header: bar50("设置昵称"),
@@ -24,8 +24,8 @@ export const profilePages = definePages({
   },
   reason_frm: {
     frame: { rect: BELOW_45_TO_H, reload: false },
-    load: () => import("./reason_frm"),
-    view: () => import("./ReasonFrmPage.vue"),
+    load: () => import("./refusal-reason"),
+    view: () => import("./RefusalReasonPage.vue"),
   },
   perfect: {
     header: bar45("完善信息"),
@@ -34,8 +34,8 @@ export const profilePages = definePages({
   },
   perfect_frm: {
     frame: { rect: BELOW_45_TO_H, reload: false, params: ["carType"] },
-    load: () => import("./perfect_frm"),
-    view: () => import("./PerfectFrmPage.vue"),
+    load: () => import("./vehicle-type"),
+    view: () => import("./VehicleTypePage.vue"),
   },
   verify: {
     header: bar45("完善信息"),
@@ -44,13 +44,13 @@ export const profilePages = definePages({
   },
   verify_frm: {
     frame: { rect: BELOW_45_TO_H, reload: false, params: ["carType"] },
-    load: () => import("./verify_frm"),
-    view: () => import("./VerifyFrmPage.vue"),
+    load: () => import("./verification"),
+    view: () => import("./VerificationPage.vue"),
   },
   city: {
     header: bar45("选择地区"),
     window: {},
-    load: () => import("./city"),
-    view: () => import("./CityPage.vue"),
+    load: () => import("./region-picker"),
+    view: () => import("./RegionPickerPage.vue"),
   },
 });

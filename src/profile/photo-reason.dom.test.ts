@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { loggedIn, launch, ok } from "../../test/harness";
 import { show } from "../../test/views";
-import VerifyPage from "./VerifyFrmPage.vue";
-import type { VerifyVm } from "./verify_frm";
+import VerifyPage from "./VerificationPage.vue";
+import type { VerificationVm } from "./verification";
 
 describe("a refused photo", () => {
   it("shows 上传失败 with the server's reason as text in its slot only", async () => {
     const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({}) } });
     h.app.wm.openWindow("verify", { reload: true, transition: "none", params: { carType: 2 } });
     await h.flush();
-    const vm = h.vm<VerifyVm>("verify_frm");
+    const vm = h.vm<VerificationVm>("verify_frm");
     const w = await show(VerifyPage, vm);
     Object.assign(vm.img[2]!, { step: 3, reason: "<b>图片不能超过5MB</b>" });
     Object.assign(vm.img[3]!, { step: 3, reason: "" });

@@ -4,10 +4,10 @@ import car1 from "../image/car1.jpg?no-inline";
 import car6 from "../image/car6.jpg?no-inline";
 import cardFront from "../image/card_01.png?no-inline";
 import cardBack from "../image/card_02.png?no-inline";
-import { citiesOf, cityRows, provinceSections } from "./city";
+import { citiesOf, cityRows, provinceSections } from "./region-picker";
 import { emptySlots, photoUrl, slotField } from "./photos";
 import { reviewRows, type ReviewRows } from "./rider";
-import { checkSubmit, emptyForm, formFromRider, type VerifyInfo } from "./verify_frm";
+import { checkSubmit, emptyForm, formFromRider, type VerifyInfo } from "./verification";
 import { initialCarType, vehicleLabel, vehicleLabels, vehicleType } from "./vehicle";
 
 // ─── Review status ───────────────────────────────────────────────────────

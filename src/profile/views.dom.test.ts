@@ -3,11 +3,11 @@ import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import { show } from "../../test/views";
 import type { RecordedRequest } from "../platform/sim";
-import MemberPage from "./MemberFrmPage.vue";
-import VerifyPage from "./VerifyFrmPage.vue";
-import type { MemberVm } from "./member_frm";
+import MemberPage from "./ProfilePage.vue";
+import VerifyPage from "./VerificationPage.vue";
+import type { ProfileVm } from "./profile";
 import type { PhotoStep } from "./photos";
-import type { VerifyVm } from "./verify_frm";
+import type { VerificationVm } from "./verification";
 
 
 const session = loggedIn();
@@ -41,7 +41,7 @@ describe("profile rows", () => {
     ]],
   ])("%s shows these rows, every one with an arrow", async (_when, info, rows) => {
     const h = await opened("member");
-    const vm = h.vm<MemberVm>("member_frm");
+    const vm = h.vm<ProfileVm>("member_frm");
     vm.info = info;
     const w = await show(MemberPage, vm);
     expect(rowsOf(w)).toEqual([...rows, ["联系客服", h.app.settings.hotline]]);
@@ -51,7 +51,7 @@ describe("profile rows", () => {
 
   it("shows the server's texts as text and its avatar at the record's address", async () => {
     const h = await opened("member");
-    const vm = h.vm<MemberVm>("member_frm");
+    const vm = h.vm<ProfileVm>("member_frm");
     vm.info = { nickname: "<b>小王</b>", headimg: "http://up.test/h.jpg", status: 0 };
     const w = await show(MemberPage, vm);
     expect(w.find("[data-test=nickname]").text()).toBe("<b>小王</b>");
@@ -74,7 +74,7 @@ describe("profile rows", () => {
     ["the hotline", "dialer", "[data-test=hotline]"],
   ])("a tap on %s leads to %s, and only there", async (_control, outcome, selector) => {
     const h = await opened("member");
-    const vm = h.vm<MemberVm>("member_frm");
+    const vm = h.vm<ProfileVm>("member_frm");
     vm.info = { status: 2, nickname: "小王" };
     const w = await show(MemberPage, vm);
     await w.find(selector).trigger("click");
@@ -90,7 +90,7 @@ describe("profile rows", () => {
 
   it("asks before logging out", async () => {
     const h = await opened("member");
-    const w = await show(MemberPage, h.vm<MemberVm>("member_frm"));
+    const w = await show(MemberPage, h.vm<ProfileVm>("member_frm"));
     await w.find(".van-button").trigger("click");
     expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号?"]);
   });
@@ -101,7 +101,7 @@ describe("profile rows", () => {
 describe("verification photo slots", () => {
   async function form() {
     const h = await opened("verify", { carType: 2 });
-    const vm = h.vm<VerifyVm>("verify_frm");
+    const vm = h.vm<VerificationVm>("verify_frm");
     const w = await show(VerifyPage, vm);
     return { h, vm, w };
   }

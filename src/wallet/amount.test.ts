@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loggedIn, launch, ok, type Harness } from "../../test/harness";
-import { BAD_AMOUNT, halfWidthAmount, kitProblem, type KitVm } from "./kit";
+import { BAD_AMOUNT, halfWidthAmount, withdrawProblem, type WithdrawVm } from "./withdraw";
 
 // The withdrawal amount as the rider types it: full-width digits count as digits, anything
 // that is not a plain amount of at most two decimals is refused, and what is shown is sent.
@@ -35,11 +35,11 @@ describe("the amount typed", () => {
     ["Infinity", BAD_AMOUNT],
     ["¥10", BAD_AMOUNT],
   ])("%j with an account: %j", (money, problem) => {
-    expect(kitProblem(money, "rider@example.com")).toBe(problem);
+    expect(withdrawProblem(money, "rider@example.com")).toBe(problem);
   });
 
   it("checks the amount's form before the account, after its emptiness", () => {
-    expect({ bothEmpty: kitProblem("", ""), badAmountNoAccount: kitProblem("1e3", ""), noAccount: kitProblem("10", "") })
+    expect({ bothEmpty: withdrawProblem("", ""), badAmountNoAccount: withdrawProblem("1e3", ""), noAccount: withdrawProblem("10", "") })
       .toEqual({ bothEmpty: "请填写提现金额", badAmountNoAccount: BAD_AMOUNT, noAccount: "请填写支付宝账号" });
   });
 });
@@ -58,7 +58,7 @@ describe("the withdrawal request with a typed amount", () => {
     ["a full-width point", " ３．５０ ", "3.50"],
   ])("shows %s as digits and sends exactly that", async (_what, typed, sent) => {
     const h = await kit();
-    const vm = h.vm<KitVm>("kit");
+    const vm = h.vm<WithdrawVm>("kit");
     Object.assign(vm, { moneyText: typed, accountText: "rider@example.com" });
     expect(vm.moneyText.trim()).toBe(sent);
     void vm.submit();
@@ -68,7 +68,7 @@ describe("the withdrawal request with a typed amount", () => {
 
   it("refuses 1e3 with a toast, keeps it in the field as typed and sends nothing", async () => {
     const h = await kit();
-    const vm = h.vm<KitVm>("kit");
+    const vm = h.vm<WithdrawVm>("kit");
     Object.assign(vm, { moneyText: "1e3", accountText: "rider@example.com" });
     void vm.submit();
     await h.flush();

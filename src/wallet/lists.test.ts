@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { HistoryVm } from "./history";
-import type { LedgerVm } from "./operatin";
+import type { LedgerVm } from "./ledger";
 import { ledgerRow, withdrawalRow } from "./records";
 
 // The ledger and the withdrawal history page alike; each case runs on both.

@@ -8,20 +8,20 @@ export const walletPages = definePages({
   },
   pay_frm: {
     frame: { rect: BELOW_45_TO_H, reload: true, params: ["money"] },
-    load: () => import("./pay_frm"),
-    view: () => import("./PayFrmPage.vue"),
+    load: () => import("./payment"),
+    view: () => import("./PaymentPage.vue"),
   },
   operatin: {
     header: bar50("流水明细", "提现"),
     window: {},
-    load: () => import("./operatin"),
-    view: () => import("./OperatinPage.vue"),
+    load: () => import("./ledger"),
+    view: () => import("./LedgerPage.vue"),
   },
   kit: {
     header: bar50("申请提现", "历史记录"),
     window: {},
-    load: () => import("./kit"),
-    view: () => import("./KitPage.vue"),
+    load: () => import("./withdraw"),
+    view: () => import("./WithdrawPage.vue"),
   },
   history: {
     header: bar50("历史记录"),

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { flushPromises } from "@vue/test-utils";
 import { loggedIn, launch, ok } from "../../test/harness";
 import { show } from "../../test/views";
-import LedgerPage from "./OperatinPage.vue";
-import type { LedgerVm } from "./operatin";
+import LedgerPage from "./LedgerPage.vue";
+import type { LedgerVm } from "./ledger";
 
 describe("ledger after a page that did not come", () => {
   it("says so under the rows, and a tap on the line asks for the page again", async () => {

@@ -3,13 +3,13 @@ import { flushPromises } from "@vue/test-utils";
 import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import { fakeScrollSizes, show } from "../../test/views";
 import HistoryPage from "./HistoryPage.vue";
-import KitPage from "./KitPage.vue";
-import LedgerPage from "./OperatinPage.vue";
-import PayPage from "./PayFrmPage.vue";
+import WithdrawPage from "./WithdrawPage.vue";
+import LedgerPage from "./LedgerPage.vue";
+import PayPage from "./PaymentPage.vue";
 import type { HistoryVm } from "./history";
-import type { KitVm } from "./kit";
-import type { LedgerVm } from "./operatin";
-import type { PayVm } from "./pay_frm";
+import type { WithdrawVm } from "./withdraw";
+import type { LedgerVm } from "./ledger";
+import type { PaymentVm } from "./payment";
 
 const session = loggedIn();
 
@@ -105,7 +105,7 @@ describe("ledger view", () => {
 describe("payment view", () => {
   it("ends the loading overlay once mounted, highlights the selected method and selects the tapped row", async () => {
     const h = await opened("pay", {}, { money: "300" });
-    const vm = h.vm<PayVm>("pay_frm");
+    const vm = h.vm<PaymentVm>("pay_frm");
     expect(h.sim.dialogs.overlay).toBe("加载中");
     const w = await show(PayPage, vm);
     expect(h.sim.dialogs.overlay).toBeNull();
@@ -123,8 +123,8 @@ describe("payment view", () => {
 describe("withdrawal view", () => {
   it("binds the two labelled fields to the view-model", async () => {
     const h = await opened("kit");
-    const vm = h.vm<KitVm>("kit");
-    const w = await show(KitPage, vm);
+    const vm = h.vm<WithdrawVm>("kit");
+    const w = await show(WithdrawPage, vm);
     expect(w.findAll(".van-field__label").map((l) => l.text())).toEqual(["金额", "账号"]);
     const inputs = w.findAll("input");
     expect(inputs.map((i) => i.attributes("placeholder"))).toEqual(["请输入提现金额", "请输入支付宝账号"]);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { loggedIn, launch, ok } from "../../test/harness";
 import { show } from "../../test/views";
-import DashboardPage from "./IndexFrmPage.vue";
-import type { DashboardVm } from "./index_frm";
+import DashboardPage from "./DashboardPage.vue";
+import type { DashboardVm } from "./dashboard";
 
 describe("dashboard onboarding line", () => {
   it.each<[object, string | null]>([

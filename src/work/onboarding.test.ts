@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import type { RiderInfo } from "../core/endpoints";
-import type { DashboardVm } from "./index_frm";
+import type { DashboardVm } from "./dashboard";
 import { onboardingLine, type OnboardingStep } from "./onboarding";
 
 // The dashboard's line for a rider who is not verified yet: what is missing and the next step.

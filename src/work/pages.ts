@@ -1,9 +1,9 @@
 import { BELOW_45, bar45, definePages, FULL } from "../core/screen-map";
-import { createFooterPage } from "./footer";
-import { createDashboardPage } from "./index_frm";
+import { createTabBarPage } from "./tab-bar";
+import { createDashboardPage } from "./dashboard";
 
 // The first screen: these start from the entry chunk, with no fetch (their views too: see
-// shell/first-screen.ts).
+// first-screen.ts).
 export const workPages = definePages({
   // The home page: window `index` from the tab bar, and the root's frame `index` at launch.
   index: {
@@ -15,12 +15,12 @@ export const workPages = definePages({
   index_frm: {
     frame: { rect: BELOW_45, reload: false },
     factory: createDashboardPage,
-    view: () => import("./IndexFrmPage.vue"),
+    view: () => import("./DashboardPage.vue"),
   },
   // One tab bar page, opened separately in each of the three tab windows.
   footer: {
     frame: { rect: { x: 0, y: { hMinus: 45 }, w: "auto", h: 45 }, reload: false },
-    factory: createFooterPage,
-    view: () => import("./FooterPage.vue"),
+    factory: createTabBarPage,
+    view: () => import("./TabBarPage.vue"),
   },
 });

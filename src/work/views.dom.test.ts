@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { flushPromises, type VueWrapper } from "@vue/test-utils";
 import { loggedIn, launch, ok, type Harness } from "../../test/harness";
 import { show } from "../../test/views";
-import DashboardPage from "./IndexFrmPage.vue";
-import FooterPage from "./FooterPage.vue";
-import type { DashboardVm } from "./index_frm";
-import type { FooterVm } from "./footer";
+import DashboardPage from "./DashboardPage.vue";
+import TabBarPage from "./TabBarPage.vue";
+import type { DashboardVm } from "./dashboard";
+import type { TabBarVm } from "./tab-bar";
 
 const session = loggedIn();
 const AVATAR = "http://rider.test/App/Tpl/Home/Uploads/a.png";
@@ -55,7 +55,7 @@ describe("dashboard view", () => {
 describe("tab bar view", () => {
   it("shows three items, none current, and a tap runs its action", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
-    const w = await show(FooterPage, h.vm<FooterVm>("footer"));
+    const w = await show(TabBarPage, h.vm<TabBarVm>("footer"));
     const items = w.findAll(".footer__item");
     expect(items.map((i) => i.text())).toEqual(["首页", "订单", "我的"]);
     expect(w.findAll("[aria-current], .footer__item--active")).toHaveLength(0);
@@ -67,7 +67,7 @@ describe("tab bar view", () => {
 
   it("counts the new orders on 订单 only, and shows no count without any", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
-    const w = await show(FooterPage, h.vm<FooterVm>("footer"));
+    const w = await show(TabBarPage, h.vm<TabBarVm>("footer"));
     expect(w.find("[data-test=badge]").exists()).toBe(false);
     h.app.shift.state.newOrders = ["D1", "D2"];
     await flushPromises();

@@ -1,6 +1,6 @@
 import type { Settings } from "../../core/settings";
 import { createWebPlatform, type WebPlatform } from "../web";
-import type { WindowManager } from "../window-manager";
+import type { WindowManager } from "../../core/window-manager";
 import { capacitorPlugins, connectBackButton, createNativePlatform } from "./index";
 
 /** Inside the shell: the web view's platform with the native services over it, and the back button. */

@@ -1,5 +1,5 @@
 import type { Platform } from "../types";
-import type { WindowManager } from "../window-manager";
+import type { WindowManager } from "../../core/window-manager";
 import { NativeNotifier, type Tone } from "./notifier";
 import type { NativePlugins } from "./plugins";
 import { NativePositioning } from "./positioning";

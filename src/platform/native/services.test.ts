@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeApp, FakeAppLauncher, FakeCamera, FakeHaptics, FakeLocalNotifications, FakeNetwork, FakePush, FakeStatusBar } from "../../../test/native-fakes";
 import { SimClock, SimDialogs, SimNotifier } from "../sim";
-import { WindowManager } from "../window-manager";
+import { WindowManager } from "../../core/window-manager";
 import { screenMap } from "../../pages";
 import { connectBackButton } from "./index";
 import { idOfTag, NativeNotifier, ORDER_CHANNEL } from "./notifier";

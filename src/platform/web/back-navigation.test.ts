@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { screenMap } from "../../pages";
-import { WindowManager, type PageInstance } from "../window-manager";
+import { WindowManager, type PageInstance } from "../../core/window-manager";
 import { connectBackNavigation } from "./back-navigation";
 
 // The browser's session history as the tests need it: entries with states, traversals that

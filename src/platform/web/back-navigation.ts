@@ -1,5 +1,5 @@
 import { watch } from "vue";
-import type { WindowManager } from "../window-manager";
+import type { WindowManager } from "../../core/window-manager";
 
 // The browser's back button as the system back key. One history entry stands for each window
 // above the root; each entry carries its depth, so a popstate tells how far the rider went back.

@@ -1,0 +1,84 @@
+import { computed, reactive } from "vue";
+import { carTypeParam, type RiderInfo } from "../core/endpoints";
+import { toRecord, toText } from "../core/helpers";
+import type { PageContext } from "../core/page-context";
+import { request } from "../core/request";
+import { announceChange, reloadAfterChange } from "../core/rider-changes";
+import type { WindowName } from "../pages";
+import { pickPicture } from "./photos";
+import { loadRider, reviewRows, type ReviewRows } from "./rider";
+
+// The profile frame of the window "我的": the rider's record, the ways into the other profile
+// windows, the hotline and the logout.
+
+export function createProfilePage(ctx: PageContext) {
+  const open = (name: WindowName, params?: Record<string, unknown>) =>
+    ctx.nav.openWindow(name, { reload: true, transition: "none", params });
+
+  const vm = reactive({
+    /** The number stored when the page started, whatever the record says. */
+    mobile: ctx.session.get("mobile") ?? "",
+    info: {} as RiderInfo,
+    /** The pull-to-refresh header's state, bound by the view. */
+    refreshing: false,
+    hotline: ctx.settings.hotline,
+
+    rows: computed((): ReviewRows => reviewRows(vm.info.status)),
+    headimg: computed((): string => toText(vm.info.headimg)),
+    nickname: computed((): string => toText(vm.info.nickname)),
+    balance: computed((): string => toText(vm.info.money) + "元"),
+
+    getInfo,
+    changeAvatar,
+    openNickname: () => open("nickname", { nickName: toText(vm.info.nickname) }),
+    openPerfect: () => open("perfect", { carType: carTypeParam(vm.info.car_type) }),
+    openReason: () => open("reason"),
+    openForget: () => ctx.nav.openWindow("forget", { page: "forget", reload: true, transition: "none" }),
+    openOperatin: () => open("operatin"),
+    call: () => ctx.dialer.call(ctx.settings.hotline),
+    logout,
+    refresh,
+  });
+
+  async function getInfo(): Promise<void> {
+    const result = await loadRider(ctx, null);
+    if (result.kind !== "ok") return;
+    vm.info = toRecord(result.info) as RiderInfo;
+  }
+
+  /**
+   * A stored picture starts the page over to show the avatar the server now has; a refused one
+   * is alerted in the server's words (too big, not a picture) and changes nothing.
+   */
+  async function changeAvatar(): Promise<void> {
+    const path = await pickPicture(ctx);
+    if (path === null) return;
+    const result = await request(ctx, "upload/uploadImg", {}, {
+      files: { file: path }, timeout: null, overlay: { loading: "上传中" }, onFailure: "quiet", onRefusal: "alert",
+    });
+    if (result.kind !== "ok") return;
+    announceChange(ctx, "avatar");
+    ctx.nav.reload();
+  }
+
+  async function logout(): Promise<void> {
+    if (!(await ctx.dialogs.confirm("确认退出本账号?"))) return;
+    ctx.session.clear();
+    open("login");
+  }
+
+  function refresh(): void {
+    vm.refreshing = false;
+    ctx.nav.reload();
+  }
+
+  // What the rider changes in the windows above shows when the profile is back in view.
+  reloadAfterChange(ctx, ["nickname", "avatar", "withdrawal", "deposit", "verification"], () => void getInfo());
+
+  void getInfo();
+  return vm;
+}
+
+export type ProfileVm = ReturnType<typeof createProfilePage>;
+
+export default createProfilePage;
