@@ -1,0 +1,8 @@
+import type { Dialer } from "../types";
+
+export class SimDialer implements Dialer {
+  readonly calls: string[] = [];
+  call(number: string) {
+    this.calls.push(number);
+  }
+}

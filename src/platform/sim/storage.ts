@@ -1,0 +1,14 @@
+import type { KeyValueStorage } from "../types";
+
+export class SimStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  get(key: string) {
+    return this.data.get(key);
+  }
+  set(key: string, value: string) {
+    this.data.set(key, String(value));
+  }
+  clear() {
+    this.data.clear();
+  }
+}
