@@ -8,8 +8,8 @@ import { openApp, waitForStack } from "./support";
 describe("a page whose code cannot load", () => {
   it.each([
     { what: "the view", window: "city", chunk: "**/assets/RegionPickerPage-*.js" },
-    { what: "the view-model", window: "city", chunk: "**/assets/city-*.js" },
-    { what: "a frame's view-model, in a window of frames only", window: "register", chunk: "**/assets/register_frm-*.js" },
+    { what: "the view-model", window: "city", chunk: "**/assets/region-picker-*.js" },
+    { what: "a frame's view-model, in a window of frames only", window: "register", chunk: "**/assets/register-*.js" },
   ])("says so when $what fails, and opens on 重试 once it arrives", async ({ window: name, chunk }) => {
     const page = await openApp({ serviceWorkers: "block" });
     const context = page.context();
