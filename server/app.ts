@@ -6,19 +6,49 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import { openDb } from "./db";
+import { openDb, type Db } from "./db";
 import { registerDevApi } from "./dev-api";
 import { addSecurityHeaders, appOrigins, type AppOrigins } from "./headers";
+import { clientKey, Limits } from "./limits";
 import { buildProvinceList } from "./region";
 import { errorReply, MAX_UPLOAD_BYTES, registerRiderApi, RIDER_PREFIX, UPLOADS_PREFIX } from "./rider-api";
+import { prunePositions } from "./rider";
 import { ensureDefaultAvatar, seedDemo } from "./seed";
-import { sweepUploads } from "./uploads";
+import { sweepUnknownFiles, sweepUploads } from "./uploads";
 
 export const REGION_PREFIX = "/region/";
 /** A file of the build's assets/ folder, whose name holds a hash of its content. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.\w+(\.br|\.gz)?$/;
 /** Form bodies are small; pictures go through the multipart limits instead. */
 export const BODY_LIMIT = 64 * 1024;
+
+/** How long a client may take, in ms; a slow or silent client is cut off, not waited for. */
+export interface Timeouts {
+  /** The whole request, headers and body (a 5 MB picture at about 700 kbit/s). */
+  request: number;
+  /** The request's headers. */
+  headers: number;
+  /** A connection with nothing moving. */
+  idle: number;
+  /** A kept-alive connection between requests. */
+  keepAlive: number;
+}
+export const TIMEOUTS: Timeouts = { request: 60_000, headers: 15_000, idle: 30_000, keepAlive: 10_000 };
+/** Connections at once, in all and from one client (an IPv6 client by its /64). */
+export const MAX_CONNECTIONS = 2048;
+export const MAX_CONNECTIONS_PER_CLIENT = 64;
+/** Positions are kept this many days unless VELKO_POSITION_DAYS says otherwise. */
+export const POSITION_DAYS = 30;
+/** The dev outbox keeps a day of codes. */
+const SMS_KEPT_MS = 24 * 3600 * 1000;
+
+/** The hourly clean-up: unreferenced uploads, files no record knows, old positions and codes. */
+export async function sweep(db: Db, uploadsDir: string, now: number, positionDays = POSITION_DAYS): Promise<void> {
+  await sweepUploads(db, uploadsDir, now);
+  await sweepUnknownFiles(db, uploadsDir, now);
+  prunePositions(db, now, positionDays);
+  db.prepare("DELETE FROM sms WHERE at < ?").run(now - SMS_KEPT_MS);
+}
 
 export interface ServerOptions {
   /** SQLite file, or ":memory:". */
@@ -35,8 +65,12 @@ export interface ServerOptions {
   onSms?: (line: string) => void;
   /** Clock in epoch ms, for tests. */
   now?: () => number;
-  /** Serve the dev helpers under /dev/ (default true). */
+  /** Serve the dev helpers under /dev/ (default false; main.ts decides from VELKO_DEV and HOST). */
   dev?: boolean;
+  /** Days a position is kept. */
+  positionDays?: number;
+  /** Client time limits; TIMEOUTS if not given. */
+  timeouts?: Partial<Timeouts>;
   /** What the app's Content-Security-Policy allows beyond its own origin; the build's defaults if not given. */
   origins?: AppOrigins;
 }
@@ -49,12 +83,49 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDb(options.dbPath);
   if (options.seed) await seedDemo(db, uploadsDir, now());
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT });
-  // Unreferenced uploads also go when nobody uploads: checked every hour.
-  const sweep = setInterval(() => void sweepUploads(db, uploadsDir, now()).catch((err) => app.log.error(err)), 3600_000);
-  sweep.unref();
+  const t = { ...TIMEOUTS, ...options.timeouts };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: t.request,
+    connectionTimeout: t.idle,
+    keepAliveTimeout: t.keepAlive,
+    maxRequestsPerSocket: 1000,
+    // Node checks the request and header limits on this beat (30 s unless told).
+    http: { headersTimeout: t.headers, connectionsCheckingInterval: Math.min(1000, t.headers) },
+  });
+  app.server.maxConnections = MAX_CONNECTIONS;
+  const perClient = new Map<string, number>();
+  app.server.on("connection", (socket: import("node:net").Socket) => {
+    const key = clientKey(socket.remoteAddress);
+    const open = (perClient.get(key) ?? 0) + 1;
+    if (open > MAX_CONNECTIONS_PER_CLIENT) {
+      socket.destroy();
+      return;
+    }
+    perClient.set(key, open);
+    socket.once("close", () => {
+      const left = (perClient.get(key) ?? 1) - 1;
+      if (left > 0) perClient.set(key, left);
+      else perClient.delete(key);
+    });
+  });
+  const limits = new Limits();
+  const positionDays = options.positionDays ?? POSITION_DAYS;
+  // Hourly, and once at the start for whatever a stopped server left.
+  const sweepNow = () => void sweep(db, uploadsDir, now(), positionDays).catch((err) => app.log.error(err));
+  const sweeper = setInterval(sweepNow, 3600_000);
+  sweeper.unref();
+  setImmediate(sweepNow);
+  let dropped = 0;
+  const reportDrops = setInterval(() => {
+    if (limits.droppedPositions > dropped) app.log.warn(`${limits.droppedPositions - dropped} position reports over the per-rider cap dropped in the last hour`);
+    dropped = limits.droppedPositions;
+  }, 3600_000);
+  reportDrops.unref();
   app.addHook("onClose", async () => {
-    clearInterval(sweep);
+    clearInterval(sweeper);
+    clearInterval(reportDrops);
     db.close();
   });
   addSecurityHeaders(app, options.origins ?? appOrigins());
@@ -83,8 +154,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).send(isApi(req.url) ? errorReply("接口不存在") : { ok: false, error: "not found" }),
   );
 
-  registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now });
-  if (options.dev ?? true) registerDevApi(app, { db, now, onSms: options.onSms ?? ((line) => console.log(line)) });
+  registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now, limits });
+  if (options.dev) registerDevApi(app, { db, now, limits, onSms: options.onSms ?? ((line) => console.log(line)) });
 
   const provinces = buildProvinceList();
   app.route({ method: ["GET", "POST"], url: `${REGION_PREFIX}order/getProvince`, handler: async () => provinces });

@@ -1,6 +1,7 @@
 // Password hashes, session tokens and reset tokens.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike } from "node:crypto";
 import type { Db, RiderRow } from "./db";
+import { refuse } from "./fields";
 
 const KEY_LEN = 32;
 
@@ -23,6 +24,70 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(keyHex, "hex");
   const key = await scryptAsync(password, Buffer.from(saltHex, "hex"));
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export const BUSY = "服务繁忙,请稍后再试";
+
+/**
+ * Password hashes waiting for the thread pool, served in turn by client (round robin), so a
+ * burst from a few clients delays another client by one turn, not by the whole burst. Past its
+ * caps a hash is refused at once: waiting would only push every login past the app's timeout.
+ */
+export class HashQueue {
+  #running = 0;
+  #waiting = 0;
+  // Insertion order is the turn order; a client goes to the back after each hash it is given.
+  readonly #queues = new Map<string, (() => void)[]>();
+  readonly #perClient = new Map<string, number>();
+
+  constructor(
+    /** Hashes at once: libuv's thread pool has 4 threads unless UV_THREADPOOL_SIZE says otherwise. */
+    readonly parallel = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4),
+    readonly maxWaiting = 512,
+    /** Hashes of one client waiting or running. */
+    readonly perClient = 8,
+  ) {}
+
+  async run<T>(client: string, hash: () => Promise<T>): Promise<T> {
+    const mine = this.#perClient.get(client) ?? 0;
+    if (mine >= this.perClient) refuse(BUSY);
+    if (this.#running >= this.parallel) {
+      if (this.#waiting >= this.maxWaiting) refuse(BUSY);
+      this.#perClient.set(client, mine + 1);
+      this.#waiting++;
+      await new Promise<void>((resolve) => {
+        const queue = this.#queues.get(client);
+        if (queue) queue.push(resolve);
+        else this.#queues.set(client, [resolve]);
+      });
+    } else {
+      this.#perClient.set(client, mine + 1);
+      this.#running++;
+    }
+    try {
+      return await hash();
+    } finally {
+      const left = (this.#perClient.get(client) ?? 1) - 1;
+      if (left > 0) this.#perClient.set(client, left);
+      else this.#perClient.delete(client);
+      this.#next();
+    }
+  }
+
+  #next(): void {
+    const first = this.#queues.entries().next();
+    if (first.done) {
+      this.#running--;
+      return;
+    }
+    const [client, queue] = first.value;
+    this.#queues.delete(client);
+    const start = queue.shift()!;
+    if (queue.length > 0) this.#queues.set(client, queue);
+    this.#waiting--;
+    // The slot passes straight to the next hash: #running stays.
+    start();
+  }
 }
 
 /** A 32-byte random token as 64 hex digits. */

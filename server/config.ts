@@ -12,7 +12,31 @@ export function dataPaths(env: Env = process.env): { dbPath: string; uploadsDir:
   };
 }
 
-/** The dev helpers under /dev/ are on unless VELKO_DEV is "0", "false", "off" or "no". */
-export function devEnabled(env: Env = process.env): boolean {
-  return !/^(0|false|off|no)$/i.test(env.VELKO_DEV ?? "");
+/** The address to listen on: this machine only, unless HOST says otherwise. */
+export function listenHost(env: Env = process.env): string {
+  return env.HOST || "127.0.0.1";
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "::1" || /^127\./.test(host);
+}
+
+/**
+ * The dev helpers under /dev/: VELKO_DEV=1 turns them on, VELKO_DEV=0 off; unset, they are on
+ * only on a server that listens on this machine alone, where nobody else can reach them.
+ */
+export function devEnabled(env: Env = process.env, host = listenHost(env)): boolean {
+  const v = env.VELKO_DEV ?? "";
+  if (/^(0|false|off|no)$/i.test(v)) return false;
+  if (/^(1|true|on|yes)$/i.test(v)) return true;
+  return isLoopbackHost(host);
+}
+
+/** VELKO_POSITION_DAYS: how many days positions are kept (default 30). */
+export function positionDays(env: Env = process.env): number {
+  const text = env.VELKO_POSITION_DAYS;
+  if (!text) return 30;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`VELKO_POSITION_DAYS must be a positive number of days, got "${text}"`);
+  return n;
 }

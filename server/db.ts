@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS riders (
   deposit_paid INTEGER NOT NULL DEFAULT 0,
   reset_hash BLOB,
   reset_expires INTEGER,
+  reset_at INTEGER,
   push_device TEXT,
   push_version TEXT,
   created_at INTEGER NOT NULL
@@ -103,6 +104,15 @@ CREATE TABLE IF NOT EXISTS withdrawals (
 );
 CREATE INDEX IF NOT EXISTS withdrawals_rider ON withdrawals(rider_id, at);
 
+-- The first answer to each withdrawal request id, booked in the same transaction as the withdrawal.
+CREATE TABLE IF NOT EXISTS kit_requests (
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  request_id TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (rider_id, request_id)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS trades (
   id INTEGER PRIMARY KEY,
   number TEXT NOT NULL UNIQUE,
@@ -155,10 +165,11 @@ export function openDb(path: string): Db {
 
 // Databases made by earlier versions of this server.
 function migrate(db: Database.Database): void {
-  const columns = (db.pragma("table_info(sessions)") as { name: string }[]).map((c) => c.name);
-  if (!columns.includes("last_used")) {
+  const columns = (table: string) => (db.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
+  if (!columns("sessions").includes("last_used")) {
     db.exec("ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used = created_at;");
   }
+  if (!columns("riders").includes("reset_at")) db.exec("ALTER TABLE riders ADD COLUMN reset_at INTEGER");
   // One pending deposit trade per rider: earlier ones of a rider are void.
   db.exec(`
     UPDATE trades SET state = 'void' WHERE state = 'pending'
@@ -206,6 +217,8 @@ export interface RiderRow {
   deposit_paid: number;
   reset_hash: Buffer | null;
   reset_expires: number | null;
+  /** When the password was last changed by a reset. */
+  reset_at: number | null;
 }
 
 export interface OrderRow {

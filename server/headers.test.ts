@@ -1,28 +1,44 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { appOrigins, contentSecurityPolicy } from "./headers";
 import { startServer, type TestServer } from "./test-server";
 
 let s: TestServer;
+let site: string;
 beforeAll(async () => {
-  s = await startServer();
+  site = mkdtempSync(join(tmpdir(), "velko-site-"));
+  writeFileSync(join(site, "index.html"), "<!doctype html><title>t</title>");
+  writeFileSync(join(site, "app.js"), "1");
+  s = await startServer({ staticDir: site });
 });
-afterAll(() => s.close());
+afterAll(async () => {
+  await s.close();
+  rmSync(site, { recursive: true, force: true });
+});
 
 describe("security headers", () => {
+  // The policy, framing and referrer headers only mean something on a page; nosniff goes everywhere.
   it.each([
-    ["a rider path", "POST", "/rider/member/getInfo"],
-    ["a refusal for bad input", "POST", "/rider/order/getMyOrder"],
-    ["a stored picture", "GET", "/rider/App/Tpl/Home/Uploads/default-avatar.png"],
-    ["an unknown path", "GET", "/nothing/here"],
-    ["the province list", "GET", "/region/order/getProvince"],
-    ["the app's page", "GET", "/"],
-  ])("are on %s", async (_what, method, url) => {
+    ["a rider path", "POST", "/rider/member/getInfo", false],
+    ["a refusal for bad input", "POST", "/rider/order/getMyOrder", false],
+    ["a stored picture", "GET", "/rider/App/Tpl/Home/Uploads/default-avatar.png", false],
+    ["an unknown path", "GET", "/nothing/here", false],
+    ["the province list", "GET", "/region/order/getProvince", false],
+    ["a script of the app", "GET", "/app.js", false],
+    ["the app's page", "GET", "/", true],
+    ["the app's page by name", "GET", "/index.html", true],
+  ])("%s: nosniff, page headers %s", async (_what, method, url, page) => {
     const res = await fetch(s.base + url, { method });
     expect({
       nosniff: res.headers.get("x-content-type-options"),
       referrer: res.headers.get("referrer-policy"),
+      frame: res.headers.get("x-frame-options"),
       csp: res.headers.get("content-security-policy"),
-    }).toEqual({ nosniff: "nosniff", referrer: "strict-origin-when-cross-origin", csp: expect.stringContaining("frame-ancestors 'none'") });
+    }).toEqual(page
+      ? { nosniff: "nosniff", referrer: "strict-origin-when-cross-origin", frame: "DENY", csp: expect.stringContaining("frame-ancestors 'none'") }
+      : { nosniff: "nosniff", referrer: null, frame: null, csp: null });
   });
 });
 

@@ -1,4 +1,4 @@
-// Security headers on every reply, and the Content-Security-Policy of the app, built from the
+// Security headers: nosniff on every reply, and the Content-Security-Policy of the app, built from the
 // same VITE_ settings the app was built with: the API bases it calls, the tile server it draws.
 import type { FastifyInstance } from "fastify";
 
@@ -44,13 +44,18 @@ export function contentSecurityPolicy(o: AppOrigins): string {
   ].join("; ");
 }
 
+/** nosniff on every reply; the policy, framing and referrer headers only where a page is served. */
 export function addSecurityHeaders(app: FastifyInstance, origins: AppOrigins): void {
   const csp = contentSecurityPolicy(origins);
   app.addHook("onRequest", async (_req, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
+  });
+  app.addHook("onSend", async (_req, reply, payload) => {
+    if (!/^text\/html\b/i.test(String(reply.getHeader("content-type") ?? ""))) return payload;
     reply.header("Content-Security-Policy", csp);
     reply.header("X-Frame-Options", "DENY");
     // Tile servers ask for an origin; paths and queries stay with us.
     reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
+    return payload;
   });
 }

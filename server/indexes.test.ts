@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb, type Db } from "./db";
 import { ORDER_FILTERS, orderListSql } from "./orders";
 import { seedDemo } from "./seed";
-import { KIT_COUNT_SQL, KIT_PAGE_SQL, LEDGER_COUNT_SQL, LEDGER_PAGE_SQL } from "./wallet";
+import { KIT_PAGE_SQL, LEDGER_PAGE_SQL } from "./wallet";
 
 let dir: string;
 let db: Db;
@@ -29,9 +29,7 @@ describe("query plans", () => {
   it.each([
     ...ORDER_FILTERS.map((f) => [`the order tab ${f}`, orderListSql(f)!, [1, 10, 40]] as const),
     ["a ledger page", LEDGER_PAGE_SQL, [1, 1e9, 10, 40]] as const,
-    ["the ledger count", LEDGER_COUNT_SQL, [1, 1e9]] as const,
     ["a withdrawal history page", KIT_PAGE_SQL, [1, 1e9, 10, 40]] as const,
-    ["the withdrawal count", KIT_COUNT_SQL, [1, 1e9]] as const,
   ])("%s searches an index and sorts nothing", (_what, sql, params) => {
     const steps = plan(sql, [...params]);
     expect(steps.some((d) => /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(rider_id=\?/.test(d))).toBe(true);

@@ -53,26 +53,81 @@ export const LOGIN_FAILURES_PER_CLIENT = 20;
 export const TOO_MANY_LOGINS = "密码错误次数过多,请15分钟后再试";
 export const TOO_FREQUENT = "操作过于频繁,请稍后再试";
 
+// Position reports: an honest phone sends one every few seconds.
+export const POSITIONS_PER_SECOND = 5;
+export const TOO_MANY_POSITIONS = "定位上报过于频繁,已忽略";
+// The dev outbox: the app texts a number at most once per 59 s.
+export const SMS_PER_CLIENT_MINUTE = 20;
+
+/**
+ * The key a client's caps count under: an IPv4 address as it is (an IPv4-mapped IPv6 one too),
+ * an IPv6 client by its /64, which one subscriber usually holds whole.
+ */
+export function clientKey(address: string | undefined): string {
+  let a = (address ?? "").toLowerCase().replace(/%.*$/, "");
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(a);
+  if (mapped) return mapped[1];
+  if (!a.includes(":")) return a;
+  // A dotted tail (::ffff:1.2.3.4 forms aside) becomes two groups.
+  a = a.replace(/(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/, (_m, p, q, r, t) =>
+    `${((+p << 8) | +q).toString(16)}:${((+r << 8) | +t).toString(16)}`);
+  const [head, tail] = a.split("::") as [string, string | undefined];
+  const left = head ? head.split(":") : [];
+  const right = tail ? tail.split(":") : [];
+  const groups = tail === undefined ? left : [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill("0"), ...right];
+  const g = groups.map((x) => parseInt(x || "0", 16));
+  if (g.length !== 8 || g.some((x) => !Number.isInteger(x) || x < 0 || x > 0xffff)) return a;
+  if (g.slice(0, 5).every((x) => x === 0) && g[5] === 0xffff) return `${g[6] >> 8}.${g[6] & 255}.${g[7] >> 8}.${g[7] & 255}`;
+  return `${g.slice(0, 4).map((x) => x.toString(16)).join(":")}::/64`;
+}
+
 /** The attempt counters of one server. */
 export class Limits {
   readonly findMobile = new WindowCounter(FIND_MOBILE_INTERVAL_MS);
   readonly lookups = new WindowCounter(60 * MINUTE);
+  readonly positions = new WindowCounter(1000);
+  readonly sms = new WindowCounter(MINUTE);
+  /** Position reports refused over the cap since the start. */
+  droppedPositions = 0;
   readonly #loginFailures = new WindowCounter(LOGIN_WINDOW_MS);
   readonly #lockedUntil = new Map<string, number>();
+  readonly #underWay = new Map<string, number>();
+
+  #locked(key: string, now: number): boolean {
+    const until = this.#lockedUntil.get(key);
+    if (until === undefined) return false;
+    if (until > now) return true;
+    this.#lockedUntil.delete(key);
+    return false;
+  }
 
   /** A number (or a client) is locked for a full window from the failure that reached the limit. */
   loginLocked(mobile: string, client: string, now: number): boolean {
-    const locked = (key: string) => {
-      const until = this.#lockedUntil.get(key);
-      if (until === undefined) return false;
-      if (until > now) return true;
-      this.#lockedUntil.delete(key);
-      return false;
-    };
-    return locked(`m:${mobile}`) || locked(`c:${client}`);
+    return this.#locked(`m:${mobile}`, now) || this.#locked(`c:${client}`, now);
   }
 
-  loginFailed(mobile: string, client: string, now: number): void {
+  /**
+   * Counts a login attempt as it starts. An attempt under way counts against the lock's
+   * allowance like a failure, so a burst gets no more passwords checked than the lock allows.
+   * "locked": the lock holds; "full": the allowance is taken by attempts under way.
+   */
+  loginStart(mobile: string, client: string, now: number): "ok" | "locked" | "full" {
+    if (this.loginLocked(mobile, client, now)) return "locked";
+    const used = (key: string) => this.#loginFailures.count(key, now) + (this.#underWay.get(key) ?? 0);
+    if (used(`m:${mobile}`) >= LOGIN_FAILURES_PER_NUMBER || used(`c:${client}`) >= LOGIN_FAILURES_PER_CLIENT) return "full";
+    for (const key of [`m:${mobile}`, `c:${client}`]) this.#underWay.set(key, (this.#underWay.get(key) ?? 0) + 1);
+    return "ok";
+  }
+
+  /** Ends an attempt that `loginStart` let through. A right password clears the number's failures, not the client's. */
+  loginEnd(mobile: string, client: string, now: number, outcome: "right" | "wrong" | "unchecked"): void {
+    for (const key of [`m:${mobile}`, `c:${client}`]) {
+      const n = (this.#underWay.get(key) ?? 1) - 1;
+      if (n > 0) this.#underWay.set(key, n);
+      else this.#underWay.delete(key);
+    }
+    if (outcome === "right") this.#loginFailures.clear(`m:${mobile}`);
+    if (outcome !== "wrong") return;
     const fail = (key: string, limit: number) => {
       this.#loginFailures.add(key, now);
       if (this.#loginFailures.count(key, now) >= limit) {
@@ -82,10 +137,5 @@ export class Limits {
     };
     fail(`m:${mobile}`, LOGIN_FAILURES_PER_NUMBER);
     fail(`c:${client}`, LOGIN_FAILURES_PER_CLIENT);
-  }
-
-  /** A right password clears the number's failures, not the client's. */
-  loginSucceeded(mobile: string): void {
-    this.#loginFailures.clear(`m:${mobile}`);
   }
 }

@@ -1,15 +1,22 @@
 // Entry: settings from the environment, demo data on the first start, the banner, a clean stop.
 import { networkInterfaces } from "node:os";
 import { buildServer } from "./app";
-import { dataPaths, devEnabled } from "./config";
+import { dataPaths, devEnabled, isLoopbackHost, listenHost, positionDays } from "./config";
 import { appOrigins } from "./headers";
 import { DEMO_LOGINS } from "./seed";
 
 const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "0.0.0.0";
+const host = listenHost();
 const { dbPath, uploadsDir } = dataPaths();
 const depositMoney = process.env.DEPOSIT_MONEY ?? "300";
-const dev = devEnabled();
+const dev = devEnabled(process.env, host);
+let keepDays: number;
+try {
+  keepDays = positionDays();
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`);
@@ -18,7 +25,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 // Warnings and errors only: request lines would add nothing, and bodies are never logged.
 const app = await buildServer({
-  dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: true, dev, origins: appOrigins(process.env), logger: { level: "warn" },
+  dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: true, dev, positionDays: keepDays, origins: appOrigins(process.env), logger: { level: "warn" },
 });
 await app.listen({ port, host });
 
@@ -32,8 +39,14 @@ console.log(`  database: ${dbPath}   uploads: ${uploadsDir}   deposit: ${deposit
 console.log("  demo logins:");
 for (const d of DEMO_LOGINS) console.log(`    ${d.mobile} / ${d.password}   (${d.note})`);
 console.log(dev
-  ? "  SMS codes sent by the app are printed here as [sms] lines. Ctrl-C stops the server."
-  : "  dev helpers off (VELKO_DEV=0): no SMS outbox, no simulated payment. Ctrl-C stops the server.");
+  ? "  SMS codes sent by the app are printed here as [sms] lines."
+  : isLoopbackHost(host) || process.env.VELKO_DEV
+    ? "  dev helpers off (VELKO_DEV=0): no SMS outbox, no simulated payment."
+    : "  dev helpers off on a network address: registration and reset get no SMS code, payments no simulation.\n" +
+      "  For a demo on trusted phones: VELKO_DEV=1 HOST=0.0.0.0 npm start");
+console.log(isLoopbackHost(host)
+  ? "  Only this machine can connect; for phones on the LAN: HOST=0.0.0.0 VELKO_DEV=1 npm start. Ctrl-C stops the server."
+  : "  Ctrl-C stops the server.");
 
 let stopping = false;
 const stop = async (signal: string) => {

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from "fastify";
 import { registerAccountRoutes } from "./account";
 import type { Db } from "./db";
+import { Limits } from "./limits";
 import { registerOrderRoutes } from "./orders";
 import { registerRiderRoutes } from "./rider";
 import { routes } from "./routes";
@@ -18,6 +19,7 @@ export interface RiderApiOptions {
   uploadsDir: string;
   depositMoney: string;
   now: () => number;
+  limits?: Limits;
 }
 
 export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void {
@@ -25,8 +27,9 @@ export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void
   const depositFen = parseYuan(o.depositMoney);
   if (depositFen === undefined || depositFen <= 0) throw new Error(`DEPOSIT_MONEY must be a positive amount, got "${o.depositMoney}"`);
   const r = routes(app, db, o.now);
-  registerAccountRoutes(r, db);
-  registerRiderRoutes(r, db);
+  const limits = o.limits ?? new Limits();
+  registerAccountRoutes(r, db, limits);
+  registerRiderRoutes(r, db, limits);
   registerVerifyRoutes(r, db, { uploadsDir: o.uploadsDir, depositMoney: o.depositMoney, depositFen });
   registerWalletRoutes(r, db);
   registerOrderRoutes(r, db);

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from "fastify";
 import type { Db } from "./db";
 import { refuse } from "./fields";
+import { Limits, POSITIONS_PER_SECOND, TOO_MANY_POSITIONS } from "./limits";
 import { todayFigures } from "./orders";
 import { ok, type Routes } from "./routes";
 import { DEFAULT_AVATAR } from "./seed";
@@ -14,7 +15,23 @@ function uploadsBase(req: FastifyRequest): string {
   return `${req.protocol}://${host}${UPLOADS_PREFIX}`;
 }
 
-export function registerRiderRoutes({ riderRoute }: Routes, db: Db): void {
+/**
+ * Removes positions older than `days` days. Rows come in time order, so the oldest ids are looked
+ * at in batches until one holds a newer row: the work follows what is removed, not the table.
+ */
+export function prunePositions(db: Db, now: number, days: number): number {
+  const cutoff = now - days * 24 * 3600 * 1000;
+  let removed = 0;
+  for (;;) {
+    const batch = db.prepare("SELECT id, at FROM locations ORDER BY id LIMIT 5000").all() as { id: number; at: number }[];
+    const old = batch.filter((r) => r.at < cutoff);
+    if (old.length === 0) return removed;
+    removed += db.prepare("DELETE FROM locations WHERE id BETWEEN ? AND ? AND at < ?").run(old[0].id, old.at(-1)!.id, cutoff).changes;
+    if (old.length < batch.length) return removed;
+  }
+}
+
+export function registerRiderRoutes({ riderRoute }: Routes, db: Db, limits = new Limits()): void {
   riderRoute("member/editJpushStatus", ({ f, rider }) => {
     f.optional("status", 10);
     const device = f.optional("device", 20) ?? "";
@@ -62,6 +79,12 @@ export function registerRiderRoutes({ riderRoute }: Routes, db: Db): void {
   riderRoute("location/addLocation", ({ f, rider, now }) => {
     const lon = f.decimal("lon", -180, 180);
     const lat = f.decimal("lat", -90, 90);
+    // Far above an honest phone's rate: more is dropped, and counted.
+    if (limits.positions.count(String(rider.id), now) >= POSITIONS_PER_SECOND) {
+      limits.droppedPositions++;
+      refuse(TOO_MANY_POSITIONS);
+    }
+    limits.positions.add(String(rider.id), now);
     db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, ?, ?, ?)").run(rider.id, lon, lat, now);
     return ok("ok");
   });

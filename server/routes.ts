@@ -1,9 +1,10 @@
 // How a rider path is served: the reply envelope, reading the fields of any body form, and the
 // two kinds of route, public (login, registration, reset) and rider (the credential pair).
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkPair } from "./auth";
 import type { Db, RiderRow } from "./db";
 import { Fields, Refusal, refuse, type RawFields } from "./fields";
+import { clientKey } from "./limits";
 
 export const RIDER_PREFIX = "/rider/";
 
@@ -11,7 +12,7 @@ export interface RouteCtx {
   f: Fields;
   req: FastifyRequest;
   now: number;
-  /** The client's address, as the connection gives it. */
+  /** The client's address as the connection gives it, an IPv6 one by its /64 (clientKey). */
   client: string;
 }
 export interface RiderCtx extends RouteCtx {
@@ -25,7 +26,7 @@ export const errorReply = (info: string) => ({ status: "error" as const, info })
 /** Each answers HTTP 200 with {status, info[, isLast]}; a refusal is status "error" with a message for the rider. */
 export interface Routes {
   /** A path that reads its request itself (the multipart upload); refusals become the envelope. */
-  rawRoute(path: string, run: (req: FastifyRequest, now: number) => unknown | Promise<unknown>): void;
+  rawRoute(path: string, run: (req: FastifyRequest, now: number, reply: FastifyReply) => unknown | Promise<unknown>): void;
   /** A path anyone may call. */
   publicRoute(path: string, run: (c: RouteCtx) => unknown | Promise<unknown>): void;
   /** A path for a logged-in rider: the credential pair is checked before `run`. */
@@ -44,9 +45,9 @@ export function routes(app: FastifyInstance, db: Db, now: () => number): Routes 
     return rider;
   };
   const rawRoute: Routes["rawRoute"] = (path, run) => {
-    app.post(RIDER_PREFIX + path, async (req) => {
+    app.post(RIDER_PREFIX + path, async (req, reply) => {
       try {
-        return await run(req, now());
+        return await run(req, now(), reply);
       } catch (err) {
         if (err instanceof Refusal) return errorReply(err.message);
         throw err;
@@ -54,7 +55,7 @@ export function routes(app: FastifyInstance, db: Db, now: () => number): Routes 
     });
   };
   const publicRoute: Routes["publicRoute"] = (path, run) => {
-    rawRoute(path, async (req, at) => run({ f: new Fields(await readFields(req)), req, now: at, client: req.ip }));
+    rawRoute(path, async (req, at) => run({ f: new Fields(await readFields(req)), req, now: at, client: clientKey(req.ip) }));
   };
   const riderRoute: Routes["riderRoute"] = (path, run) => {
     publicRoute(path, (c) => run({ ...c, rider: authenticate(c.f) }));
@@ -76,7 +77,8 @@ export async function readFields(req: FastifyRequest): Promise<RawFields> {
   try {
     for await (const part of req.parts()) {
       if (part.type === "file") {
-        await part.toBuffer();
+        // Read past, never held: no path but the upload takes files.
+        for await (const _chunk of part.file);
         continue;
       }
       addField(fields, part.fieldname, part.valueTruncated ? [] : part.value);

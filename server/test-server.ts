@@ -35,7 +35,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const sms: string[] = [];
   let offset = 0;
   const app = await buildServer({
-    dbPath, uploadsDir, seed: true, onSms: (line) => sms.push(line), now: () => Date.now() + offset, ...options,
+    // On 127.0.0.1, as a loopback server, with the dev helpers.
+    dbPath, uploadsDir, seed: true, dev: true, onSms: (line) => sms.push(line), now: () => Date.now() + offset, ...options,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

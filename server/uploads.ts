@@ -1,12 +1,16 @@
 // Pictures: the one multipart path, upload/uploadImg, for avatars and verification pictures.
 import { randomBytes } from "node:crypto";
-import { unlink, writeFile } from "node:fs/promises";
+import { createWriteStream } from "node:fs";
+import { readdir, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyRequest } from "fastify";
-import type { Db } from "./db";
-import { Fields, refuse, type RawFields } from "./fields";
+import { Transform } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Db, RiderRow } from "./db";
+import { Fields, Refusal, refuse, type RawFields } from "./fields";
 import { sniffImage } from "./images";
 import { addField, ok, readFields, type Routes } from "./routes";
+import { DEFAULT_AVATAR } from "./seed";
 
 export const UPLOADS_PREFIX = "/rider/App/Tpl/Home/Uploads/";
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -33,17 +37,73 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: number): Pro
   await dropOrphans(db, uploadsDir, stale);
 }
 
+/** Names of a picture being received; renamed to its stored name once it is accepted. */
+const PART_PREFIX = ".part-";
+
+/**
+ * Removes files of the uploads folder that no upload row and no rider record names, a day after
+ * they were last written: pieces of an interrupted upload, files of a lost database row.
+ */
+export async function sweepUnknownFiles(db: Db, uploadsDir: string, now: number): Promise<void> {
+  const known = new Set(db.prepare("SELECT name FROM uploads").pluck().all() as string[]);
+  for (const c of PICTURE_COLUMNS) for (const n of db.prepare(`SELECT DISTINCT ${c} FROM riders WHERE ${c} IS NOT NULL`).pluck().all() as string[]) known.add(n);
+  known.add(DEFAULT_AVATAR);
+  for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
+    if (known.has(name)) continue;
+    const path = join(uploadsDir, name);
+    const info = await stat(path).catch(() => undefined);
+    if (info?.isFile() && info.mtimeMs < now - ORPHAN_TTL_MS) await unlink(path).catch(() => {});
+  }
+}
+
 function orphansOf(db: Db, riderId: number): number {
   return db.prepare(`SELECT COUNT(*) FROM uploads AS u WHERE rider_id = ? AND NOT ${REFERENCED}`).pluck().get(riderId) as number;
+}
+
+interface Received { tmp: string; size: number; head: Buffer; truncated: boolean }
+
+/** Streams a file part to a temporary file, at most MAX_UPLOAD_BYTES (the parser's limit). */
+async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }, tmp: string): Promise<Received> {
+  const got: Received = { tmp, size: 0, head: Buffer.alloc(0), truncated: false };
+  const count = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      if (got.head.length < 16) got.head = Buffer.concat([got.head, chunk]).subarray(0, 16);
+      got.size += chunk.length;
+      done(null, chunk);
+    },
+  });
+  await pipeline(file, count, createWriteStream(tmp, { flags: "wx" }));
+  got.truncated = file.truncated === true;
+  return got;
 }
 
 export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db, uploadsDir: string): void {
   rawRoute("upload/uploadImg", upload);
 
-  async function upload(req: FastifyRequest, now: number) {
+  async function upload(req: FastifyRequest, now: number, reply: FastifyReply) {
+    const temps: string[] = [];
+    try {
+      return await take(req, now, temps);
+    } catch (err) {
+      // Refused with the request still coming: the rest is not read, the connection ends.
+      if (!req.raw.complete) reply.header("connection", "close");
+      throw err;
+    } finally {
+      await Promise.all(temps.map((t) => unlink(t).catch(() => {})));
+    }
+  }
+
+  async function take(req: FastifyRequest, now: number, temps: string[]) {
     let fields: RawFields = Object.create(null);
-    let file: { data: Buffer; truncated: boolean } | undefined;
-    let extraFiles = false;
+    let rider: RiderRow | undefined;
+    let index: number | undefined;
+    let file: Received | undefined;
+    const checkFields = () => {
+      const f = new Fields(fields);
+      rider = authenticate(f);
+      const indexText = f.optional("index", 10);
+      index = indexText === undefined || indexText === "" ? undefined : f.int("index", 0, 4);
+    };
     if (req.isMultipart()) {
       try {
         const parts = req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 10, fieldSize: 1024, parts: 12 } });
@@ -52,41 +112,44 @@ export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db,
             addField(fields, part.fieldname, part.valueTruncated ? [] : part.value);
             continue;
           }
-          // Read to the end (the limit stops it at 5 MB) so that the reply follows the whole request.
-          const chunks: Buffer[] = [];
-          for await (const chunk of part.file) chunks.push(chunk as Buffer);
-          if (part.fieldname !== "file") continue;
-          if (file) extraFiles = true;
-          else file = { data: Buffer.concat(chunks), truncated: part.file.truncated };
+          // The app sends its fields first: the pair is checked before a byte of the picture is
+          // read. A peer that sends the file first has it streamed to disk and checked after.
+          if (!rider && ("mobile" in fields || "token" in fields)) checkFields();
+          if (part.fieldname !== "file") {
+            for await (const _chunk of part.file);
+            continue;
+          }
+          if (file) refuse("每次只能上传一张图片");
+          const tmp = join(uploadsDir, `${PART_PREFIX}${randomBytes(16).toString("hex")}`);
+          temps.push(tmp);
+          file = await receive(part.file, tmp);
+          if (file.truncated) refuse("图片不能超过5MB");
         }
-      } catch {
+      } catch (err) {
+        if (err instanceof Refusal) throw err;
+        // Broken framing, a premature end or a parser limit: the form cannot be trusted.
         refuse("上传内容格式不正确");
       }
     } else {
       fields = await readFields(req);
     }
-    const f = new Fields(fields);
-    const rider = authenticate(f);
-    const indexText = f.optional("index", 10);
-    const index = indexText === undefined || indexText === "" ? undefined : f.int("index", 0, 4);
-    if (extraFiles) refuse("每次只能上传一张图片");
-    if (!file || file.data.length === 0) refuse("请选择图片");
-    // Nothing is written before these checks, so a refused upload leaves no file behind.
-    if (file.truncated) refuse("图片不能超过5MB");
-    const ext = sniffImage(file.data);
+    if (!rider) checkFields();
+    if (!file || file.size === 0) refuse("请选择图片");
+    const ext = sniffImage(file.head);
     if (!ext) refuse("只能上传JPG或PNG图片");
     await sweepUploads(db, uploadsDir, now);
-    if (orphansOf(db, rider.id) >= MAX_ORPHANS) refuse("上传的图片过多,请稍后再试");
+    if (orphansOf(db, rider!.id) >= MAX_ORPHANS) refuse("上传的图片过多,请稍后再试");
     const name = `${randomBytes(16).toString("hex")}.${ext}`;
     const path = join(uploadsDir, name);
-    await writeFile(path, file.data, { flag: "wx" });
+    await rename(file.tmp, path);
+    temps.splice(temps.indexOf(file.tmp), 1);
     const column = index === undefined ? "headimg" : PICTURE_COLUMNS[index + 1];
     let replaced: string | null;
     try {
       replaced = db.transaction(() => {
-        db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(name, rider.id, now);
-        const before = db.prepare(`SELECT ${column} FROM riders WHERE id = ?`).pluck().get(rider.id) as string | null;
-        db.prepare(`UPDATE riders SET ${column} = ? WHERE id = ?`).run(name, rider.id);
+        db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(name, rider!.id, now);
+        const before = db.prepare(`SELECT ${column} FROM riders WHERE id = ?`).pluck().get(rider!.id) as string | null;
+        db.prepare(`UPDATE riders SET ${column} = ? WHERE id = ?`).run(name, rider!.id);
         return before;
       })();
     } catch (err) {

@@ -18,9 +18,11 @@ interface WithdrawalRow { money_fen: number; account: string; state: number; cau
 // The rider's index is named: where one rider holds most rows, the planner would otherwise take
 // the id bound for the better filter and sort the whole table by time.
 export const LEDGER_PAGE_SQL = "SELECT * FROM ledger INDEXED BY ledger_rider WHERE rider_id = ? AND id <= ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?";
-export const LEDGER_COUNT_SQL = "SELECT COUNT(*) AS n FROM ledger INDEXED BY ledger_rider WHERE rider_id = ? AND id <= ?";
 export const KIT_PAGE_SQL = "SELECT * FROM withdrawals INDEXED BY withdrawals_rider WHERE rider_id = ? AND id <= ? ORDER BY at DESC, id DESC LIMIT ? OFFSET ?";
-export const KIT_COUNT_SQL = "SELECT COUNT(*) AS n FROM withdrawals INDEXED BY withdrawals_rider WHERE rider_id = ? AND id <= ?";
+
+/** After a password reset, no withdrawal to an account the rider had not used before, for a day. */
+export const RESET_HOLD_MS = 24 * 3600 * 1000;
+export const RESET_HOLD = "为保障资金安全,重置密码后24小时内不能提现";
 
 /**
  * The app asks for pages by number and appends each. A row added after page 1 (a withdrawal
@@ -44,10 +46,10 @@ export class Snapshots {
   }
 }
 
-function paged<T>(db: Db, pageSql: string, countSql: string, riderId: number, newest: number, page: number) {
-  const rows = db.prepare(pageSql).all(riderId, newest, WALLET_PAGE_SIZE, (page - 1) * WALLET_PAGE_SIZE) as T[];
-  const total = (db.prepare(countSql).get(riderId, newest) as { n: number }).n;
-  return { rows, isLast: page * WALLET_PAGE_SIZE >= total };
+// One row past the page tells whether another page follows: no count of the whole history.
+export function paged<T>(db: Db, pageSql: string, riderId: number, newest: number, page: number) {
+  const rows = db.prepare(pageSql).all(riderId, newest, WALLET_PAGE_SIZE + 1, (page - 1) * WALLET_PAGE_SIZE) as T[];
+  return { rows: rows.slice(0, WALLET_PAGE_SIZE), isLast: rows.length <= WALLET_PAGE_SIZE };
 }
 
 export function registerWalletRoutes({ riderRoute }: Routes, db: Db, snapshots = new Snapshots()): void {
@@ -58,29 +60,46 @@ export function registerWalletRoutes({ riderRoute }: Routes, db: Db, snapshots =
 
   riderRoute("operatin/getOperatin", ({ f, rider }) => {
     const page = pageField(f);
-    const { rows, isLast } = paged<LedgerRow>(db, LEDGER_PAGE_SQL, LEDGER_COUNT_SQL, rider.id, newest("ledger", f, rider.id, page), page);
+    const { rows, isLast } = paged<LedgerRow>(db, LEDGER_PAGE_SQL, rider.id, newest("ledger", f, rider.id, page), page);
     const info = rows.map((r) => ({ money: signedYuan(r.money_fen), type: r.type, pay_ment: r.pay_ment, number: r.number, addtime: formatTime(r.at) }));
     return ok(info, isLast);
   });
 
   riderRoute("operatin/kit", ({ f, rider, now }) => {
+    // The app's id of this withdrawal, the same when it retries; a peer without one books each request.
+    const requestId = f.optional("request_id", 64) || undefined;
     const fen = parseYuan(f.required("money", 20).trim());
     if (fen === undefined || fen <= 0) refuse("提现金额不正确");
     const account = f.required("account", 64).trim();
     if (account === "") refuse("请填写支付宝账号");
-    durably(db, () => {
+    return durably(db, () => {
+      if (requestId !== undefined) {
+        const first = db.prepare("SELECT reply FROM kit_requests WHERE rider_id = ? AND request_id = ?").pluck().get(rider.id, requestId) as string | undefined;
+        if (first !== undefined) return JSON.parse(first) as unknown;
+      }
+      // Whoever took the account over by a reset cannot send its money somewhere new at once.
+      const resetAt = db.prepare("SELECT reset_at FROM riders WHERE id = ?").pluck().get(rider.id) as number | null;
+      if (resetAt !== null && resetAt > now - RESET_HOLD_MS) {
+        const known = db.prepare("SELECT 1 FROM withdrawals WHERE rider_id = ? AND account = ? AND at < ? LIMIT 1").get(rider.id, account, resetAt);
+        if (!known) refuse(RESET_HOLD);
+      }
       // The balance is read again inside the transaction, so two requests cannot overdraw it.
       const changed = db.prepare("UPDATE riders SET money_fen = money_fen - ? WHERE id = ? AND money_fen >= ?").run(fen, rider.id, fen);
       if (changed.changes !== 1) refuse("提现金额超过可用余额");
       db.prepare("INSERT INTO withdrawals (rider_id, money_fen, account, state, at) VALUES (?, ?, ?, 0, ?)").run(rider.id, fen, account, now);
       addLedger(db, rider.id, -fen, "提现", "支付宝", "", now);
+      const reply = ok("提现申请已提交,请等待审核");
+      // Only a booking is remembered: a refusal booked nothing, so a retry is judged afresh.
+      if (requestId !== undefined) {
+        db.prepare("INSERT INTO kit_requests (rider_id, request_id, reply, at) VALUES (?, ?, ?, ?)").run(rider.id, requestId, JSON.stringify(reply), now);
+      }
+      return reply;
     });
-    return ok("提现申请已提交,请等待审核");
   });
 
   riderRoute("operatin/getKitHistory", ({ f, rider }) => {
     const page = pageField(f);
-    const { rows, isLast } = paged<WithdrawalRow>(db, KIT_PAGE_SQL, KIT_COUNT_SQL, rider.id, newest("withdrawals", f, rider.id, page), page);
+    const { rows, isLast } = paged<WithdrawalRow>(db, KIT_PAGE_SQL, rider.id, newest("withdrawals", f, rider.id, page), page);
     const info = rows.map((r) => ({
       money: yuan(r.money_fen),
       account: r.account,
