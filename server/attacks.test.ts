@@ -5,10 +5,15 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSION_IDLE_MS, startSession } from "./auth";
 import { openDb } from "./db";
-import { FIND_MOBILE_INTERVAL_MS, LOGIN_WINDOW_MS, LOOKUPS_PER_CLIENT_HOUR, TOO_FREQUENT, TOO_MANY_LOGINS } from "./limits";
+import { buildServer } from "./app";
+import {
+  FIND_MOBILE_INTERVAL_MS, LOGIN_FAILURES_PER_NUMBER, LOGIN_WINDOW_MS, LOOKUPS_PER_CLIENT_HOUR, POSITIONS_PER_SECOND, TOO_FREQUENT,
+  TOO_MANY_LOGINS, TOO_MANY_POSITIONS,
+} from "./limits";
 import { DEMO_REJECTED, DEMO_UNVERIFIED, DEMO_VERIFIED, type DemoLogin } from "./seed";
 import { startServer, type TestServer } from "./test-server";
 import { MAX_ORPHANS, ORPHAN_TTL_MS } from "./uploads";
+import { RESET_HOLD, RESET_HOLD_MS } from "./wallet";
 
 let s: TestServer;
 const pairs: Record<"verified" | "unverified" | "rejected", { mobile: string; token: string }> = {} as never;
@@ -283,6 +288,84 @@ describe("what an honest app still gets", () => {
     const pay = await s.post("member/ajaxPay", { ...who, payMent: "0" });
     expect((await from("192.168.1.50", "/dev/pay", { number: pay.info.number, result: "cancel", mobile: who.mobile, token: who.token }, true)).code).toBe(200);
     expect((await s.app.inject({ url: `/dev/locations?mobile=${who.mobile}`, remoteAddress: "127.0.0.1" })).statusCode).toBe(200);
+  });
+});
+
+describe("bursts, retries and takeovers", () => {
+  it("checks no more passwords of a burst than the lock allows, and refuses the right one that follows", async () => {
+    const who = await newRider("13944441001");
+    const burst = Array.from({ length: 60 }, (_, i) => rider(`10.0.2.${i}`, "login/getToken", { mobile: who.mobile, password: `guess${i}` }));
+    const right = rider("10.0.2.200", "login/getToken", { mobile: who.mobile, password: who.password });
+    const replies = (await Promise.all([...burst, right])).map((r) => r.body);
+    expect(replies.filter((r) => r.info === "密码错误").length).toBeLessThanOrEqual(LOGIN_FAILURES_PER_NUMBER);
+    expect(replies.filter((r) => r.status === "success")).toEqual([]);
+    expect(new Set(replies.map((r) => r.info))).toEqual(new Set(["密码错误", TOO_FREQUENT]));
+    // Once the burst has been answered the number is locked, the right password included.
+    expect((await rider("10.0.2.201", "login/getToken", { mobile: who.mobile, password: who.password })).body).toEqual(error(TOO_MANY_LOGINS));
+  });
+
+  it("counts a client's caps by its IPv6 /64, and an IPv4-mapped address as the IPv4 one", async () => {
+    const ask = (client: string, i: number) => rider(client, "login/findMobile", { mobile: `1390001${String(i).padStart(4, "0")}` });
+    for (let i = 0; i < LOOKUPS_PER_CLIENT_HOUR; i++) await ask(`2001:db8:77:1::${(i + 1).toString(16)}`, i);
+    expect((await ask("2001:db8:77:1:ffff:ffff:ffff:fffe", 99)).body).toEqual(error(TOO_FREQUENT));
+    expect((await ask("2001:db8:77:2::1", 99)).body).toEqual(error("该手机号未注册"));
+    for (let i = 0; i < LOOKUPS_PER_CLIENT_HOUR; i++) await ask("10.0.3.1", i);
+    expect((await ask("::ffff:10.0.3.1", 99)).body).toEqual(error(TOO_FREQUENT));
+  });
+
+  const balance = async (pair: { mobile: string; token: string }) => Number((await s.post("member/getInfo", pair)).info.money);
+  const fund = (mobile: string, fen: number) => withDb((db) => db.prepare("UPDATE riders SET money_fen = ? WHERE mobile = ?").run(fen, mobile));
+
+  it("books a repeated withdrawal id once, sent twice at once and again after a restart", async () => {
+    const who = await newRider("13944441002");
+    fund(who.mobile, 10_000);
+    const kit = { mobile: who.mobile, token: who.token, money: "5", account: "a@b.c", request_id: "kit-1" };
+    const twice = await Promise.all([s.post("operatin/kit", kit), s.post("operatin/kit", kit)]);
+    expect(twice).toEqual([0, 1].map(() => ({ status: "success", info: "提现申请已提交,请等待审核" })));
+    // A second server on the same database: the first answer is on disk.
+    const again = await buildServer({ dbPath: s.dbPath, uploadsDir: s.uploadsDir });
+    try {
+      const res = await again.inject({ method: "POST", url: "/rider/operatin/kit", payload: new URLSearchParams(kit).toString(), headers: { "content-type": "application/x-www-form-urlencoded" } });
+      expect(res.json()).toEqual({ status: "success", info: "提现申请已提交,请等待审核" });
+    } finally {
+      await again.close();
+    }
+    expect(await balance(who)).toBe(95);
+    expect((await s.post("operatin/getKitHistory", { ...who, page: "1" })).info).toHaveLength(1);
+    // Another id, or none, is another withdrawal.
+    expect((await s.post("operatin/kit", { ...kit, request_id: "kit-2" })).status).toBe("success");
+    const { request_id: _, ...plain } = kit;
+    expect((await s.post("operatin/kit", plain)).status).toBe("success");
+    expect(await balance(who)).toBe(85);
+  });
+
+  it("holds withdrawals to a new account for a day after a password reset; a known account still works", async () => {
+    const who = await newRider("13944441003");
+    fund(who.mobile, 10_000);
+    expect((await s.post("operatin/kit", { ...who, money: "1", account: "own@alipay" })).status).toBe("success");
+    s.advance(FIND_MOBILE_INTERVAL_MS);
+    const reset = (await s.post("login/findMobile", { mobile: who.mobile })).info;
+    expect((await s.post("member/editPassword", { mobile: who.mobile, token: reset, password: "taken1" })).status).toBe("success");
+    const pair = await s.login({ mobile: who.mobile, password: "taken1", note: "" });
+    expect(await s.post("operatin/kit", { ...pair, money: "98", account: "thief@alipay", request_id: "t-1" })).toEqual(error(RESET_HOLD));
+    expect(await balance(pair)).toBe(99);
+    expect((await s.post("operatin/kit", { ...pair, money: "2", account: "own@alipay" })).status).toBe("success");
+    s.advance(RESET_HOLD_MS);
+    // A refusal was not remembered: the same id is judged afresh once the hold is over.
+    expect((await s.post("operatin/kit", { ...pair, money: "1", account: "new@alipay", request_id: "t-1" })).status).toBe("success");
+  });
+
+  it("drops position reports past the per-rider cap with a refusal, and takes them again a second later", async () => {
+    const who = await newRider("13944441004");
+    const report = () => s.post("location/addLocation", { ...who, lon: "116.4", lat: "39.9" });
+    const replies = [];
+    for (let i = 0; i < POSITIONS_PER_SECOND + 2; i++) replies.push(await report());
+    expect(replies.map((r) => r.status)).toEqual([...Array(POSITIONS_PER_SECOND).fill("success"), "error", "error"]);
+    expect(replies.at(-1)).toEqual(error(TOO_MANY_POSITIONS));
+    s.advance(1000);
+    expect((await report()).status).toBe("success");
+    const stored = (await s.app.inject({ url: `/dev/locations?mobile=${who.mobile}`, remoteAddress: "127.0.0.1" })).json();
+    expect(stored).toHaveLength(POSITIONS_PER_SECOND + 1);
   });
 });
 

@@ -1,5 +1,9 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, utimesSync, writeFileSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { sweep } from "./app";
+import { openDb } from "./db";
 import { MAX_UPLOAD_BYTES } from "./uploads";
 import { DEMO_UNVERIFIED } from "./seed";
 import { startServer, type ApiReply, type TestServer } from "./test-server";
@@ -92,5 +96,104 @@ describe("picture upload", () => {
   it("serves no listing of the uploads and nothing outside them", async () => {
     expect((await fetch(`${s.base}/rider/App/Tpl/Home/Uploads/`)).status).toBe(403);
     expect((await fetch(`${s.base}/rider/App/Tpl/Home/Uploads/..%2frider.db`)).status).toBe(404);
+  });
+});
+
+/** A raw connection to the server; `reply` resolves with all it sent once it closes the connection. */
+function raw(base: string): Promise<{ socket: Socket; reply: Promise<string>; closedAt: Promise<number> }> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), "127.0.0.1", () => {
+      let text = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (c) => (text += c));
+      const closed = new Promise<void>((r) => socket.on("close", () => r()));
+      socket.on("error", () => {});
+      resolve({ socket, reply: closed.then(() => text), closedAt: closed.then(() => performance.now()) });
+    });
+    socket.on("error", reject);
+  });
+}
+
+const BOUNDARY = "----velkotest";
+const fieldPart = (name: string, value: string) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const fileHead = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
+const uploadHead = (length: number) =>
+  `POST /rider/upload/uploadImg HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`;
+
+describe("slow, anonymous and broken uploads", () => {
+  it("answers an upload without the pair before its picture is sent, and stops reading", async () => {
+    const { socket, reply } = await raw(s.base);
+    socket.write(uploadHead(MAX_UPLOAD_BYTES) + fieldPart("mobile", pair.mobile) + fileHead);
+    socket.write(JPEG);
+    // The rest of the 5 MB never comes: the answer cannot have waited for it.
+    const text = await reply;
+    expect(text).toMatch(/^HTTP\/1\.1 200/);
+    expect(text.toLowerCase()).toContain("connection: close");
+    expect(JSON.parse(text.slice(text.indexOf("{")))).toEqual({ status: "error", info: "请先登录" });
+  });
+
+  it("leaves no file behind when a picture breaks off", async () => {
+    const before = readdirSync(s.uploadsDir).sort();
+    const { socket } = await raw(s.base);
+    socket.write(uploadHead(100_000) + fieldPart("mobile", pair.mobile) + fieldPart("token", pair.token) + fileHead);
+    socket.write(Buffer.concat([JPEG, Buffer.alloc(20_000, 1)]));
+    await expect.poll(() => readdirSync(s.uploadsDir).some((n) => n.startsWith(".part-"))).toBe(true);
+    socket.destroy();
+    await expect.poll(() => readdirSync(s.uploadsDir).sort()).toEqual(before);
+  });
+
+  it("cuts a body that drips at the request time limit", async () => {
+    const slow = await startServer({ timeouts: { request: 800, headers: 400 } });
+    try {
+      const { socket, closedAt } = await raw(slow.base);
+      const start = performance.now();
+      socket.write("POST /rider/member/getInfo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n");
+      // One byte every 100 ms: never idle, never done (1000 bytes would take 100 s).
+      const drip = setInterval(() => socket.writable && socket.write("a"), 100);
+      const closed = await closedAt;
+      clearInterval(drip);
+      expect(closed - start).toBeLessThan(3000);
+    } finally {
+      await slow.close();
+    }
+  });
+
+  it("sweeps files no record knows once they are a day old, and keeps the rest", async () => {
+    const db = openDb(s.dbPath);
+    try {
+      const kept = (await upload(pair, [["file", JPEG]])).info as string;
+      const now = Date.now();
+      const dayAgo = (now - 25 * 3600 * 1000) / 1000;
+      for (const name of [".part-0123", "lost.jpg", "fresh.jpg"]) writeFileSync(join(s.uploadsDir, name), JPEG);
+      // Every file old, the fresh stray aside: age alone removes nothing that is known.
+      for (const name of readdirSync(s.uploadsDir)) if (name !== "fresh.jpg") utimesSync(join(s.uploadsDir, name), dayAgo, dayAgo);
+      await sweep(db, s.uploadsDir, now);
+      const left = readdirSync(s.uploadsDir);
+      expect(left).not.toContain(".part-0123");
+      expect(left).not.toContain("lost.jpg");
+      expect(left).toEqual(expect.arrayContaining(["fresh.jpg", kept, "default-avatar.png", "demo-avatar.png", "demo-card-1.png"]));
+    } finally {
+      db.close();
+    }
+  });
+
+  it("sweeps positions older than the retention, in batches, and keeps the newer ones", async () => {
+    const db = openDb(s.dbPath);
+    try {
+      const now = Date.now();
+      const day = 24 * 3600 * 1000;
+      const riderId = db.prepare("SELECT id FROM riders WHERE mobile = ?").pluck().get(pair.mobile) as number;
+      db.transaction(() => {
+        const add = db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, 116.4, 39.9, ?)");
+        for (let i = 0; i < 12_000; i++) add.run(riderId, now - 31 * day + i);
+        for (let i = 0; i < 3; i++) add.run(riderId, now - 29 * day + i);
+      })();
+      await sweep(db, s.uploadsDir, now, 30);
+      const ages = db.prepare("SELECT at FROM locations WHERE rider_id = ?").pluck().all(riderId) as number[];
+      expect(ages.map((at) => Math.round((now - at) / day))).toEqual([29, 29, 29]);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openDb } from "./db";
 import { DEMO_REJECTED, DEMO_UNVERIFIED, DEMO_VERIFIED } from "./seed";
 import { startServer, type ApiReply, type TestServer } from "./test-server";
 
@@ -131,6 +132,31 @@ describe("ledger and withdrawals", () => {
     // Another session of the rider pages on its own, and a new page 1 starts afresh.
     const again = (await pages(path, await s.login(DEMO_VERIFIED))).flatMap((r) => r.info);
     expect(again).toEqual([expect.objectContaining(added), ...before]);
+  });
+
+  // isLast comes from one row past the page, not from a count: the edges of a full page.
+  it.each([
+    [10, [[10, true]]],
+    [11, [[10, false], [1, true]]],
+    [20, [[10, false], [10, true]]],
+  ])("with %i ledger rows pages as %j", async (rows, expected) => {
+    const mobile = `1397777${String(rows).padStart(4, "0")}`;
+    await s.post("member/add", { mobile, password: "123456" });
+    const db = openDb(s.dbPath);
+    try {
+      const id = db.prepare("SELECT id FROM riders WHERE mobile = ?").pluck().get(mobile) as number;
+      const add = db.prepare("INSERT INTO ledger (rider_id, money_fen, type, pay_ment, at) VALUES (?, 100, '订单收入', '系统', ?)");
+      for (let i = 0; i < rows; i++) add.run(id, Date.now() - i * 1000);
+    } finally {
+      db.close();
+    }
+    const pair = await s.login({ mobile, password: "123456", note: "" });
+    const got = [];
+    for (let p = 1; p <= expected.length; p++) {
+      const r = await s.post("operatin/getOperatin", { ...pair, page: String(p) });
+      got.push([r.info.length, r.isLast]);
+    }
+    expect(got).toEqual(expected);
   });
 
   it("says isLast on the first page of a rider with no rows", async () => {

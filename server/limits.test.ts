@@ -1,0 +1,70 @@
+import { describe, expect, it } from "vitest";
+import { BUSY, HashQueue } from "./auth";
+import { devEnabled } from "./config";
+import { clientKey } from "./limits";
+
+describe("the key a client's caps count under", () => {
+  it.each([
+    ["an IPv4 address", "203.0.113.7", "203.0.113.7"],
+    ["an IPv4-mapped IPv6 address", "::ffff:203.0.113.7", "203.0.113.7"],
+    ["the same, in hex", "::ffff:cb00:7107", "203.0.113.7"],
+    ["an IPv6 address, by its /64", "2001:db8:1:2:aaaa:bbbb:cccc:dddd", "2001:db8:1:2::/64"],
+    ["another of the same /64, compressed", "2001:0db8:0001:0002::1", "2001:db8:1:2::/64"],
+    ["a neighbouring /64", "2001:db8:1:3::1", "2001:db8:1:3::/64"],
+    ["a zone", "fe80::1%eth0", "fe80:0:0:0::/64"],
+    ["IPv6 loopback", "::1", "0:0:0:0::/64"],
+  ])("%s", (_what, address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+});
+
+describe("the password-hash queue", () => {
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((r) => (open = r));
+    return { open, opened };
+  };
+
+  it("serves waiting clients in turn and refuses at once past its caps", async () => {
+    const q = new HashQueue(1, 3, 2);
+    const order: string[] = [];
+    const first = gate();
+    const running = q.run("a", () => first.opened.then(() => order.push("a0")));
+    const queued = [q.run("a", async () => order.push("a1")), q.run("b", async () => order.push("b0")), q.run("c", async () => order.push("c0"))];
+    // "a" holds its 2; the waiting line holds 3.
+    await expect(q.run("a", async () => 0)).rejects.toThrow(BUSY);
+    await expect(q.run("d", async () => 0)).rejects.toThrow(BUSY);
+    first.open();
+    await Promise.all([running, ...queued]);
+    expect(order).toEqual(["a0", "a1", "b0", "c0"]);
+    // Once drained, it takes work again.
+    await expect(q.run("d", async () => 7)).resolves.toBe(7);
+  });
+
+  it("puts a client that had its turn behind the others", async () => {
+    const q = new HashQueue(1, 10, 5);
+    const order: string[] = [];
+    const first = gate();
+    const running = q.run("x", () => first.opened.then(() => order.push("x")));
+    const queued = [
+      q.run("a", async () => order.push("a1")), q.run("a", async () => order.push("a2")), q.run("a", async () => order.push("a3")),
+      q.run("b", async () => order.push("b1")),
+    ];
+    first.open();
+    await Promise.all([running, ...queued]);
+    expect(order).toEqual(["x", "a1", "b1", "a2", "a3"]);
+  });
+});
+
+describe("the dev helpers by default", () => {
+  it.each([
+    [{}, "127.0.0.1", true],
+    [{}, "0.0.0.0", false],
+    [{}, "192.168.1.20", false],
+    [{ VELKO_DEV: "1" }, "0.0.0.0", true],
+    [{ VELKO_DEV: "0" }, "127.0.0.1", false],
+    [{ VELKO_DEV: "off" }, "localhost", false],
+  ])("%o listening on %s: %s", (env, host, on) => {
+    expect(devEnabled(env, host)).toBe(on);
+  });
+});
