@@ -1,17 +1,51 @@
-// npm run bench:server: throughput and latency of location/addLocation on loopback.
-// The server runs in a child process on 127.0.0.1 with a throw-away database, so the load
-// generator does not share its event loop. Bounded: a short warm-up, then BENCH_SECONDS
-// (default 3, at most 10) with BENCH_CONCURRENCY (default 16) requests in flight.
+// npm run bench:server, three figures on loopback:
+// 1. location/addLocation: throughput and latency, BENCH_SECONDS (default 3, at most 10) with
+//    BENCH_CONCURRENCY (default 16) requests in flight, spread over riders as phones would be
+//    (each rider stays under the per-rider cap).
+// 2. An honest login from one client while 2,000 wrong guesses come at once from 32 others
+//    (BENCH_ROUNDS bursts, default 5, each at fresh numbers and addresses); then one burst whose
+//    guesses refused as busy or too frequent are sent again until checked or locked out.
+// 3. Ledger page 1 and page 50 of a rider with 100,000 rows, in-process.
+// The server runs in a child process with a throw-away database, so the load generator does not
+// share its event loop.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "./app";
+import { hashPassword, startSession } from "./auth";
+import { openDb } from "./db";
 import { DEMO_VERIFIED } from "./seed";
+import { LEDGER_PAGE_SQL, paged } from "./wallet";
+
+const POSITION_RIDERS = 6000;
+const BURST = 2000;
+const BURST_CLIENTS = 32;
+const BURST_NUMBERS = 400;
+const ROUNDS = Math.min(10, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5)));
+const burstNumber = (round: number, i: number) => `137${String(round * BURST_NUMBERS + (i % BURST_NUMBERS)).padStart(8, "0")}`;
+const positionNumber = (i: number) => `136${String(i).padStart(8, "0")}`;
+
+interface Pair { mobile: string; token: string }
 
 async function serve(dir: string): Promise<void> {
-  const app = await buildServer({ dbPath: join(dir, "bench.db"), uploadsDir: join(dir, "uploads"), seed: true, onSms: () => {} });
+  const app = await buildServer({ dbPath: join(dir, "bench.db"), uploadsDir: join(dir, "uploads"), seed: true });
+  // Riders of the bench, written straight to the database: one password hash for all of them.
+  const db = openDb(join(dir, "bench.db"));
+  const hash = await hashPassword("123456");
+  const pairs: Pair[] = [];
+  db.transaction(() => {
+    const add = db.prepare("INSERT INTO riders (mobile, password, created_at) VALUES (?, ?, 0)");
+    for (let r = 0; r <= ROUNDS; r++) for (let i = 0; i < BURST_NUMBERS; i++) add.run(burstNumber(r, i), hash);
+    for (let i = 0; i < POSITION_RIDERS; i++) {
+      const mobile = positionNumber(i);
+      const id = Number(add.run(mobile, hash).lastInsertRowid);
+      pairs.push({ mobile, token: startSession(db, id, Date.now(), hash)! });
+    }
+  })();
+  db.close();
+  writeFileSync(join(dir, "pairs.json"), JSON.stringify(pairs));
   await app.listen({ host: "127.0.0.1", port: 0 });
   process.stdout.write(`PORT ${(app.server.address() as { port: number }).port}\n`);
   process.on("SIGTERM", () => void app.close().then(() => process.exit(0)));
@@ -34,24 +68,34 @@ function post(agent: Agent, port: number, path: string, form: Record<string, str
   });
 }
 
-async function load(port: number): Promise<void> {
+/** A keep-alive agent whose connections come from `address` (any 127.x.y.z is this machine). */
+const agentFrom = (address: string, maxSockets: number) => {
+  const agent = new Agent({ keepAlive: true, maxSockets });
+  const create = agent.createConnection.bind(agent);
+  agent.createConnection = ((options: object, cb: never) => create({ ...options, localAddress: address }, cb)) as typeof agent.createConnection;
+  return agent;
+};
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+
+async function positions(port: number, pairs: Pair[]): Promise<void> {
   const seconds = Math.min(10, Math.max(1, Number(process.env.BENCH_SECONDS ?? 3)));
   const concurrency = Math.min(256, Math.max(1, Number(process.env.BENCH_CONCURRENCY ?? 16)));
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
-  const login = JSON.parse((await post(agent, port, "/rider/login/getToken", { mobile: DEMO_VERIFIED.mobile, password: DEMO_VERIFIED.password })).body);
-  const pair = { mobile: login.info.mobile as string, token: login.info.token as string };
-
   let n = 0;
-  const one = () => post(agent, port, "/rider/location/addLocation", {
-    ...pair,
-    lon: (116.402131 + (n % 1000) * 1e-5).toFixed(6),
-    lat: (39.999448 + (n++ % 1000) * 1e-5).toFixed(6),
-  });
-
-  const run = async (ms: number, record: boolean) => {
+  const one = () => {
+    const i = n++;
+    return post(agent, port, "/rider/location/addLocation", {
+      ...pairs[i % pairs.length],
+      lon: (116.402131 + (i % 1000) * 1e-5).toFixed(6),
+      lat: (39.999448 + (i % 1000) * 1e-5).toFixed(6),
+    });
+  };
+  const run = async (duration: number, record: boolean) => {
     const latencies: number[] = [];
     let failures = 0;
-    const end = performance.now() + ms;
+    const end = performance.now() + duration;
     const worker = async () => {
       while (performance.now() < end) {
         const t0 = performance.now();
@@ -65,15 +109,107 @@ async function load(port: number): Promise<void> {
     await Promise.all(Array.from({ length: concurrency }, worker));
     return { latencies, failures, elapsed: (performance.now() - t0) / 1000 };
   };
-
   await run(500, false);
   const { latencies, failures, elapsed } = await run(seconds * 1000, true);
   latencies.sort((a, b) => a - b);
-  const pct = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor((p / 100) * latencies.length))];
   agent.destroy();
-  console.log(`location/addLocation on 127.0.0.1, ${concurrency} in flight, ${elapsed.toFixed(1)} s:`);
+  console.log(`location/addLocation on 127.0.0.1, ${concurrency} in flight over ${pairs.length} riders, ${elapsed.toFixed(1)} s:`);
   console.log(`  ${latencies.length} requests, ${failures} failed`);
-  console.log(`  ${(latencies.length / elapsed).toFixed(0)} req/s   p50 ${pct(50).toFixed(2)} ms   p99 ${pct(99).toFixed(2)} ms   max ${latencies[latencies.length - 1].toFixed(2)} ms`);
+  console.log(`  ${(latencies.length / elapsed).toFixed(0)} req/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1)!)}`);
+}
+
+/** `resend`: a guess refused as busy or too frequent is sent again after this many ms; undefined: each guess is sent once. */
+async function loginUnderBurst(port: number, rounds: number, firstRound: number, resend?: number): Promise<boolean> {
+  const honestAgent = agentFrom("127.0.0.250", 1);
+  const login = (agent: Agent, mobile: string, password: string) => post(agent, port, "/rider/login/getToken", { mobile, password });
+  const quiet: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const t0 = performance.now();
+    await login(honestAgent, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
+    quiet.push(performance.now() - t0);
+  }
+  const honest: number[] = [];
+  let honestFailed = 0;
+  const outcomes = new Map<string, number>();
+  const checkedPerNumber = new Map<string, number>();
+  let sent = 0;
+  for (let round = firstRound; round < firstRound + rounds; round++) {
+    const agents = Array.from({ length: BURST_CLIENTS }, (_, c) => agentFrom(`127.0.${10 + round}.${c + 1}`, 64));
+    const guess = async (i: number) => {
+      const mobile = burstNumber(round, i);
+      for (let tries = 0; tries < 500; tries++) {
+        sent++;
+        const res = await login(agents[i % BURST_CLIENTS], mobile, `wrong${i}`).catch(() => ({ code: 0, body: '{"info":"connection refused"}' }));
+        const info = String(JSON.parse(res.body).info);
+        outcomes.set(info, (outcomes.get(info) ?? 0) + 1);
+        if (resend !== undefined && (info === "服务繁忙,请稍后再试" || info === "操作过于频繁,请稍后再试")) {
+          await new Promise((r) => setTimeout(r, resend));
+          continue;
+        }
+        if (info === "密码错误") checkedPerNumber.set(mobile, (checkedPerNumber.get(mobile) ?? 0) + 1);
+        return;
+      }
+    };
+    let burstDone = false;
+    const burst = Promise.all(Array.from({ length: BURST }, (_, i) => guess(i))).then(() => void (burstDone = true));
+    while (!burstDone) {
+      const t0 = performance.now();
+      const res = await login(honestAgent, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
+      honest.push(performance.now() - t0);
+      if (!res.body.includes('"success"')) honestFailed++;
+    }
+    await burst;
+    for (const a of agents) a.destroy();
+  }
+  honestAgent.destroy();
+  honest.sort((a, b) => a - b);
+  quiet.sort((a, b) => a - b);
+  const p50 = percentile(honest, 50);
+  const p99 = percentile(honest, 99);
+  const how = resend === undefined ? "each sent once" : `each refused one sent again after ${resend} ms until checked or locked`;
+  console.log(`login/getToken of an honest client during ${rounds} burst(s) of ${BURST} wrong guesses at once from ${BURST_CLIENTS} other clients, ${BURST_NUMBERS} numbers, ${how}:`);
+  console.log(`  without a burst: p50 ${ms(percentile(quiet, 50))}`);
+  console.log(`  under the bursts: ${honest.length} logins, ${honestFailed} refused   p50 ${ms(p50)}   p99 ${ms(p99)}   max ${ms(honest.at(-1)!)}`);
+  console.log(`  target p50 < 1000 ms, p99 < 3000 ms: ${p50 < 1000 && p99 < 3000 && honestFailed === 0 ? "met" : "NOT met"}`);
+  console.log(`  the guesses: ${sent} requests; answers: ${[...outcomes].map(([k, v]) => `${k} ${v}`).join(", ")}`);
+  console.log(`  passwords checked per number: at most ${Math.max(0, ...checkedPerNumber.values())} (the lock allows 5)`);
+  return p50 < 1000 && p99 < 3000 && honestFailed === 0;
+}
+
+function ledgerPages(dir: string): boolean {
+  const db = openDb(join(dir, "ledger.db"));
+  db.prepare("INSERT INTO riders (id, mobile, password, created_at) VALUES (1, '13500000000', '-', 0), (2, '13500000001', '-', 0)").run();
+  const start = Date.now() - 100_000 * 60_000;
+  db.transaction(() => {
+    const add = db.prepare("INSERT INTO ledger (rider_id, money_fen, type, pay_ment, at) VALUES (?, 100, '订单收入', '系统', ?)");
+    // Another rider's rows in between, as in a shared table.
+    for (let i = 0; i < 100_000; i++) {
+      add.run(1, start + i * 60_000);
+      if (i % 10 === 0) add.run(2, start + i * 60_000);
+    }
+  })();
+  db.exec("ANALYZE");
+  const newest = db.prepare("SELECT MAX(id) FROM ledger").pluck().get() as number;
+  const time = (fn: () => unknown) => {
+    for (let i = 0; i < 50; i++) fn();
+    const t: number[] = [];
+    for (let i = 0; i < 500; i++) {
+      const t0 = performance.now();
+      fn();
+      t.push(performance.now() - t0);
+    }
+    return t.sort((a, b) => a - b);
+  };
+  const p1 = time(() => paged(db, LEDGER_PAGE_SQL, 1, newest, 1));
+  const p50 = time(() => paged(db, LEDGER_PAGE_SQL, 1, newest, 50));
+  // What each page cost before on top of its rows: counting the rider's whole history.
+  const count = time(() => db.prepare("SELECT COUNT(*) FROM ledger INDEXED BY ledger_rider WHERE rider_id = ? AND id <= ?").pluck().get(1, newest));
+  db.close();
+  console.log("operatin/getOperatin's query, a rider with 100,000 ledger rows (in-process, 500 runs):");
+  console.log(`  page 1: p50 ${ms(percentile(p1, 50))}   p99 ${ms(percentile(p1, 99))}`);
+  console.log(`  page 50: p50 ${ms(percentile(p50, 50))}   p99 ${ms(percentile(p50, 99))}   target ≤ 1 ms: ${percentile(p50, 50) <= 1 ? "met" : "NOT met"}`);
+  console.log(`  (a count of the rider's rows, which the pages no longer make: p50 ${ms(percentile(count, 50))})`);
+  return percentile(p50, 50) <= 1;
 }
 
 async function main(): Promise<void> {
@@ -90,7 +226,10 @@ async function main(): Promise<void> {
       });
       child.on("exit", (code) => reject(new Error(`bench server exited (${code})`)));
     });
-    await load(port);
+    await positions(port, JSON.parse(readFileSync(join(dir, "pairs.json"), "utf8")) as Pair[]);
+    await loginUnderBurst(port, ROUNDS, 0);
+    await loginUnderBurst(port, 1, ROUNDS, 50);
+    ledgerPages(dir);
   } finally {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once("exit", r));
