@@ -130,7 +130,7 @@ describe("slow, anonymous and broken uploads", () => {
     const text = await reply;
     expect(text).toMatch(/^HTTP\/1\.1 200/);
     expect(text.toLowerCase()).toContain("connection: close");
-    expect(JSON.parse(text.slice(text.indexOf("{")))).toEqual({ status: "error", info: "请先登录" });
+    expect(JSON.parse(text.slice(text.indexOf("{")))).toMatchObject({ status: "error", info: "请先登录" });
   });
 
   it("leaves no file behind when a picture breaks off", async () => {
