@@ -85,7 +85,8 @@ export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db,
     try {
       return await take(req, now, temps);
     } catch (err) {
-      // Refused with the request still coming: the rest is not read, the connection ends.
+      // Refused while the request is still coming: the connection closes after the answer
+      // instead of taking the rest.
       if (!req.raw.complete) reply.header("connection", "close");
       throw err;
     } finally {
@@ -96,14 +97,7 @@ export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db,
   async function take(req: FastifyRequest, now: number, temps: string[]) {
     let fields: RawFields = Object.create(null);
     let rider: RiderRow | undefined;
-    let index: number | undefined;
     let file: Received | undefined;
-    const checkFields = () => {
-      const f = new Fields(fields);
-      rider = authenticate(f);
-      const indexText = f.optional("index", 10);
-      index = indexText === undefined || indexText === "" ? undefined : f.int("index", 0, 4);
-    };
     if (req.isMultipart()) {
       try {
         const parts = req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 10, fieldSize: 1024, parts: 12 } });
@@ -114,7 +108,7 @@ export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db,
           }
           // The app sends its fields first: the pair is checked before a byte of the picture is
           // read. A peer that sends the file first has it streamed to disk and checked after.
-          if (!rider && ("mobile" in fields || "token" in fields)) checkFields();
+          if (!rider && ("mobile" in fields || "token" in fields)) rider = authenticate(new Fields(fields));
           if (part.fieldname !== "file") {
             for await (const _chunk of part.file);
             continue;
@@ -133,12 +127,15 @@ export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db,
     } else {
       fields = await readFields(req);
     }
-    if (!rider) checkFields();
+    const f = new Fields(fields);
+    rider ??= authenticate(f);
+    const indexText = f.optional("index", 10);
+    const index = indexText === undefined || indexText === "" ? undefined : f.int("index", 0, 4);
     if (!file || file.size === 0) refuse("请选择图片");
     const ext = sniffImage(file.head);
     if (!ext) refuse("只能上传JPG或PNG图片");
     await sweepUploads(db, uploadsDir, now);
-    if (orphansOf(db, rider!.id) >= MAX_ORPHANS) refuse("上传的图片过多,请稍后再试");
+    if (orphansOf(db, rider.id) >= MAX_ORPHANS) refuse("上传的图片过多,请稍后再试");
     const name = `${randomBytes(16).toString("hex")}.${ext}`;
     const path = join(uploadsDir, name);
     await rename(file.tmp, path);
@@ -147,9 +144,9 @@ export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db,
     let replaced: string | null;
     try {
       replaced = db.transaction(() => {
-        db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(name, rider!.id, now);
-        const before = db.prepare(`SELECT ${column} FROM riders WHERE id = ?`).pluck().get(rider!.id) as string | null;
-        db.prepare(`UPDATE riders SET ${column} = ? WHERE id = ?`).run(name, rider!.id);
+        db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(name, rider.id, now);
+        const before = db.prepare(`SELECT ${column} FROM riders WHERE id = ?`).pluck().get(rider.id) as string | null;
+        db.prepare(`UPDATE riders SET ${column} = ? WHERE id = ?`).run(name, rider.id);
         return before;
       })();
     } catch (err) {
