@@ -33,8 +33,6 @@ export function createTrackingPage(ctx: PageContext) {
     openFrm,
     searchRoute,
     back,
-    /** The header's "导航". */
-    link: () => navigate(ctx, info),
   });
 
   function openFrm(): void {
@@ -75,6 +73,9 @@ export function createTrackingPage(ctx: PageContext) {
   }
 
   ctx.onBackKey(back);
+  ctx.onHeaderBack(back);
+  // The header's "导航".
+  ctx.onHeaderLink(() => void navigate(ctx, info));
   return vm;
 }
 
