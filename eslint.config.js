@@ -93,6 +93,11 @@ export default tseslint.config(
     rules: boundaries([{ group: ["shell", ...SUBSYSTEMS].flatMap(folder), message: "Shared views serve every page: they import neither the shell nor a subsystem." }]),
   },
   {
+    files: ["src/shell/**"],
+    ignores: ["**/*.test.ts"],
+    rules: boundaries([{ group: SUBSYSTEMS.flatMap(folder), message: "The shell reaches pages through the registries (src/pages.ts), not their modules." }]),
+  },
+  {
     files: ["src/**/*.ts"],
     ignores: ["src/platform/web/**", "src/platform/native/**", "src/shell/**", "src/ui/**", "src/main.ts", "src/**/*.test.ts"],
     rules: { "no-restricted-globals": ["error", ...BROWSER_GLOBALS] },

@@ -24,6 +24,7 @@ describe("lint boundaries", () => {
     ["src/core/root.ts", `import { createWebPlatform } from "../platform/web";\nexport const p = createWebPlatform;\n`, [adapter("../platform/web")]],
     ["src/orders/contact.ts", `import { boot } from "../platform/native/boot";\nexport const b = boot;\n`, [adapter("../platform/native/boot")]],
     ["src/ui/TabScroll.ts", `import { appKey } from "../shell/views";\nexport const k = appKey;\n`, [imported("../shell/views", "Shared views serve every page")]],
+    ["src/shell/PageLayer.vue", `<script setup lang="ts">\nimport { createLedgerPage } from "../wallet/ledger";\nvoid createLedgerPage;\n</script>\n<template><p /></template>\n`, [imported("../wallet/ledger", "through the registries")]],
     ["src/orders/map-frame.ts", `export const w = window.innerWidth + document.title.length;\n`, [browser("window"), browser("document")]],
     ["src/core/session.ts", `export const s = () => localStorage.getItem("k") ?? fetch("/") ?? navigator.onLine;\n`, [browser("localStorage"), browser("fetch"), browser("navigator")]],
   ])("refuses in %s", async (file, code, expected) => {
