@@ -1,7 +1,16 @@
-import type { LoginInfo } from "./endpoints";
+import type { LocationFix } from "../platform/types";
+import type { AppEvents, GoodFix } from "./events";
 import type { PageContext } from "./page-context";
 import { PushBinding } from "./push-binding";
-import { toText } from "./helpers";
+import { toNumber } from "./helpers";
+
+/** The platform's fix, checked once here: a good one with a numeric place, else null. */
+export function goodFix(fix: LocationFix | undefined): GoodFix | null {
+  if (fix?.status !== true) return null;
+  const lon = toNumber(fix.lon);
+  const lat = toNumber(fix.lat);
+  return lon === undefined || lat === undefined ? null : { ...fix, status: true, lon, lat };
+}
 
 /**
  * The position feed: positioning is configured once and every good fix is broadcast as
@@ -17,7 +26,8 @@ export class LocationFeed {
     ctx.positioning.start((fix) => {
       // The shift hears every fix first (it reports and keeps the tracking health), then screens.
       ctx.shift.fix(fix);
-      if (fix?.status === true) ctx.events.broadcast("location", { location: fix });
+      const good = goodFix(fix);
+      if (good) ctx.events.broadcast("location", { location: good });
     });
   }
 }
@@ -27,12 +37,13 @@ export function createRootPage(ctx: PageContext) {
   const feed = new LocationFeed(ctx);
   const push = new PushBinding(ctx);
 
-  const completeLogin = (info: LoginInfo) => {
+  // The login screen checked the server's reply before it broadcast it.
+  const completeLogin = ({ mobile, token, id }: AppEvents["load"]) => {
     // The session is written before the home page starts over, so it reads the new login.
-    ctx.session.set("mobile", toText(info?.mobile));
-    ctx.session.set("token", toText(info?.token));
+    ctx.session.set("mobile", mobile);
+    ctx.session.set("token", token);
     ctx.session.set("login", "success");
-    push.start(toText(info?.id));
+    push.start(id);
     ctx.nav.openFrame("index", { reload: true });
   };
 

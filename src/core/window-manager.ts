@@ -35,7 +35,15 @@ export interface PageInstance {
   alive: boolean;
   readonly disposers: (() => void)[];
   backHandler: (() => void) | null;
+  /** What the page's header controls do, as the page declared them through its context. */
+  readonly header: HeaderActions;
   readonly noticeHandlers: { shown: Set<() => void>; hidden: Set<() => void> };
+}
+
+/** The back arrow closes the window unless the page declared its own; the link does only what the page declared. */
+export interface HeaderActions {
+  back: (() => void) | null;
+  link: (() => void) | null;
 }
 
 export interface FrameState {
@@ -121,15 +129,12 @@ export class WindowManager {
     const previousFront = this.front;
 
     if (!existing) {
-      const win = shallowReactive<WindowState>({
-        name,
-        page: null as unknown as PageInstance,
-        frames: [],
-        transition,
-      });
+      const page = this.newPage(pageName, params, name, null, this.screen.height);
+      const win = shallowReactive<WindowState>({ name, page, frames: [], transition });
       this.state.windows = [...this.state.windows, win];
       if (previousFront) this.notify(previousFront, "hidden");
-      this.launchWindowPage(win, pageName, params);
+      // The page starts once its window stands, so that it can open frames into it.
+      this.run(page);
       return;
     }
 
@@ -157,14 +162,31 @@ export class WindowManager {
     while (this.state.windows.length > 1) this.removeWindow(this.front!);
   }
 
-  /** The system back key: a page of the front window may take it, else the front window closes. */
-  backKey(): void {
+  /**
+   * The system back key: a page of the front window may take it, else the front window closes.
+   * False when it did neither (the root with no page taking it), so the platform may act instead.
+   */
+  backKey(): boolean {
     const win = this.front;
-    if (!win) return;
+    if (!win) return false;
     const takers = [win.page, ...win.frames.map((f) => f.page)].filter((p) => p.backHandler);
     const taker = takers[takers.length - 1];
     if (taker) taker.backHandler!();
     else if (win !== this.state.windows[0]) this.removeWindow(win);
+    else return false;
+    return true;
+  }
+
+  /** The header's back arrow on this page. */
+  headerBack(page: PageInstance): void {
+    if (!page.alive) return;
+    if (page.header.back) page.header.back();
+    else this.closeWindow(page);
+  }
+
+  /** The header's right-hand link on this page. */
+  headerLink(page: PageInstance): void {
+    if (page.alive) page.header.link?.();
   }
 
   // ─── Frames ──────────────────────────────────────────────────────────
@@ -197,17 +219,19 @@ export class WindowManager {
     }
 
     const spec = options.rect ?? entry?.rect ?? { x: 0, y: 0, w: "auto", h: "auto" };
+    const rect = this.resolve(spec, from.height);
+    const page = this.newPage(pageName, params, win.name, name, rect.h);
     const frame = shallowReactive<FrameState>({
       name,
-      rect: this.resolve(spec, from.height),
+      rect,
       spec,
       basisId: from.id,
       bounce: options.bounce ?? entry?.bounce ?? false,
-      page: null as unknown as PageInstance,
+      page,
       openerId: from.id,
     });
     win.frames = [...win.frames, frame];
-    this.launchFramePage(win, frame, pageName, params);
+    this.run(page);
   }
 
   /** Starts a page over where it stands, with its parameters: a pull-to-refresh does this. */
@@ -284,6 +308,7 @@ export class WindowManager {
       alive: true,
       disposers: markRaw([]),
       backHandler: null,
+      header: markRaw({ back: null, link: null }),
       noticeHandlers: markRaw({ shown: new Set(), hidden: new Set() }),
     });
   }
@@ -328,6 +353,8 @@ export class WindowManager {
     for (const dispose of [...page.disposers].reverse()) dispose();
     page.disposers.length = 0;
     page.backHandler = null;
+    page.header.back = null;
+    page.header.link = null;
     page.noticeHandlers.shown.clear();
     page.noticeHandlers.hidden.clear();
   }
