@@ -9,7 +9,7 @@ import { ledgerRow } from "./records";
 export function createLedgerPage(ctx: PageContext) {
   const list = createPagedList(ctx, "operatin/getOperatin");
   return reactive(Object.assign(list, {
-    rows: computed(() => list.list.map(ledgerRow)),
+    rows: computed(() => list.items.map((item) => ({ key: item.key, ...ledgerRow(item.row) }))),
     link: () => ctx.nav.openWindow("kit"),
   }));
 }
