@@ -98,7 +98,7 @@ describe("order list view", () => {
     const vm = h.vm<OrderListVm>("order_frm");
     const w = await show(OrderListPage, { vm });
     expect(w.findAll(".card")).toHaveLength(2);
-    expect(w.text()).not.toContain("暂无数据");
+    expect(w.text()).not.toContain("暂无订单");
 
     await w.findAll(".card")[1]!.findAll("button")[0]!.trigger("click");
     await h.flush();

@@ -136,6 +136,9 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     failing = false;
     void vm.loadMore();
     void vm.loadMore();
+    await h.flush();
+    // Asked again by the rider, page 1 shows the spinner as a further page does.
+    expect({ loading: vm.loading, failed: vm.failed }).toEqual({ loading: true, failed: false });
     await h.advance(200);
     expect(asked(h, path)).toEqual(["1", "1"]);
     expect({ failed: vm.failed, page: vm.page, records: vm.list.length, isLast: vm.isLast }).toEqual({ failed: false, page: 1, records: 3, isLast: true });
