@@ -103,6 +103,15 @@ describe("order list", () => {
     expect({ orders: list(h).list.length, count: list(h).count }).toEqual({ orders: 10, count: true });
   });
 
+  it("shows once an order that a later page brings again, the list having moved down under the rider", async () => {
+    // A new order at the top after page 1 pushes D110 from the end of page 1 onto page 2.
+    const h = await openOrders((s, p) => ok(p === 1 ? orders(10, 101) : [order({ number: "D110" }), ...orders(9, 111)]));
+    list(h).loadMore();
+    await h.flush();
+    expect(numbers(h)).toEqual(orders(19, 101).map((o) => o.number));
+    expect(new Set(list(h).cards.map((c) => c.key)).size).toBe(19);
+  });
+
   it("asks for nothing more while a page is on its way", async () => {
     const h = await openOrders((s, p) => ({ json: ok(orders(10, p * 100)), delayMs: 300 }));
     await h.advance(300);
