@@ -56,7 +56,7 @@ export function createPager<T>(options: PagerOptions<T>) {
   // Rows are plain server records (no refs inside), so the unwrapped type is the row type.
   const state = reactive<PagerState<unknown>>({ phase: "idle", page: 0, failure: null, items: [] }) as PagerState<T>;
 
-  /** The items of page `page`'s rows that are not already in `items`. */
+  /** Page `page`'s rows as items, less the repeats of keys already `listed`. */
   function itemsOf(page: number, rows: readonly T[], listed: Set<string>): PagerItem<T>[] {
     const out: PagerItem<T>[] = [];
     rows.forEach((row, i) => {
@@ -134,4 +134,3 @@ export function createPager<T>(options: PagerOptions<T>) {
   return { state, loadNext, restart, reloadShown, remove };
 }
 
-export type Pager<T> = ReturnType<typeof createPager<T>>;
