@@ -6,7 +6,7 @@ import type { OpenFrameOptions, OpenWindowOptions, PageInstance, Params, WindowM
 import type { FrameName, PageName, WindowName } from "../pages";
 import type { ApiClient } from "./api";
 import type { AppEvents, EventBus, EventName, Handler } from "./events";
-import type { ScreenMap } from "./screen-map";
+import { headerHeight, type ScreenMap } from "./screen-map";
 import type { SessionStore } from "./session";
 import type { Shift } from "./shift";
 import type { Settings } from "./settings";
@@ -22,6 +22,8 @@ export interface PageContext {
   readonly params: Params;
   /** H: the page's own height. It follows the screen (a turn, the keyboard); read it where it is used. */
   readonly height: number;
+  /** H less the page's own header: the height its view has below the header. Live as H is. */
+  readonly bodyHeight: number;
   readonly width: number;
   /** The height of the window that holds the page, as it is now. */
   readonly windowHeight: number;
@@ -136,6 +138,9 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
     // Live, and reactive inside a computed(): the window manager moves them when the screen changes.
     get height() {
       return page.height;
+    },
+    get bodyHeight() {
+      return Math.max(0, page.height - headerHeight(k.map.pages[page.pageName]?.header ?? { form: "none" }));
     },
     get width() {
       return wm.state.size.width;

@@ -51,16 +51,17 @@ describe("order list", () => {
     expect(h.sim.dialogs.texts("showLoading")).toEqual([]);
   });
 
-  it("shows 没有了 and 暂无数据 for an empty first page, and is then at page 2", async () => {
+  it("says nothing but its own 暂无订单 for an empty first page, and is then at page 2", async () => {
     const h = await openOrders(() => ok([]));
-    expect(h.toasts).toEqual(["没有了"]);
+    expect(h.toasts).toEqual([]);
     expect({ first: list(h).first, count: list(h).count, page: list(h).page }).toEqual({ first: false, count: false, page: 2 });
   });
 
-  it.each([[null], [{}], [undefined]])("takes an info of %j as the end of the list", async (info) => {
-    const h = await openOrders(() => ({ status: "success", info }));
-    expect(h.toasts).toEqual(["没有了"]);
-    expect(list(h).page).toBe(2);
+  it.each([[null], [{}], [undefined], [[]]])("takes an info of %j past the first page as the end of the list: 没有了", async (info) => {
+    const h = await openOrders((s, p) => (p === 1 ? paged()(s, p) : { status: "success", info }));
+    list(h).loadMore();
+    await h.flush();
+    expect({ toasts: h.toasts, page: list(h).page, orders: list(h).list.length }).toEqual({ toasts: ["没有了"], page: 3, orders: 10 });
   });
 
   it("appends the next page at the bottom under 加载中..., in reply order", async () => {
@@ -100,6 +101,15 @@ describe("order list", () => {
     expect(h.toasts).toEqual(["没有了", "没有了"]);
     expect(asked(h).map(([, p]) => p)).toEqual(["1", "2", "3"]);
     expect({ orders: list(h).list.length, count: list(h).count }).toEqual({ orders: 10, count: true });
+  });
+
+  it("shows once an order that a later page brings again, the list having moved down under the rider", async () => {
+    // A new order at the top after page 1 pushes D110 from the end of page 1 onto page 2.
+    const h = await openOrders((s, p) => ok(p === 1 ? orders(10, 101) : [order({ number: "D110" }), ...orders(9, 111)]));
+    list(h).loadMore();
+    await h.flush();
+    expect(numbers(h)).toEqual(orders(19, 101).map((o) => o.number));
+    expect(new Set(list(h).cards.map((c) => c.key)).size).toBe(19);
   });
 
   it("asks for nothing more while a page is on its way", async () => {
@@ -264,13 +274,42 @@ describe("card actions", () => {
     expect(numbers(h)).toHaveLength(5);
   });
 
-  it("takes the deleted card out as soon as the server says yes, and loads the tab again after the toast", async () => {
+  it("takes the deleted card out as soon as the server says yes; after the toast the pages shown load again in place", async () => {
+    // The server's list: 25 orders, ten a page; a delete takes one out, so page 2 then starts one later.
+    const held = orders(25, 1, { status: 2 });
+    const h = await openOrders((s, p) => ({ json: ok(held.slice((p - 1) * 10, p * 10)), delayMs: 100 }), {
+      "order/takeOrder": (r: RecordedRequest) => {
+        held.splice(held.findIndex((o) => o.number === r.fields.number), 1);
+        return ok("删除成功");
+      },
+    });
+    await h.advance(100);
+    list(h).loadMore();
+    await h.advance(100);
+    await confirm(h, "del", 12);
+    expect({ toasts: h.sim.dialogs.texts("successToast"), count: numbers(h).length }).toEqual({ toasts: ["删除成功"], count: 19 });
+    expect(asked(h)).toHaveLength(2);
+
+    await h.advance(1500);
+    // Both pages at once, without the overlay; the cards stay on screen until they have come.
+    expect({ asked: asked(h).slice(2), overlay: h.sim.dialogs.overlay, count: numbers(h).length })
+      .toEqual({ asked: [["all", "1"], ["all", "2"]], overlay: null, count: 19 });
+    await h.advance(100);
+    expect(numbers(h)).toEqual(held.slice(0, 20).map((o) => o.number));
+    expect({ d13: numbers(h).includes("D13"), last: numbers(h).at(-1), page: list(h).page }).toEqual({ d13: false, last: "D21", page: 3 });
+    list(h).loadMore();
+    await h.advance(100);
+    expect(numbers(h).slice(20)).toEqual(["D22", "D23", "D24", "D25"]);
+  });
+
+  it("keeps the cards it has when a page of the reload in place does not come", async () => {
     const h = await withList(five, ok("删除成功"));
     await confirm(h, "del", 2);
-    expect({ toasts: h.sim.dialogs.texts("successToast"), numbers: numbers(h) }).toEqual({ toasts: ["删除成功"], numbers: ["D1", "D2", "D4", "D5"] });
-    expect(asked(h)).toHaveLength(1);
+    h.rider("order/getMyOrder", { fail: 0 });
     await h.advance(1500);
-    expect(asked(h)).toEqual([["all", "1"], ["all", "1"]]);
+    await h.flush();
+    expect({ asked: asked(h).length, numbers: numbers(h), alerts: h.alerts, first: list(h).first })
+      .toEqual({ asked: 2, numbers: ["D1", "D2", "D4", "D5"], alerts: [], first: false });
   });
 
   it("shows a collected card collected at once, so it offers 已收货 no more", async () => {

@@ -98,20 +98,38 @@ describe("order list view", () => {
     const vm = h.vm<OrderListVm>("order_frm");
     const w = await show(OrderListPage, { vm });
     expect(w.findAll(".card")).toHaveLength(2);
-    expect(w.text()).not.toContain("暂无数据");
+    expect(w.text()).not.toContain("暂无订单");
 
     await w.findAll(".card")[1]!.findAll("button")[0]!.trigger("click");
     await h.flush();
     expect(h.app.wm.front!.name).toBe("contact");
     expect((h.app.wm.front!.page.params.info as OrderRecord).number).toBe("D2");
 
-    vm.list = [];
-    vm.first = true;
+    h.rider("order/getMyOrder", { json: ok([]), delayMs: 100 });
+    vm.refresh();
     await flushPromises();
-    expect(w.text()).toContain("正在加载数据...");
-    vm.first = false;
+    expect({ text: w.text(), cards: w.findAll(".card").length }).toEqual({ text: "正在加载数据...", cards: 0 });
+    await h.advance(100);
     await flushPromises();
-    expect(w.text()).toContain("暂无数据");
+    expect(w.find(".orders__placeholder").text()).toBe("暂无订单");
+  });
+
+  it("keeps each card's own element across a delete and the reload in place, keyed by order number", async () => {
+    const h = await orderWindow(orders(3, 1, { status: 2 }));
+    h.rider("order/takeOrder", ok("删除成功"));
+    const vm = h.vm<OrderListVm>("order_frm");
+    const w = await show(OrderListPage, { vm });
+    const third = w.findAll(".card")[2]!.element;
+    void vm.del(1);
+    await h.flush();
+    h.sim.dialogs.answer(true);
+    await h.flush();
+    await flushPromises();
+    expect(w.findAll(".card").map((c) => c.element)).toEqual([w.findAll(".card")[0]!.element, third]);
+    h.rider("order/getMyOrder", ok([order({ number: "D1", status: 2 }), order({ number: "D3", status: 2 })]));
+    await h.advance(1500);
+    await flushPromises();
+    expect(w.findAll(".card")[1]!.element).toBe(third);
   });
 
   it("asks for the next page when scrolled to within 50 pixels of the end", async () => {

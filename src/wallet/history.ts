@@ -14,7 +14,7 @@ export function createHistoryPage(ctx: PageContext) {
   ctx.onOffline(() => ctx.dialogs.toast(OFFLINE, { position: "bottom" }));
   ctx.onOnline(() => ctx.dialogs.toast(ONLINE, { position: "bottom" }));
   return reactive(Object.assign(list, {
-    rows: computed(() => list.list.map(withdrawalRow)),
+    rows: computed(() => list.items.map((item) => ({ key: item.key, ...withdrawalRow(item.row) }))),
   }));
 }
 

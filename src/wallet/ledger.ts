@@ -10,7 +10,7 @@ export function createLedgerPage(ctx: PageContext) {
   const list = createPagedList(ctx, "operatin/getOperatin");
   ctx.onHeaderLink(() => ctx.nav.openWindow("kit"));
   return reactive(Object.assign(list, {
-    rows: computed(() => list.list.map(ledgerRow)),
+    rows: computed(() => list.items.map((item) => ({ key: item.key, ...ledgerRow(item.row) }))),
   }));
 }
 

@@ -136,21 +136,29 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
     failing = false;
     void vm.loadMore();
     void vm.loadMore();
+    await h.flush();
+    // Asked again by the rider, page 1 shows the spinner as a further page does.
+    expect({ loading: vm.loading, failed: vm.failed }).toEqual({ loading: true, failed: false });
     await h.advance(200);
     expect(asked(h, path)).toEqual(["1", "1"]);
     expect({ failed: vm.failed, page: vm.page, records: vm.list.length, isLast: vm.isLast }).toEqual({ failed: false, page: 1, records: 3, isLast: true });
   });
 
-  it("drops a row a later page brings again, keeping equal rows within one page", async () => {
-    // A row added at the top after page 1 pushes the last row of page 1 onto page 2.
+  it.each<[string, (n: number) => object]>([
+    ["without an id", (n) => record(n)],
+    ["with an id", (n) => ({ ...record(n), id: String(n) })],
+  ])("shows two identical rows %s both, and drops a later page's repeat only by its id", async (what, row) => {
+    // Two real rows alike (two withdrawals of one amount in one second), and a row that page 2 repeats.
     const h = await open(window, path, pages({
-      1: { ...ok([record(1), record(2), record(2), record(3)]), isLast: false },
-      2: { ...ok([record(3), record(4)]), isLast: true },
+      1: { ...ok([row(1), row(2), record(2), row(3)]), isLast: false },
+      2: { ...ok([row(3), row(4)]), isLast: true },
     }));
     const vm = list(h, window);
     void vm.loadMore();
     await h.flush();
-    expect(moneys(h, window)).toEqual([1, 2, 2, 3, 4].map((n) => record(n).money));
+    const repeatKept = what === "without an id";
+    expect(moneys(h, window)).toEqual((repeatKept ? [1, 2, 2, 3, 3, 4] : [1, 2, 2, 3, 4]).map((n) => record(n).money));
+    expect(new Set(vm.rows.map((r) => r.key)).size).toBe(vm.rows.length);
   });
 
   it("survives odd replies: an info that is no list adds nothing, odd records show blanks", async () => {
@@ -171,7 +179,14 @@ describe("the spinner and 没有了 on a first and last page", () => {
     expect(vm.isLast).toBe(true);
     void vm.loadMore();
     await h.flush();
-    expect({ asked: asked(h, path), loading: vm.loading }).toEqual({ asked: ["1"], loading: false });
+    expect({ asked: asked(h, path), loading: vm.loading, endText: vm.endText }).toEqual({ asked: ["1"], loading: false, endText: "没有了" });
+  });
+
+  it.each(lists)("$window: a first and last page with no rows says 暂无记录, not 没有了", async ({ window, path, record }) => {
+    const h = await open(window, path, pages({ 1: { json: pageOf(record, 1, 0, true), delayMs: 100 } }));
+    expect(list(h, window).endText).toBeNull();
+    await h.advance(100);
+    expect({ isLast: list(h, window).isLast, endText: list(h, window).endText }).toEqual({ isLast: true, endText: "暂无记录" });
   });
 });
 

@@ -2,81 +2,57 @@ import { computed, reactive } from "vue";
 import { isTrueLike } from "../core/api";
 import { toList } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
+import { createPager } from "../core/pager";
 import { request } from "../core/request";
 import { reloadAfterChange } from "../core/rider-changes";
 import { recordKey } from "./records";
 
 // The paged list of the ledger and of the withdrawal history: page 1 at start, one further page
-// at a time when the list is scrolled near its end, until a reply says it was the last.
+// at a time when the list is scrolled near its end, until a reply says it was the last. The
+// server pages within the rows it had at page 1, so a later page repeats no row: a repeat is
+// dropped only by the id a server may give, never for looking like another row.
 
-/** The header above the list is 50 pixels high. */
-export const HEADER_HEIGHT = 50;
 /** How near its end (pixels) the list area must be scrolled to ask for the next page. */
 export const NEAR_END_PX = 10;
 
 export type PagedPath = "operatin/getOperatin" | "operatin/getKitHistory";
 
 export function createPagedList(ctx: PageContext, path: PagedPath) {
-  // A start from page 1 makes the replies still out for the list before it stale.
-  let generation = 0;
-  /** A page is out, the first one included: the end of the list asks for nothing meanwhile. */
-  let out = false;
-  /** The rows shown, by key: a row that a later page brings again is not shown twice. */
-  let shown = new Set<string>();
+  const pager = createPager<unknown>({
+    serverKey: recordKey,
+    async fetch({ page, current }) {
+      const result = await request(ctx, path, { page }, { onFailure: "ajaxError", onRefusal: "alert", wanted: current });
+      if (result.kind === "gone") return result;
+      if (result.kind !== "ok") return { kind: result.kind };
+      return { kind: "ok", rows: toList(result.info), last: isTrueLike(result.reply.isLast) };
+    },
+  });
+  const { state } = pager;
 
   const vm = reactive({
-    /** H − 50; follows H when the screen turns. */
-    listHeight: computed((): number => Math.max(0, ctx.height - HEADER_HEIGHT)),
-    list: [] as unknown[],
+    /** The page's body below its header; follows H when the screen turns. */
+    listHeight: computed((): number => ctx.bodyHeight),
+    list: computed((): unknown[] => state.items.map((item) => item.row)),
+    /** The rows with the keys the view shows them under. */
+    items: computed(() => state.items),
     /** The last page received; 0 before the first. */
-    page: 0,
-    loading: false,
-    isLast: false,
+    page: computed((): number => state.page),
+    /** A page the rider asked for is on its way: a further one, or one asked again after a failure. */
+    loading: computed((): boolean => state.phase === "loading" && (state.page > 0 || state.failure !== null)),
+    isLast: computed((): boolean => state.phase === "done"),
     /** The last page asked for got no good reply: the rider is told, and the next end asks again. */
-    failed: false,
+    failed: computed((): boolean => state.phase === "failed"),
+    /** Under the rows once the last page has come: the end of a list, or a list with nothing in it. */
+    endText: computed((): string | null => (state.phase !== "done" ? null : state.items.length > 0 ? "没有了" : "暂无记录")),
 
     /** The view calls it when the list area has reached its end, and on a tap on the failure line. */
-    loadMore,
+    loadMore: () => pager.loadNext(),
   });
 
-  async function getPage(page: number): Promise<void> {
-    const mine = generation;
-    out = true;
-    const result = await request(ctx, path, { page }, {
-      onFailure: "ajaxError", onRefusal: "alert", wanted: () => mine === generation,
-    });
-    if (result.kind === "gone") return;
-    out = false;
-    // Only a page that came is counted: a lost or refused one is asked for again.
-    vm.failed = result.kind !== "ok";
-    if (result.kind !== "ok") return;
-    vm.page = page;
-    const before = shown;
-    const rows = toList(result.info).filter((row) => !before.has(recordKey(row)));
-    shown = new Set([...before, ...rows.map(recordKey)]);
-    vm.list.push(...rows);
-    vm.isLast = isTrueLike(result.reply.isLast);
-  }
-
-  async function loadMore(): Promise<void> {
-    if (out || vm.loading || vm.isLast) return;
-    vm.loading = true;
-    await getPage(vm.page + 1);
-    if (ctx.alive) vm.loading = false;
-  }
-
-  /** From page 1 again, as when the window opens. */
-  function restart(): void {
-    generation += 1;
-    shown = new Set();
-    Object.assign(vm, { list: [], page: 0, loading: false, isLast: false, failed: false });
-    void getPage(1);
-  }
-
   // A withdrawal adds a row at the top of both lists: they start again when shown after one.
-  reloadAfterChange(ctx, ["withdrawal"], restart);
+  reloadAfterChange(ctx, ["withdrawal"], () => void pager.restart());
 
-  void getPage(1);
+  void pager.restart();
   return vm;
 }
 

@@ -60,12 +60,10 @@ export function withdrawalRow(record: unknown): WithdrawalRow {
 }
 
 /**
- * What tells one row from another: the server's id with the time when the row has one, else
- * every field of the row, so two rows that differ in anything the rider sees are both kept.
+ * The key the server gives a row: its id, with the time, when it has one. Rows without an id
+ * have no key: two of them alike are two real rows (two withdrawals of one amount in one second).
  */
-export function recordKey(record: unknown): string {
-  if (record === null || typeof record !== "object" || Array.isArray(record)) return JSON.stringify(["value", record ?? null]);
-  const r = record as Record<string, unknown>;
-  if (toText(r.id) !== "") return JSON.stringify(["id", toText(r.id), toText(r.addtime)]);
-  return JSON.stringify(Object.keys(r).sort().map((k) => [k, r[k]]));
+export function recordKey(record: unknown): string | undefined {
+  const r = toRecord(record);
+  return toText(r.id) === "" ? undefined : JSON.stringify([toText(r.id), toText(r.addtime)]);
 }

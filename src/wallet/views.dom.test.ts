@@ -37,7 +37,7 @@ describe("wallet lists", () => {
 
   it("asks for the next page when scrolled within 10 pixels of the end, not before", async () => {
     const rows = Array.from({ length: 10 }, (_, i) => ({ money: "+1.00", addtime: `2024-05-01 08:0${i}` }));
-    const h = await opened("operatin", { "operatin/getOperatin": { ...ok(rows), isLast: false } });
+    const h = await opened("operatin", { "operatin/getOperatin": (r: { fields: Record<string, string> }) => ({ ...ok(rows), isLast: r.fields.page !== "1" }) });
     fakeScrollSizes({ scrollHeight: 1000, clientHeight: 617 });
     const w = await show(LedgerPage, h.vm<LedgerVm>("operatin"));
     const box = w.find(".wallet-list").element as HTMLElement;
@@ -79,13 +79,15 @@ describe("history view", () => {
 describe("ledger view", () => {
   it("leaves out the order-number line for an empty number, shows the spinner while loading and 没有了 only at the end", async () => {
     const h = await opened("operatin", {
-      "operatin/getOperatin": {
-        ...ok([
-          { money: "+12.50", type: "订单收入", pay_ment: "余额", number: "D1001", addtime: "2024-05-02 09:30" },
-          { money: "-20.00", type: "提现", pay_ment: "支付宝", number: "", addtime: "2024-05-01 08:00" },
-        ]),
-        isLast: false,
-      },
+      "operatin/getOperatin": (r: { fields: Record<string, string> }) => r.fields.page === "1"
+        ? {
+          ...ok([
+            { money: "+12.50", type: "订单收入", pay_ment: "余额", number: "D1001", addtime: "2024-05-02 09:30" },
+            { money: "-20.00", type: "提现", pay_ment: "支付宝", number: "", addtime: "2024-05-01 08:00" },
+          ]),
+          isLast: false,
+        }
+        : { json: { ...ok([]), isLast: true }, delayMs: 100 },
     });
     const vm = h.vm<LedgerVm>("operatin");
     const w = await show(LedgerPage, vm);
@@ -94,11 +96,22 @@ describe("ledger view", () => {
     expect(lines(rows[1]!)).toEqual(["类\u3000型：提现", "来\u3000源：支付宝", "时\u3000间：2024-05-01 08:00"]);
     expect(w.find(".wallet-list").attributes("style")).toContain("height: 617px");
     // Two rows do not fill the area, so the next page is on its way at once, under the spinner.
-    expect({ spinner: w.find(".van-loading").exists(), noMore: w.text().includes("没有了") }).toEqual({ spinner: true, noMore: false });
+    expect({ spinner: w.find(".van-loading").exists(), end: w.find("[data-test=end]").exists() }).toEqual({ spinner: true, end: false });
 
-    vm.loading = false;
+    await h.advance(100);
     await flushPromises();
-    expect(w.find(".van-loading").exists()).toBe(false);
+    expect({ spinner: w.find(".van-loading").exists(), end: w.find("[data-test=end]").text() }).toEqual({ spinner: false, end: "没有了" });
+  });
+
+  it("shows two identical rows both, and says 暂无记录 for a list with nothing in it", async () => {
+    const same = { money: "-20.00", type: "提现", pay_ment: "支付宝", number: "", addtime: "2024-05-01 08:00" };
+    const h = await opened("operatin", { "operatin/getOperatin": { ...ok([same, same]), isLast: true } });
+    const w = await show(LedgerPage, h.vm<LedgerVm>("operatin"));
+    expect({ rows: w.findAll("[data-test=ledger-row]").length, end: w.find("[data-test=end]").text() }).toEqual({ rows: 2, end: "没有了" });
+
+    const e = await opened("history", { "operatin/getKitHistory": { ...ok([]), isLast: true } });
+    const v = await show(HistoryPage, e.vm<HistoryVm>("history"));
+    expect({ rows: v.findAll("[data-test=history-row]").length, end: v.find("[data-test=end]").text() }).toEqual({ rows: 0, end: "暂无记录" });
   });
 });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
+import { addLedger, openDb, riderByMobile } from "../../server/db";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, serverPost, serverRecord, waitForStack } from "./support";
+import { openLoggedIn, screenshot, serverPost, serverRecord, stack, waitForStack } from "./support";
 
 // The ledger in a phone browser with a withdrawal made from it: back from the withdrawal it
 // starts again from page 1, and scrolled to its end it holds the server's records, each once.
@@ -79,5 +80,34 @@ describe("ledger with a withdrawal made from it", () => {
     const shown = await shownRows(rows);
     expect(shown).toEqual(await serverLedger(page));
     expect(new Set(shown.map((r) => r.join("|"))).size).toBe(shown.length);
+  });
+});
+
+describe("ledger with two identical withdrawals", () => {
+  it("shows both, where a page ends between them, and every other record once", async () => {
+    // Two withdrawals of one amount in one second, then nine newer rows: the pair is rows 10 and 11.
+    const db = openDb((await stack()).server.dbPath);
+    try {
+      const rider = riderByMobile(db, DEMO_VERIFIED.mobile)!;
+      const at = Date.now() + 60_000;
+      for (let i = 0; i < 2; i++) {
+        db.prepare("INSERT INTO withdrawals (rider_id, money_fen, account, state, at) VALUES (?, 2000, 'twin@example.com', 0, ?)").run(rider.id, at);
+        addLedger(db, rider.id, -2000, "提现", "支付宝", "", at);
+      }
+      for (let i = 1; i <= 9; i++) addLedger(db, rider.id, 100 * i, "订单收入", "订单佣金", `D-TWIN-${i}`, at + i * 1000);
+    } finally {
+      db.close();
+    }
+    const page = await openLoggedIn(DEMO_VERIFIED);
+    await page.evaluate(() => window.__velkoDebug.openWindow("operatin"));
+    await waitForStack(page, ["root", "operatin"]);
+    const ledger = inWindow(page, "operatin");
+    const rows = ledger.locator("[data-test=ledger-row]");
+    await expect.poll(() => rows.count()).toBe(10);
+    await scrollToEnd(ledger.locator(".wallet-list"));
+
+    const shown = await shownRows(rows);
+    expect(shown).toEqual(await serverLedger(page));
+    expect({ tenth: shown[9]![0], eleventh: shown[10] }).toEqual({ tenth: "-20.00", eleventh: shown[9] });
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
+import { dispatch } from "../../server/dispatch";
 import { DEMO_VERIFIED } from "../../server/seed";
 import { openLoggedIn, screenshot, setPosition, START_POSITION, waitForStack, serverPost } from "./support";
 
@@ -126,5 +127,49 @@ describe("orders in the browser", () => {
     await page.goBack();
     await waitForStack(page, ["root", "order"]);
     expect(await page.locator(".velko-map").count()).toBe(0);
+  });
+});
+
+describe("the rider's place in the order list", () => {
+  it("keeps the cards shown and the scroll position after 已收货 on the 13th card", async () => {
+    // Thirteen orders to collect, newer than every other: the first thirteen cards of 全部.
+    const { server } = await stack();
+    const now = Date.now();
+    for (let i = 0; i < 13; i++) dispatch(server.dbPath, DEMO_VERIFIED.mobile, "2", now - i * 1000);
+    const page = await ordersOpen();
+    let answered = 0;
+    page.on("response", (r) => void (r.url().includes("order/getMyOrder") && answered++));
+    const area = list(page).locator(".orders");
+    await expect.poll(() => cards(page).count()).toBe(10);
+    await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => cards(page).count()).toBe(20);
+    await settled(page);
+
+    // The 13th card 150 pixels below the top of the list area.
+    await area.evaluate((el) => {
+      const card = el.querySelectorAll(".card")[12]!;
+      el.scrollTop += card.getBoundingClientRect().top - el.getBoundingClientRect().top - 150;
+    });
+    const place = async () => ({
+      cards: await cards(page).count(),
+      scrollTop: Math.round(await area.evaluate((el) => el.scrollTop)),
+      times: await cards(page).locator(".card__time").allTextContents(),
+    });
+    const before = await place();
+    expect(before.scrollTop).toBeGreaterThan(0);
+    const pagesBefore = answered;
+
+    const thirteenth = cards(page).nth(12);
+    await thirteenth.getByRole("button", { name: "已收货" }).click();
+    await dialog(page).getByRole("button", { name: "确认" }).click();
+    await page.locator(".van-toast").getByText("取货成功").waitFor();
+    // After the toast the two pages shown come again, in place.
+    await expect.poll(() => answered, { timeout: 5000 }).toBe(pagesBefore + 2);
+    await page.waitForTimeout(300);
+    await expect.poll(place).toEqual(before);
+    expect(await thirteenth.locator("button").allTextContents()).toEqual(["联系方式", "跟踪订单", "导航", "已完成"]);
+    expect(await thirteenth.locator(".card__label").textContent()).toBe("已取货");
+    await settled(page);
+    await screenshot(page, "orders-place-kept");
   });
 });
