@@ -2,6 +2,7 @@ import type { LoginInfo } from "./endpoints";
 import type { PageContext } from "./page-context";
 import { PushBinding } from "./push-binding";
 import { toText } from "./helpers";
+import { readPickTag } from "./restored-pick";
 
 /**
  * The position feed: positioning is configured once and every good fix is broadcast as
@@ -40,6 +41,15 @@ export function createRootPage(ctx: PageContext) {
   ctx.events.listen("load", completeLogin);
   ctx.nav.openOwnFrames();
   void feed.start();
+
+  // A photo the system handed back after ending the app under the camera: its window opens
+  // again, and the page there takes it.
+  const offRestored = ctx.picker.onRestored?.((pick) => {
+    const back = readPickTag(pick.tag);
+    if (back) ctx.nav.openWindow(back.window, { params: back.params, reload: true, transition: "none" });
+    return false;
+  });
+  if (offRestored) ctx.onDispose(offRestored);
 
   return { completeLogin };
 }

@@ -193,7 +193,7 @@ describe("verification photos", () => {
   it("upload with the slot's index in 10 s, spin meanwhile, then show the stored picture and keep its name", async () => {
     const { h, vm } = await verifyForm(3, { "upload/uploadImg": { json: ok("front.jpg"), delayMs: 300 } });
     await pick(h, vm, 0, 0, "blob:front");
-    expect(h.sim.picker.calls).toEqual([{ source: "camera", encoding: "jpg", quality: 50, allowEdit: true }]);
+    expect(h.sim.picker.calls).toEqual([{ source: "camera", encoding: "jpg", quality: 50, allowEdit: true, tag: expect.any(String) }]);
     expect(h.sim.dialogs.log.find((d) => d.kind === "actionSheet")).toMatchObject({ buttons: ["拍照", "从相册选择"], cancel: "取消" });
     expect(vm.img[0]!.step).toBe(1);
     expect(h.sim.dialogs.overlay).toBeNull();
