@@ -1,6 +1,7 @@
 import { CameraResultType, CameraSource } from "@capacitor/camera";
 import type { RestoredListenerEvent } from "@capacitor/app";
 import type { Dialer, Dialogs, KeyValueStorage, LinkOpener, LocalFilePath, PickOptions, PicturePicker, RestoredPick, Runtime, SystemType, Unsubscribe } from "../types";
+import { RestoredPicks } from "../restored-picks";
 import { allowedLink } from "../web/links";
 import { telHref } from "../web/runtime";
 import type { NativePlugins } from "./plugins";
@@ -82,8 +83,7 @@ export const PICK_TAG_KEY = "pickUnderCamera";
  * call in memory only (IonCameraFlow.kt:113-117, :383-389) and loses it.
  */
 export class NativePicker implements PicturePicker {
-  #restored: RestoredPick[] = [];
-  readonly #handlers = new Set<(pick: RestoredPick) => boolean>();
+  readonly #restored = new RestoredPicks();
 
   constructor(
     private readonly camera: NativePlugins["camera"],
@@ -115,9 +115,7 @@ export class NativePicker implements PicturePicker {
   }
 
   onRestored(handler: (pick: RestoredPick) => boolean): Unsubscribe {
-    this.#handlers.add(handler);
-    this.#restored = this.#restored.filter((p) => !handler(p));
-    return () => void this.#handlers.delete(handler);
+    return this.#restored.on(handler);
   }
 
   #restore(e: RestoredListenerEvent): void {
@@ -126,7 +124,6 @@ export class NativePicker implements PicturePicker {
     this.storage.remove(PICK_TAG_KEY);
     const path: unknown = (e.data as { webPath?: unknown } | undefined)?.webPath;
     if (!e.success || !tag || typeof path !== "string" || path === "") return;
-    const pick = { tag, path };
-    if (![...this.#handlers].some((h) => h(pick))) this.#restored.push(pick);
+    this.#restored.add({ tag, path });
   }
 }
