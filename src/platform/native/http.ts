@@ -23,18 +23,17 @@ export interface NativeHttpDeps {
 
 /** An error CapacitorHttp rejects with: the Java exception's class name is its code (CapacitorHttp.java:69). */
 function isTimeout(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return code === "SocketTimeoutException" || code === "InterruptedIOException";
+  return (e as { code?: unknown } | null)?.code === "SocketTimeoutException";
 }
 
 /**
  * The body text as the server sent it, as far as the plugin lets it be known: a JSON reply
- * arrives parsed (HttpRequestHandler.java:245-252), so it is written back; text stays text.
+ * arrives parsed (HttpRequestHandler.java:245-252, :308-336), so it is written back; text stays
+ * text. One case cannot be told apart: a body that is a bare JSON string comes unquoted, as text.
  */
-function bodyText(data: unknown, contentType: string | undefined): string {
+function bodyText(data: unknown): string {
   if (typeof data === "string") return data;
-  if (data === undefined) return "";
-  return contentType?.includes("json") || typeof data === "object" || typeof data === "number" || typeof data === "boolean" ? JSON.stringify(data) : String(data);
+  return data === undefined ? "" : JSON.stringify(data);
 }
 
 export class NativeHttp implements HttpTransport {
@@ -80,10 +79,7 @@ export class NativeHttp implements HttpTransport {
           responseType: "text",
         })
         .then(
-          (res: HttpResponse) => {
-            const type = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === "content-type")?.[1];
-            finish({ ok: true, httpStatus: res.status, body: bodyText(res.data, type) });
-          },
+          (res: HttpResponse) => finish({ ok: true, httpStatus: res.status, body: bodyText(res.data) }),
           (e: unknown) => finish({ ok: false, code: isTimeout(e) ? 1 : 0 }),
         );
     });
