@@ -278,7 +278,7 @@ export class FakePush implements PluginPush {
 // ─── Camera (@capacitor/camera 8) ────────────────────────────────────────
 
 export class FakeCamera implements PluginCamera {
-  readonly calls: { op: "getPhoto" | "chooseFromGallery"; options: unknown }[] = [];
+  readonly calls: { op: "getPhoto" | "editURIPhoto" | "chooseFromGallery"; options: unknown }[] = [];
   /** The next answer: a picture's web path, or an error as the plugin rejects with it. */
   next: string | Error = "http://localhost/_capacitor_file_/photo.jpg";
   /**
@@ -298,6 +298,15 @@ export class FakeCamera implements PluginCamera {
       return new Promise<never>(() => undefined);
     }
     return photo;
+  }
+
+  /** The in-app editor's answer: the edited picture's web path, or an error (a cancelled edit). */
+  edited: string | Error = "http://localhost/_capacitor_file_/edited.jpg";
+
+  async editURIPhoto(options: Parameters<PluginCamera["editURIPhoto"]>[0]) {
+    this.calls.push({ op: "editURIPhoto", options });
+    if (this.edited instanceof Error) throw this.edited;
+    return { type: 0, saved: false, webPath: this.edited };
   }
 
   async chooseFromGallery(options: Parameters<PluginCamera["chooseFromGallery"]>[0]) {

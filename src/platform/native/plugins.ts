@@ -31,7 +31,7 @@ export interface NativePlugins {
   localNotifications: Pick<LocalNotificationsPlugin, "checkPermissions" | "requestPermissions" | "schedule" | "createChannel">;
   push: Pick<PushNotificationsPlugin, "checkPermissions" | "requestPermissions" | "register" | "addListener">;
   // getPhoto, not takePhoto: only its call survives the system ending the app while the camera is open.
-  camera: Pick<CameraPlugin, "getPhoto" | "chooseFromGallery">;
+  camera: Pick<CameraPlugin, "getPhoto" | "editURIPhoto" | "chooseFromGallery">;
   appLauncher: Pick<AppLauncherPlugin, "openUrl">;
   geolocation: Pick<BackgroundGeolocationPlugin, "stop" | "openSettings" | "checkPermissions" | "requestPermissions"> & {
     start(options: StartOptions, callback: GeolocationCallback): Promise<void>;

@@ -140,13 +140,19 @@ describe("links, dialer and picker", () => {
   });
 
   it.each([
-    ["camera", "getPhoto", { quality: 50, allowEditing: true, resultType: "uri", source: "CAMERA", saveToGallery: false }],
-    ["album", "chooseFromGallery", { quality: 50, editable: "in-app", limit: 1 }],
-  ] as const)("takes a picture from the %s and gives its web path", async (source, op, options) => {
+    ["camera", [["getPhoto", { quality: 50, allowEditing: false, resultType: "uri", source: "CAMERA", saveToGallery: false }], ["editURIPhoto", { uri: "file:///data/photo.jpg" }]], "edited.jpg"],
+    ["album", [["chooseFromGallery", { quality: 50, editable: "in-app", limit: 1 }]], "photo.jpg"],
+  ] as const)("takes a picture from the %s, lets the rider crop it in the app, and gives its web path", async (source, calls, file) => {
     const camera = new FakeCamera();
     const path = await new NativePicker(camera, new FakeApp(), new SimStorage()).pick({ source, encoding: "jpg", quality: 50, allowEdit: true });
-    expect(path).toBe("http://localhost/_capacitor_file_/photo.jpg");
-    expect(camera.calls).toEqual([{ op, options: expect.objectContaining(options) }]);
+    expect(path).toBe(`http://localhost/_capacitor_file_/${file}`);
+    expect(camera.calls).toEqual(calls.map(([op, options]) => ({ op, options: expect.objectContaining(options) })));
+  });
+
+  it("keeps the photo as taken when the rider cancels the crop", async () => {
+    const camera = new FakeCamera();
+    camera.edited = new Error("User cancelled the edit");
+    await expect(new NativePicker(camera, new FakeApp(), new SimStorage()).pick({ source: "camera", encoding: "jpg", quality: 50, allowEdit: true })).resolves.toBe("http://localhost/_capacitor_file_/photo.jpg");
   });
 
   it.each(["User cancelled photos app", "User denied access to camera"])("gives null, which the screens take as nothing picked, for %s", async (message) => {

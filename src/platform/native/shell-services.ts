@@ -97,14 +97,19 @@ export class NativePicker implements PicturePicker {
     try {
       if (o.source === "camera") {
         if (o.tag) this.storage.set(PICK_TAG_KEY, o.tag);
+        let shot;
         try {
-          const shot = await this.camera.getPhoto({
-            source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: o.quality, allowEditing: o.allowEdit, correctOrientation: true, saveToGallery: false,
+          // Not getPhoto's own editing: it hands the photo to another app (ACTION_EDIT) and fails where none is there.
+          shot = await this.camera.getPhoto({
+            source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: o.quality, allowEditing: false, correctOrientation: true, saveToGallery: false,
           });
-          return shot.webPath ?? null;
         } finally {
           if (o.tag) this.storage.remove(PICK_TAG_KEY);
         }
+        if (!o.allowEdit || !shot.path) return shot.webPath ?? null;
+        // The in-app editor; a cancelled or failed edit keeps the photo as taken.
+        const edited = await this.camera.editURIPhoto({ uri: shot.path }).catch(() => null);
+        return edited?.webPath ?? shot.webPath ?? null;
       }
       const editable = o.allowEdit ? "in-app" : "no";
       const picked = await this.camera.chooseFromGallery({ mediaType: 0, limit: 1, allowMultipleSelection: false, quality: o.quality, editable });
