@@ -10,8 +10,14 @@ const config: CapacitorConfig = {
   appName: "Velko骑士",
   webDir: "dist",
   server: serverUrl ? { url: serverUrl, cleartext: serverUrl.startsWith("http:") } : undefined,
+  android: {
+    // The default bridge answers plugin calls through the web view's message channel, which
+    // Android throttles after five minutes in the background: fixes and native HTTP replies would stop.
+    useLegacyBridge: true,
+  },
   plugins: {
-    LocalNotifications: { iconColor: "#1989fa" },
+    // ic_stat_velko: our logo white on transparent, in android/app/src/main/res/drawable.
+    LocalNotifications: { smallIcon: "ic_stat_velko", iconColor: "#1989fa" },
   },
 };
 

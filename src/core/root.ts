@@ -3,6 +3,7 @@ import type { AppEvents, GoodFix } from "./events";
 import type { PageContext } from "./page-context";
 import { PushBinding } from "./push-binding";
 import { toNumber } from "./helpers";
+import { readPickTag } from "./restored-pick";
 
 /** The platform's fix, checked once here: a good one with a numeric place, else null. */
 export function goodFix(fix: LocationFix | undefined): GoodFix | null {
@@ -51,6 +52,15 @@ export function createRootPage(ctx: PageContext) {
   ctx.events.listen("load", completeLogin);
   ctx.nav.openOwnFrames();
   void feed.start();
+
+  // A photo the system handed back after ending the app under the camera: its window opens
+  // again, and the page there takes it.
+  const offRestored = ctx.picker.onRestored?.((pick) => {
+    const back = readPickTag(pick.tag);
+    if (back) ctx.nav.openWindow(back.window, { params: back.params, reload: true, transition: "none" });
+    return false;
+  });
+  if (offRestored) ctx.onDispose(offRestored);
 
   return { completeLogin };
 }

@@ -26,3 +26,15 @@ describe("logged in", () => {
     expect(h.sent("member/getInfo")).toEqual([]);
   });
 });
+
+describe("ending the session", () => {
+  it("removes the session's keys and leaves the device's own flags", () => {
+    const storage = new SimStorage();
+    for (const [k, v] of Object.entries({ login: "success", mobile: "13800000001", token: "t0k", city: "北京市", batteryPromptShown: "1" })) storage.set(k, v);
+    const session = new SessionStore(storage);
+    let heard = 0;
+    session.onChange(() => heard++);
+    session.clear();
+    expect({ left: Object.fromEntries(storage.data), loggedIn: session.loggedIn, heard }).toEqual({ left: { batteryPromptShown: "1" }, loggedIn: false, heard: 1 });
+  });
+});

@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from "../platform/types";
 
-export type SessionKey = "mobile" | "token" | "login" | "city";
+export const SESSION_KEYS = ["mobile", "token", "login", "city"] as const;
+export type SessionKey = (typeof SESSION_KEYS)[number];
 
 /** The rider's persistent session. Absent keys read as undefined, unequal to every text. */
 export class SessionStore {
@@ -27,9 +28,12 @@ export class SessionStore {
     this.#changed();
   }
 
-  /** Logout and a password change end the session this way, city included. */
+  /**
+   * Logout and a password change end the session this way, city included. The store's other keys
+   * are the device's (a prompt already shown), and stay.
+   */
   clear(): void {
-    this.storage.clear();
+    for (const key of SESSION_KEYS) this.storage.remove(key);
     this.#changed();
   }
 

@@ -81,6 +81,15 @@ export class Shift {
     return this.k.platform.positioning.availability();
   }
 
+  /** Whether the system's settings of the app can be opened here, to allow a refused location. */
+  get canOpenPositionSettings(): boolean {
+    return typeof this.k.platform.positioning.openSettings === "function";
+  }
+
+  openPositionSettings(): void {
+    void this.k.platform.positioning.openSettings?.().catch(() => undefined);
+  }
+
   // ─── Duty ──────────────────────────────────────────────────────────────
 
   /** What the server said of the rider's duty (`member/getInfo`, `member/duty`). */

@@ -20,6 +20,7 @@ export interface Clock {
 export interface KeyValueStorage {
   get(key: string): string | undefined;
   set(key: string, value: string): void;
+  remove(key: string): void;
   /** Removes every key of the app. */
   clear(): void;
 }
@@ -88,11 +89,27 @@ export interface PickOptions {
   /** 0–100. */
   quality: number;
   allowEdit: boolean;
+  /**
+   * What the picture is for, kept with the pick, so that a camera picture the system hands back
+   * after it had ended the app (Android, short of memory) still finds its way there.
+   */
+  tag?: string;
+}
+
+/** A camera picture that came back after the system had ended the app while the camera was open. */
+export interface RestoredPick {
+  tag: string;
+  path: LocalFilePath;
 }
 
 export interface PicturePicker {
   /** The picked picture as a local file, or null when the rider cancelled. */
   pick(options: PickOptions): Promise<LocalFilePath | null>;
+  /**
+   * Offers each restored pick to the handler, now and as they come, until a handler returns true
+   * (it took the pick). Only where the system can end the app under the camera.
+   */
+  onRestored?(handler: (pick: RestoredPick) => boolean): Unsubscribe;
 }
 
 export interface Dialer {
@@ -156,6 +173,8 @@ export interface Positioning {
    * "正在听单"); off duty, they stop when the app leaves the foreground. Never rejects.
    */
   setBackground(onDuty: boolean): Promise<void>;
+  /** Opens the system's settings of the app, where a refused location permission can be allowed. */
+  openSettings?(): Promise<void>;
 }
 
 // ─── Screen wake lock ────────────────────────────────────────────────────

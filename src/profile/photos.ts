@@ -14,10 +14,10 @@ export const PICTURE_BUTTONS = ["拍照", "从相册选择"] as const;
  * The action sheet, then the camera or the album: a JPEG at quality 50 that the rider may crop.
  * Null when the sheet is cancelled, the picker gives nothing, or the page ended meanwhile.
  */
-export async function pickPicture(ctx: PageContext): Promise<LocalFilePath | null> {
+export async function pickPicture(ctx: PageContext, tag?: string): Promise<LocalFilePath | null> {
   const choice = await ctx.dialogs.actionSheet({ buttons: [...PICTURE_BUTTONS], cancel: "取消" });
   if (!ctx.alive || (choice !== 0 && choice !== 1)) return null;
-  const path = await ctx.picker.pick({ source: choice === 0 ? "camera" : "album", encoding: "jpg", quality: 50, allowEdit: true });
+  const path = await ctx.picker.pick({ source: choice === 0 ? "camera" : "album", encoding: "jpg", quality: 50, allowEdit: true, tag });
   if (!ctx.alive || typeof path !== "string" || path === "") return null;
   return path;
 }

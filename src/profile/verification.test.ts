@@ -5,6 +5,7 @@ import car1 from "../image/car1.jpg?no-inline";
 import car4 from "../image/car4.jpg?no-inline";
 import type { VehicleTypeVm } from "./vehicle-type";
 import type { VerificationVm } from "./verification";
+import { pickTag } from "../core/restored-pick";
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
@@ -193,7 +194,7 @@ describe("verification photos", () => {
   it("upload with the slot's index in 10 s, spin meanwhile, then show the stored picture and keep its name", async () => {
     const { h, vm } = await verifyForm(3, { "upload/uploadImg": { json: ok("front.jpg"), delayMs: 300 } });
     await pick(h, vm, 0, 0, "blob:front");
-    expect(h.sim.picker.calls).toEqual([{ source: "camera", encoding: "jpg", quality: 50, allowEdit: true }]);
+    expect(h.sim.picker.calls).toEqual([{ source: "camera", encoding: "jpg", quality: 50, allowEdit: true, tag: expect.any(String) }]);
     expect(h.sim.dialogs.log.find((d) => d.kind === "actionSheet")).toMatchObject({ buttons: ["拍照", "从相册选择"], cancel: "取消" });
     expect(vm.img[0]!.step).toBe(1);
     expect(h.sim.dialogs.overlay).toBeNull();
@@ -351,5 +352,28 @@ describe("verification submit", () => {
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(h.app.wm.front?.name).toBe("verify");
     expect(vm.myInfo.nickname).toBe("王五");
+  });
+});
+
+describe("a photo the system handed back after ending the app", () => {
+  it("opens the form again and uploads the photo into the slot it was taken for", async () => {
+    const h = await app({ "upload/uploadImg": ok("back.jpg") });
+    while (h.sim.dialogs.waiting.length) h.sim.dialogs.answer(false);
+    h.sim.picker.restore({ tag: pickTag({ window: "verify", params: { carType: "4" }, part: "1" }), path: "blob:restored" });
+    await h.flush();
+    expect(h.stack().at(-1)).toBe("verify:verify[verify_frm]");
+    const vm = h.vm<VerificationVm>("verify_frm");
+    expect({ carType: vm.myInfo.carType, back: vm.myInfo.card_img2, steps: vm.img.map((s) => s.step) }).toEqual({ carType: "4", back: "back.jpg", steps: [0, 2, 0, 0, 0] });
+    expect(h.sent("upload/uploadImg").map((r) => ({ index: r.fields.index, files: r.files }))).toEqual([{ index: "1", files: { file: "blob:restored" } }]);
+  });
+
+  it.each(["not json", JSON.stringify({ window: "login", params: {}, part: "1" }), pickTag({ window: "verify", params: {}, part: "9" })])("leaves a pick whose tag names no slot of the form (%s)", async (tag) => {
+    const h = await app();
+    while (h.sim.dialogs.waiting.length) h.sim.dialogs.answer(false);
+    const before = h.stack();
+    h.sim.picker.restore({ tag, path: "blob:restored" });
+    await h.flush();
+    expect(h.sent("upload/uploadImg")).toEqual([]);
+    if (!tag.includes('"verify"')) expect(h.stack()).toEqual(before);
   });
 });

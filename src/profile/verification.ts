@@ -3,6 +3,7 @@ import type { RiderInfo } from "../core/endpoints";
 import { sameValue, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
+import { pickTag, readPickTag } from "../core/restored-pick";
 import { announceChange } from "../core/rider-changes";
 import { emptySlots, photoUrl, PhotoStep, pickPicture, slotField, type PhotoSlot } from "./photos";
 import { loadRider } from "./rider";
@@ -107,12 +108,17 @@ export function createVerificationPage(ctx: PageContext) {
     });
   }
 
-  /** Each upload settles only its own slot; of two for one slot, the later answer decides. */
   async function openAction(p: number): Promise<void> {
+    if (!vm.img[p]) return;
+    const path = await pickPicture(ctx, pickTag({ window: "verify", params: { carType: toText(carType) }, part: String(p) }));
+    if (path === null) return;
+    await upload(p, path);
+  }
+
+  /** Each upload settles only its own slot; of two for one slot, the later answer decides. */
+  async function upload(p: number, path: string): Promise<void> {
     const slot = vm.img[p];
     if (!slot) return;
-    const path = await pickPicture(ctx);
-    if (path === null) return;
     slot.step = PhotoStep.uploading;
     slot.reason = "";
     const result = await request(ctx, "upload/uploadImg", { index: p }, {
@@ -150,6 +156,16 @@ export function createVerificationPage(ctx: PageContext) {
     if (sameValue(info.type, 1)) ctx.nav.closeWindow();
     else ctx.nav.openWindow("pay", { reload: true, transition: "none", params: { money: toText(info.money) } });
   }
+
+  // A photo taken for a slot while the system ended the app comes back here when the app starts again.
+  const offRestored = ctx.picker.onRestored?.((pick) => {
+    const back = readPickTag(pick.tag);
+    const p = back?.window === "verify" ? Number(back.part) : NaN;
+    if (!Number.isInteger(p) || !vm.img[p]) return false;
+    void upload(p, pick.path);
+    return true;
+  });
+  if (offRestored) ctx.onDispose(offRestored);
 
   void getInfo();
   return vm;

@@ -345,3 +345,24 @@ describe("an hour on duty", () => {
     expect(reports(h).at(-1)).toEqual([String(116 + 3599 / 1e5), "39.9"]);
   });
 });
+
+describe("a refused location on duty", () => {
+  it("offers the system settings until a good fix comes, and opens them", async () => {
+    const h = await start({ "member/getInfo": ok(rider({ duty: 1 })) });
+    expect(dash(h).positionSettings).toBe(false);
+    h.sim.positioning.fail("denied");
+    await h.flush();
+    expect(dash(h).positionSettings).toBe(true);
+    dash(h).openPositionSettings();
+    expect(h.sim.positioning.settingsOpened).toBe(1);
+    await fix(h);
+    expect(dash(h).positionSettings).toBe(false);
+  });
+
+  it("offers nothing off duty", async () => {
+    const h = await start();
+    h.sim.positioning.fail("denied");
+    await h.flush();
+    expect(dash(h).positionSettings).toBe(false);
+  });
+});

@@ -126,6 +126,9 @@ export function createDashboardPage(ctx: PageContext) {
     todayOrderMoney: computed((): string => toText(vm.myInfo.todayOrderMoney)),
     /** Empty off duty. */
     tracking: computed((): string => (vm.onDuty ? trackingLine(shift.state, shift.availability, vm.now) : "")),
+    /** On duty with location refused: "去设置" beside the tracking line, where the phone can open its settings. */
+    positionSettings: computed((): boolean => vm.onDuty && shift.state.positionProblem === "denied" && shift.canOpenPositionSettings),
+    openPositionSettings: (): void => shift.openPositionSettings(),
     ...useOnboarding(ctx, (): RiderInfo => vm.myInfo, (): boolean => vm.loaded),
 
     getInfo,

@@ -1,17 +1,23 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
+import { toWire } from "../../src/platform/datum";
 import { loginAs, screenshot, serverLocations, stack, START_POSITION, waitForStack } from "./support";
 
 // The built app as the Android shell runs it: a stand-in for the shell's bridge is put into the
 // page before any script, answering the plugin calls the real @capacitor/core routes to it. So the
 // real start-up runs: the shell is detected, the native platform loads, the session goes to
-// Preferences, positions come from the background-geolocation plugin.
+// Preferences, positions on duty come from the background-geolocation plugin and go to the server
+// through CapacitorHttp.
 
 interface FakeBridge {
   calls: string[];
   minimized: number;
   watchers(): { id: string; options: Record<string, unknown> }[];
+  /** Paths sent through CapacitorHttp. */
+  nativeHttp: string[];
+  /** The system's location permission for the app. */
+  location: string;
   move(lon: number, lat: number): void;
   emit(plugin: string, event: string, data: unknown): void;
   prefs(): Record<string, string>;
@@ -34,6 +40,8 @@ function installFakeBridge() {
   let next = 0;
   const bridge = {
     calls: [] as string[],
+    nativeHttp: [] as string[],
+    location: "granted",
     minimized: 0,
     watchers: () => Object.entries(watchers).map(([id, w]) => ({ id, options: w.options })),
     move(lon: number, lat: number) {
@@ -69,7 +77,30 @@ function installFakeBridge() {
     Camera: {},
     AppLauncher: { openUrl: () => ({ completed: true }) },
     BatteryOptimization: { isBatteryOptimizationEnabled: () => ({ enabled: false }), openBatteryOptimizationSettings: () => undefined },
-    BackgroundGeolocation: { removeWatcher: (o) => void delete watchers[o.id] },
+    BackgroundGeolocation: {
+      stop: () => { for (const id of Object.keys(watchers)) delete watchers[id]; },
+      checkPermissions: () => ({ location: bridge.location, backgroundLocation: "prompt", notification: "granted" }),
+      requestPermissions: () => ({ location: bridge.location, backgroundLocation: "prompt", notification: "granted" }),
+      openSettings: () => undefined,
+    },
+    // Native HTTP: the page's own fetch stands in for the phone's network stack.
+    CapacitorHttp: {
+      request: async (o) => {
+        bridge.nativeHttp.push(new URL(o.url).pathname);
+        const res = await fetch(o.url, { method: o.method, headers: o.headers, body: o.data });
+        const text = await res.text();
+        const type = res.headers.get("content-type") ?? "";
+        let data: unknown = text;
+        if (type.includes("application/json")) {
+          try {
+            data = JSON.parse(text);
+          } catch {
+            data = text;
+          }
+        }
+        return { status: res.status, headers: { "Content-Type": type }, data, url: o.url };
+      },
+    },
   };
   const headers = Object.entries(impl).map(([name, methods]) => ({
     name,
@@ -77,7 +108,7 @@ function installFakeBridge() {
       ...Object.keys(methods).map((m) => ({ name: m, rtype: "promise" })),
       { name: "removeListener", rtype: "promise" },
       { name: "addListener", rtype: "callback" },
-      ...(name === "BackgroundGeolocation" ? [{ name: "addWatcher", rtype: "callback" }] : []),
+      ...(name === "BackgroundGeolocation" ? [{ name: "start", rtype: "callback" }] : []),
     ],
   }));
   (window as any).androidBridge = { postMessage: () => undefined };
@@ -98,7 +129,7 @@ function installFakeBridge() {
     nativeCallback(plugin: string, method: string, options: any, cb: (data: unknown, err?: unknown) => void) {
       bridge.calls.push(`${plugin}.${method}`);
       const id = `cb${++next}`;
-      if (method === "addWatcher") watchers[id] = { options, cb };
+      if (method === "start") watchers[id] = { options, cb };
       else (listeners[`${plugin}:${options.eventName}`] ??= []).push({ id, cb });
       return id;
     },
@@ -139,8 +170,9 @@ describe("the app in the Android shell", () => {
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("velko:")))).toEqual([]);
 
     const d = page.locator('[data-window="root"] [data-page="index_frm"]');
+    // Off duty the web view's own geolocation serves, and the plugin's service (with its notice) is off.
     const notices = () => page.evaluate(() => window.__fakeBridge.watchers().map((w) => w.options.backgroundMessage ?? null));
-    await expect.poll(notices).toEqual([null]);
+    await expect.poll(notices).toEqual([]);
     await d.getByText("听单", { exact: true }).click();
     await d.getByText("收工", { exact: true }).waitFor();
     await expect.poll(notices).toEqual(["正在听单"]);
@@ -150,7 +182,10 @@ describe("the app in the Android shell", () => {
     const before = await positions();
     const at = { lon: 116.40821, lat: 39.90569 };
     await page.evaluate(({ lon, lat }) => window.__fakeBridge.move(lon, lat), at);
-    await expect.poll(positions, { timeout: 10_000 }).toEqual([...before, at]);
+    // The device's WGS-84 fix reaches the server in the wire's GCJ-02, through native HTTP.
+    const wire = toWire(at, "wgs84");
+    await expect.poll(positions, { timeout: 10_000 }).toEqual([...before, { lon: expect.closeTo(wire.lon, 9), lat: expect.closeTo(wire.lat, 9) }]);
+    expect(await page.evaluate(() => window.__fakeBridge.nativeHttp)).toContain("/rider/location/addLocation");
     await page.evaluate(() => window.__fakeBridge.emit("App", "appStateChange", { isActive: true }));
     await screenshot(page, "native-shell-on-duty");
 
@@ -161,7 +196,7 @@ describe("the app in the Android shell", () => {
     await expect.poll(notices).toEqual(["正在听单"]);
     await d.getByText("收工", { exact: true }).click();
     await d.getByText("收工", { exact: true }).waitFor({ state: "detached" });
-    await expect.poll(notices).toEqual([null]);
+    await expect.poll(notices).toEqual([]);
   });
 
   it("takes the system back button through the window manager, and at the root sends the app to the background", async () => {
@@ -178,5 +213,23 @@ describe("the app in the Android shell", () => {
     await page.evaluate(() => window.__fakeBridge.emit("App", "backButton", { canGoBack: false }));
     await expect.poll(() => page.evaluate(() => window.__fakeBridge.minimized)).toBe(1);
     expect(await page.evaluate(() => window.__velkoDebug.stack())).toEqual(["root"]);
+  });
+
+  it("on a refused location offers 去设置 beside the tracking line, which opens the app's settings", async () => {
+    const page = await openInShell();
+    await waitForStack(page, ["root", "login"]);
+    await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
+    await waitForStack(page, ["root"]);
+    await page.evaluate(() => void (window.__fakeBridge.location = "denied"));
+    const d = page.locator('[data-window="root"] [data-page="index_frm"]');
+    await d.getByText("听单", { exact: true }).click();
+    const settings = d.locator('[data-test="position-settings"]');
+    await settings.waitFor();
+    await expect.poll(() => d.locator('[data-test="tracking"]').innerText()).toContain("未获得定位权限");
+    await screenshot(page, "native-shell-location-refused");
+    await settings.click();
+    await expect.poll(() => page.evaluate(() => window.__fakeBridge.calls.filter((c) => c === "BackgroundGeolocation.openSettings").length)).toBe(1);
+    await d.getByText("收工", { exact: true }).click();
+    await d.getByText("收工", { exact: true }).waitFor({ state: "detached" });
   });
 });

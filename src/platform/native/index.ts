@@ -1,6 +1,8 @@
 import type { Platform } from "../types";
 import type { WindowManager } from "../../core/window-manager";
+import { NativeHttp } from "./http";
 import { NativeNotifier, type Tone } from "./notifier";
+import { PermissionPrompts } from "./permissions";
 import type { NativePlugins } from "./plugins";
 import { NativePositioning } from "./positioning";
 import { NativePush } from "./push";
@@ -8,9 +10,9 @@ import { NativeDialer, NativeLinks, NativePicker, NativeRuntime } from "./shell-
 import { NativeStorage } from "./storage";
 import { unavailableAlipay, unavailableSms, unavailableWeChatPay } from "./unavailable";
 
-// The platform inside the Capacitor shell: the web view's own parts (clock, HTTP, dialogs, map,
-// wake lock, the tone's audio) taken from a base platform, the rest over native plugins. The base
-// is the web platform in the app and the sim platform in tests.
+// The platform inside the Capacitor shell: the web view's own parts (clock, dialogs, map, wake
+// lock, the tone's audio, fetch for most calls, geolocation off duty) taken from a base platform,
+// the rest over native plugins. The base is the web platform in the app and the sim platform in tests.
 
 export { capacitorPlugins } from "./plugins";
 
@@ -19,28 +21,33 @@ export interface NativeOptions {
   legacyStorage?: Pick<Storage, "length" | "key" | "getItem" | "removeItem">;
   /** A push configuration is in the build (google-services.json, APNs entitlement). */
   pushConfigured?: boolean;
+  /** Resolves relative server URLs for native HTTP: the document's address in the app. */
+  baseUrl?: string;
 }
 
 export type NativePlatform<B extends Platform> = B & {
   storage: NativeStorage;
   positioning: NativePositioning;
   push: NativePush;
+  http: NativeHttp;
 };
 
 export async function createNativePlatform<B extends Platform>(base: B, plugins: NativePlugins, options: NativeOptions = {}): Promise<NativePlatform<B>> {
   const storage = await NativeStorage.open(plugins.preferences, options.legacyStorage);
   const { dialogs, clock } = base;
   const tone: Tone = base.notifier;
+  const prompts = new PermissionPrompts();
   return {
     ...base,
     random: () => base.random(),
     storage,
+    http: new NativeHttp({ http: plugins.http, webView: base.http, clock, base: options.baseUrl }),
     runtime: new NativeRuntime(plugins),
-    positioning: new NativePositioning({ geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage }),
-    notifier: new NativeNotifier({ notifications: plugins.localNotifications, haptics: plugins.haptics, tone, clock, os: plugins.os }),
+    positioning: new NativePositioning({ geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage, webView: base.positioning, os: plugins.os, prompts }),
+    notifier: new NativeNotifier({ notifications: plugins.localNotifications, haptics: plugins.haptics, tone, clock, os: plugins.os, prompts }),
     links: new NativeLinks(plugins.appLauncher),
     dialer: new NativeDialer(dialogs, plugins.appLauncher),
-    picker: new NativePicker(plugins.camera),
+    picker: new NativePicker(plugins.camera, plugins.app, storage),
     push: new NativePush(plugins.push, options.pushConfigured ?? false, (ms) => new Promise((r) => clock.setTimeout(r, ms))),
     wechatPay: unavailableWeChatPay,
     alipay: unavailableAlipay(dialogs),

@@ -1,11 +1,14 @@
 import type { PermissionState } from "@capacitor/core";
 import type { AlertNotice, Clock, Notifier, NotifyPermission } from "../types";
+import type { PermissionPrompts } from "./permissions";
 import type { NativePlugins } from "./plugins";
 
 // Order notices as local notifications on their own high-importance channel, vibration through
 // haptics, and the tone from the web view's audio (the shell's web view plays Web Audio as a browser does).
 
 export const ORDER_CHANNEL = "orders";
+/** The white-on-transparent logo in res/drawable, as Android's status bar wants a small icon. */
+export const ORDER_ICON = "ic_stat_velko";
 
 export type Tone = Pick<Notifier, "unlockTone" | "startTone" | "stopTone">;
 
@@ -15,6 +18,7 @@ export interface NativeNotifierDeps {
   tone: Tone;
   clock: Clock;
   os: NativePlugins["os"];
+  prompts?: PermissionPrompts;
 }
 
 function permissionOf(state: PermissionState): NotifyPermission {
@@ -46,7 +50,8 @@ export class NativeNotifier implements Notifier {
     try {
       const now = (await this.d.notifications.checkPermissions()).display;
       if (now !== "prompt" && now !== "prompt-with-rationale") return permissionOf(now);
-      return permissionOf((await this.d.notifications.requestPermissions()).display);
+      const ask = () => this.d.notifications.requestPermissions();
+      return permissionOf((await (this.d.prompts ? this.d.prompts.ask(ask) : ask())).display);
     } catch {
       return "unsupported";
     }
@@ -57,7 +62,9 @@ export class NativeNotifier implements Notifier {
       if ((await this.permission()) !== "granted") return;
       await this.#ensureChannel();
       await this.d.notifications.schedule({
-        notifications: [{ id: idOfTag(notice.tag), title: notice.title, body: notice.body, channelId: ORDER_CHANNEL }],
+        // Not exact: an exact notice without the exact-alarm permission (taken out of the manifest)
+        // sends the rider to the "Alarms & reminders" settings instead of showing.
+        notifications: [{ id: idOfTag(notice.tag), title: notice.title, body: notice.body, channelId: ORDER_CHANNEL, smallIcon: ORDER_ICON, isExactNotification: false }],
       });
     })().catch(() => undefined);
   }
@@ -91,7 +98,8 @@ export class NativeNotifier implements Notifier {
   #ensureChannel(): Promise<void> {
     if (this.d.os !== "android") return Promise.resolve();
     this.#channel ??= this.d.notifications
-      .createChannel({ id: ORDER_CHANNEL, name: "新订单", description: "新订单提醒", importance: 5, visibility: 1, vibration: true })
+      // Importance 4 (IMPORTANCE_HIGH) is what shows a notice as a heads-up.
+      .createChannel({ id: ORDER_CHANNEL, name: "新订单", description: "新订单提醒", importance: 4, visibility: 1, vibration: true })
       .catch(() => {
         this.#channel = null;
       });

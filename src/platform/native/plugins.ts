@@ -1,4 +1,3 @@
-import type { BackgroundGeolocationPlugin } from "@capacitor-community/background-geolocation";
 import type { AppPlugin } from "@capacitor/app";
 import type { AppLauncherPlugin } from "@capacitor/app-launcher";
 import type { CameraPlugin } from "@capacitor/camera";
@@ -8,7 +7,15 @@ import type { NetworkPlugin } from "@capacitor/network";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import type { StatusBarPlugin } from "@capacitor/status-bar";
+import type { CapacitorHttp } from "@capacitor/core";
 import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
+import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
+
+/** A fix as the bridge hands it over: accuracy null where the fix has none (BackgroundGeolocation.java:678). */
+export type BridgeLocation = Omit<Location, "accuracy"> & { accuracy: number | null };
+
+/** The bridge calls back with a null position on an error (native-bridge.js:961), which the plugin's types leave out. */
+export type GeolocationCallback = (position?: BridgeLocation | null, error?: CallbackError) => void;
 
 // The parts of each Capacitor plugin the native platform uses, typed by the plugin's own
 // interface, so that tests fake exactly these and a plugin update that changes them fails to compile.
@@ -23,16 +30,21 @@ export interface NativePlugins {
   haptics: Pick<HapticsPlugin, "vibrate">;
   localNotifications: Pick<LocalNotificationsPlugin, "checkPermissions" | "requestPermissions" | "schedule" | "createChannel">;
   push: Pick<PushNotificationsPlugin, "checkPermissions" | "requestPermissions" | "register" | "addListener">;
-  camera: Pick<CameraPlugin, "takePhoto" | "chooseFromGallery">;
+  // getPhoto, not takePhoto: only its call survives the system ending the app while the camera is open.
+  camera: Pick<CameraPlugin, "getPhoto" | "editURIPhoto" | "chooseFromGallery">;
   appLauncher: Pick<AppLauncherPlugin, "openUrl">;
-  geolocation: Pick<BackgroundGeolocationPlugin, "addWatcher" | "removeWatcher">;
+  geolocation: Pick<BackgroundGeolocationPlugin, "stop" | "openSettings" | "checkPermissions" | "requestPermissions"> & {
+    start(options: StartOptions, callback: GeolocationCallback): Promise<void>;
+  };
+  /** Native HTTP, for what must keep working with the screen off. */
+  http: Pick<typeof CapacitorHttp, "request">;
   /** Android only. */
   battery?: Pick<BatteryOptimizationPlugin, "isBatteryOptimizationEnabled" | "openBatteryOptimizationSettings">;
 }
 
 /** The real plugins, loaded inside the shell only, so the browser build never carries them. */
 export async function capacitorPlugins(): Promise<NativePlugins> {
-  const [core, prefs, app, statusBar, network, haptics, notifications, push, camera, launcher, battery] = await Promise.all([
+  const [core, prefs, app, statusBar, network, haptics, notifications, push, camera, launcher, battery, geolocation] = await Promise.all([
     import("@capacitor/core"),
     import("@capacitor/preferences"),
     import("@capacitor/app"),
@@ -44,6 +56,7 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     import("@capacitor/camera"),
     import("@capacitor/app-launcher"),
     import("@capawesome-team/capacitor-android-battery-optimization"),
+    import("@capgo/background-geolocation"),
   ]);
   const os = core.Capacitor.getPlatform() === "ios" ? "ios" : "android";
   return {
@@ -57,8 +70,8 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     push: push.PushNotifications,
     camera: camera.Camera,
     appLauncher: launcher.AppLauncher,
-    // This plugin ships its types only: the native side registers it by name.
-    geolocation: core.registerPlugin<BackgroundGeolocationPlugin>("BackgroundGeolocation"),
+    geolocation: geolocation.BackgroundGeolocation,
+    http: core.CapacitorHttp,
     battery: os === "android" ? battery.BatteryOptimization : undefined,
   };
 }

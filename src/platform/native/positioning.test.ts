@@ -1,45 +1,57 @@
 import { describe, expect, it } from "vitest";
-import { FakeApp, FakeBattery, FakeGeolocation } from "../../../test/native-fakes";
-import { SimClock, SimDialogs, SimStorage } from "../sim";
+import { FakeApp, FakeBattery, FakeDevice, FakeGeolocation } from "../../../test/native-fakes";
+import { toWire } from "../datum";
+import { SimClock, SimDialogs, SimPositioning, SimStorage } from "../sim";
 import type { LocationFix } from "../types";
 import { BATTERY_PROMPT, DUTY_NOTICE_TEXT, NativePositioning } from "./positioning";
 
-function rig() {
-  const geolocation = new FakeGeolocation();
-  const app = new FakeApp();
+function rig(o: { permission?: FakeGeolocation["permission"]; os?: "android" | "ios" } = {}) {
+  const device = new FakeDevice();
+  const geolocation = new FakeGeolocation(device);
+  geolocation.permission = o.permission ?? "granted";
+  const app = new FakeApp(device);
   const battery = new FakeBattery();
+  battery.enabled = false;
   const dialogs = new SimDialogs(new SimClock());
   const storage = new SimStorage();
-  const positioning = new NativePositioning({ geolocation, app, battery, dialogs, storage });
+  const webView = new SimPositioning();
+  const positioning = new NativePositioning({ geolocation, app, battery, dialogs, storage, webView, os: o.os ?? "android" });
   const fixes: LocationFix[] = [];
   const stop = positioning.start((f) => fixes.push(f));
   const settle = () => positioning.settled();
-  /** Moves the device and tells how many fixes reached the app for it. */
+  /** Moves the device and tells how many fixes reached the app for it, from either source. */
   const step = async (lon: number) => {
     await settle();
     const before = fixes.length;
     geolocation.move(lon, 39.9);
+    webView.fix({ lon, lat: 39.9 });
     return fixes.length - before;
   };
-  return { geolocation, app, battery, dialogs, storage, positioning, fixes, stop, settle, step };
+  return { device, geolocation, app, battery, dialogs, storage, webView, positioning, fixes, stop, settle, step };
 }
 
-/** Lets the battery prompt's confirmation appear. */
+/** Lets a confirmation appear. */
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe("native positioning", () => {
-  it("off duty tracks only while the app is in front, and shows no notification", async () => {
+  it("off duty takes the web view's fixes while the app is in front, with no notice in the shade", async () => {
     const r = rig();
     expect(await r.step(116.1)).toBe(1);
-    expect(r.fixes[0]).toMatchObject({ status: true, lon: 116.1, lat: 39.9, accuracy: 8 });
     r.app.setActive(false);
     expect(await r.step(116.2)).toBe(0);
     r.app.setActive(true);
     expect(await r.step(116.3)).toBe(1);
-    expect(r.geolocation.notices).toEqual([]);
+    expect({ started: r.geolocation.started, notices: r.geolocation.notices }).toEqual({ started: 0, notices: [] });
   });
 
-  it("on duty keeps the fixes coming with the screen off under the notification, and 收工 stops them", async () => {
+  it("on iOS off duty runs the plugin without a background message", async () => {
+    const r = rig({ os: "ios" });
+    expect(await r.step(116.1)).toBe(1);
+    expect(r.geolocation.service?.options).toMatchObject({ requestPermissions: false });
+    expect(r.geolocation.service?.options.backgroundMessage).toBeUndefined();
+  });
+
+  it("on duty keeps the fixes coming with the screen off under \"正在听单\", and 收工 takes both away", async () => {
     const r = rig();
     await r.positioning.setBackground(true);
     expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
@@ -47,44 +59,103 @@ describe("native positioning", () => {
     expect({ first: await r.step(116.1), second: await r.step(116.2) }).toEqual({ first: 1, second: 1 });
     await r.positioning.setBackground(false);
     expect(await r.step(116.3)).toBe(0);
-    expect({ watchers: r.geolocation.watchers.size, notices: r.geolocation.notices }).toEqual({ watchers: 0, notices: [] });
+    expect({ service: r.geolocation.service, notices: r.geolocation.notices }).toEqual({ service: null, notices: [] });
     r.app.setActive(true);
     expect(await r.step(116.4)).toBe(1);
-    expect(r.geolocation.notices).toEqual([]);
   });
 
-  it("never runs two watchers, so a fix is never delivered twice, however quickly duty changes", async () => {
+  it("asks for location before starting the service, so its notice comes up once the rider allows it", async () => {
+    const r = rig({ permission: "prompt" });
+    await r.positioning.setBackground(true);
+    expect({ asked: r.geolocation.asked, notices: r.geolocation.notices }).toEqual({ asked: 1, notices: [DUTY_NOTICE_TEXT] });
+    expect(r.geolocation.service?.options.requestPermissions).toBe(false);
+    r.app.setActive(false);
+    expect(await r.step(116.1)).toBe(1);
+  });
+
+  it("on a refusal reports the position as denied, opens the settings when asked, and starts once allowed there", async () => {
+    const r = rig({ permission: "prompt" });
+    r.geolocation.answer = "denied";
+    await r.positioning.setBackground(true);
+    expect(r.geolocation.service).toBeNull();
+    expect(r.fixes.at(-1)).toMatchObject({ status: false, reason: "denied" });
+    await r.positioning.openSettings();
+    expect(r.geolocation.settingsOpened).toBe(1);
+    r.app.setActive(false);
+    r.geolocation.permission = "granted";
+    r.app.setActive(true);
+    await r.settle();
+    expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
+    expect(await r.step(116.2)).toBe(1);
+  });
+
+  it("starts the service again when the app comes back, after Android refused it in the background", async () => {
+    const r = rig();
+    r.app.setActive(false);
+    await r.positioning.setBackground(true);
+    expect(r.geolocation.service).toBeNull();
+    expect(r.fixes.at(-1)).toMatchObject({ status: false, code: "FOREGROUND_SERVICE_START_NOT_ALLOWED" });
+    r.app.setActive(true);
+    await r.settle();
+    expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
+  });
+
+  it("re-creates a service that gave no fix when the app comes back, and leaves one that works", async () => {
+    const r = rig();
+    await r.positioning.setBackground(true);
+    r.app.setActive(false);
+    r.app.setActive(true);
+    await r.settle();
+    expect(r.geolocation.started).toBe(2);
+    await r.step(116.1);
+    r.app.setActive(false);
+    r.app.setActive(true);
+    await r.settle();
+    expect(r.geolocation.started).toBe(2);
+  });
+
+  it("hands on the device's WGS-84 fix in the wire's datum, a missing accuracy as none", async () => {
+    const r = rig();
+    await r.positioning.setBackground(true);
+    r.geolocation.move(116.4, 39.9, { accuracy: null });
+    const wire = toWire({ lon: 116.4, lat: 39.9 }, "wgs84");
+    expect(r.fixes).toEqual([expect.objectContaining({ status: true, lon: wire.lon, lat: wire.lat, accuracy: undefined })]);
+    expect(wire.lon).not.toBe(116.4);
+  });
+
+  it("never starts twice, so a fix is never delivered twice, however quickly duty changes", async () => {
     const r = rig();
     for (const onDuty of [true, false, true, false, true]) void r.positioning.setBackground(onDuty);
     r.app.setActive(false);
     r.app.setActive(true);
     expect(await r.step(116.1)).toBe(1);
-    expect(r.geolocation.watchers.size).toBe(1);
+    expect(r.fixes.filter((f) => f.status === false)).toEqual([]);
     expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
   });
 
-  it("removes the watcher when the last listener stops, even on duty", async () => {
+  it("stops the service when the last listener stops, even on duty", async () => {
     const r = rig();
     void r.positioning.setBackground(true);
     await r.settle();
     r.stop();
     await r.settle();
-    expect(r.geolocation.watchers.size).toBe(0);
+    expect({ service: r.geolocation.service, watching: r.webView.watching }).toEqual({ service: null, watching: 0 });
   });
 
   it.each([
-    ["NOT_AUTHORIZED", "User denied location permission", "denied"],
-    ["NOT_AUTHORIZED", "Location services disabled.", "unavailable"],
-    [undefined, "Something else", "unavailable"],
-  ])("gives a failed fix with reason for %s %s", async (code, message, reason) => {
+    ["User denied location permission", "denied"],
+    ["Location services disabled.", "unavailable"],
+  ])("gives a failed fix with reason for %s", async (message, reason) => {
     const r = rig();
-    await r.settle();
-    r.geolocation.fail(code as string, message);
-    expect(r.fixes).toEqual([expect.objectContaining({ status: false, reason })]);
+    r.geolocation.locationServicesOn = message !== "Location services disabled.";
+    if (reason === "denied") r.geolocation.permission = "denied";
+    await r.positioning.setBackground(true);
+    expect(r.fixes.at(-1)).toMatchObject({ status: false, reason });
   });
 
   it("asks once to be exempt from battery optimisation on going on duty, explained in Chinese, without holding duty up", async () => {
     const r = rig();
+    r.battery.enabled = true;
     await r.positioning.setBackground(true);
     expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
     await tick();
@@ -100,7 +171,6 @@ describe("native positioning", () => {
 
   it("does not ask when the app is already exempt", async () => {
     const r = rig();
-    r.battery.enabled = false;
     await r.positioning.setBackground(true);
     await tick();
     expect(r.dialogs.texts("confirm")).toEqual([]);

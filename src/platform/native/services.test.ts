@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeApp, FakeAppLauncher, FakeCamera, FakeHaptics, FakeLocalNotifications, FakeNetwork, FakePush, FakeStatusBar } from "../../../test/native-fakes";
-import { SimClock, SimDialogs, SimNotifier } from "../sim";
+import { SimClock, SimDialogs, SimNotifier, SimStorage } from "../sim";
+import type { RestoredPick } from "../types";
 import { WindowManager } from "../../core/window-manager";
 import { screenMap } from "../../pages";
 import { connectBackButton } from "./index";
-import { idOfTag, NativeNotifier, ORDER_CHANNEL } from "./notifier";
+import { idOfTag, NativeNotifier, ORDER_CHANNEL, ORDER_ICON } from "./notifier";
 import { NativePush } from "./push";
 import { NativeDialer, NativeLinks, NativePicker, NativeRuntime } from "./shell-services";
 import { ALIPAY_UNAVAILABLE, unavailableAlipay, unavailableSms, unavailableWeChatPay, WECHAT_UNAVAILABLE } from "./unavailable";
@@ -34,16 +35,25 @@ describe("native notifier", () => {
     expect(r.notifications.asked).toBe(asks);
   });
 
-  it("shows an order notice on its own channel, replacing one with the same tag", async () => {
+  it("posts an order notice at once where exact alarms are not allowed, replacing one with the same tag", async () => {
     const r = notifierRig("granted");
     r.n.notify({ title: "新订单", body: "您有 1 个新订单", tag: "new-order" });
     r.n.notify({ title: "新订单", body: "您有 2 个新订单", tag: "new-order" });
     await tick();
-    expect(r.notifications.scheduled.map(({ id, body, channelId }) => ({ id, body, channelId }))).toEqual([
-      { id: idOfTag("new-order"), body: "您有 1 个新订单", channelId: ORDER_CHANNEL },
-      { id: idOfTag("new-order"), body: "您有 2 个新订单", channelId: ORDER_CHANNEL },
+    expect(r.notifications.settingsOpened).toEqual([]);
+    expect([...r.notifications.posted.values()].map(({ id, body, channelId, smallIcon }) => ({ id, body, channelId, smallIcon }))).toEqual([
+      { id: idOfTag("new-order"), body: "您有 2 个新订单", channelId: ORDER_CHANNEL, smallIcon: ORDER_ICON },
     ]);
-    expect(r.notifications.channels).toEqual([ORDER_CHANNEL]);
+  });
+
+  it("posts on a heads-up channel named \"新订单\"", async () => {
+    const r = notifierRig("granted");
+    r.n.notify({ title: "新订单", body: "b", tag: "new-order" });
+    await tick();
+    const channel = r.notifications.channels.get(ORDER_CHANNEL);
+    expect(channel).toMatchObject({ name: "新订单", vibration: true });
+    // Android shows a notice as a heads-up from importance 4 (IMPORTANCE_HIGH) up.
+    expect(channel?.importance).toBeGreaterThanOrEqual(4);
   });
 
   it("shows nothing where notices are refused", async () => {
@@ -51,6 +61,7 @@ describe("native notifier", () => {
     r.n.notify({ title: "新订单", body: "b", tag: "new-order" });
     await tick();
     expect(r.notifications.scheduled).toEqual([]);
+    expect(r.notifications.asked).toBe(0);
   });
 
   it("plays a vibration pattern's on-parts at their offsets", async () => {
@@ -129,19 +140,45 @@ describe("links, dialer and picker", () => {
   });
 
   it.each([
-    ["camera", "takePhoto"],
-    ["album", "chooseFromGallery"],
-  ] as const)("takes a picture from the %s and gives its web path", async (source, op) => {
+    ["camera", [["getPhoto", { quality: 50, allowEditing: false, resultType: "uri", source: "CAMERA", saveToGallery: false }], ["editURIPhoto", { uri: "file:///data/photo.jpg" }]], "edited.jpg"],
+    ["album", [["chooseFromGallery", { quality: 50, editable: "in-app", limit: 1 }]], "photo.jpg"],
+  ] as const)("takes a picture from the %s, lets the rider crop it in the app, and gives its web path", async (source, calls, file) => {
     const camera = new FakeCamera();
-    const path = await new NativePicker(camera).pick({ source, encoding: "jpg", quality: 50, allowEdit: true });
-    expect(path).toBe("http://localhost/_capacitor_file_/photo.jpg");
-    expect(camera.calls).toEqual([{ op, options: expect.objectContaining({ quality: 50, editable: "in-app" }) }]);
+    const path = await new NativePicker(camera, new FakeApp(), new SimStorage()).pick({ source, encoding: "jpg", quality: 50, allowEdit: true });
+    expect(path).toBe(`http://localhost/_capacitor_file_/${file}`);
+    expect(camera.calls).toEqual(calls.map(([op, options]) => ({ op, options: expect.objectContaining(options) })));
+  });
+
+  it("keeps the photo as taken when the rider cancels the crop", async () => {
+    const camera = new FakeCamera();
+    camera.edited = new Error("User cancelled the edit");
+    await expect(new NativePicker(camera, new FakeApp(), new SimStorage()).pick({ source: "camera", encoding: "jpg", quality: 50, allowEdit: true })).resolves.toBe("http://localhost/_capacitor_file_/photo.jpg");
   });
 
   it.each(["User cancelled photos app", "User denied access to camera"])("gives null, which the screens take as nothing picked, for %s", async (message) => {
     const camera = new FakeCamera();
     camera.next = new Error(message);
-    await expect(new NativePicker(camera).pick({ source: "camera", encoding: "jpg", quality: 50, allowEdit: false })).resolves.toBeNull();
+    await expect(new NativePicker(camera, new FakeApp(), new SimStorage()).pick({ source: "camera", encoding: "jpg", quality: 50, allowEdit: false })).resolves.toBeNull();
+  });
+
+  it("hands a photo the system brought back after ending the app to the taker of its tag, once", async () => {
+    const camera = new FakeCamera();
+    camera.endAppInCamera = true;
+    const storage = new SimStorage();
+    void new NativePicker(camera, new FakeApp(), storage).pick({ source: "camera", encoding: "jpg", quality: 50, allowEdit: false, tag: "verify_frm:2" });
+    await tick();
+    // The next run: the same device store, and the App plugin holding the restored result.
+    const app = new FakeApp();
+    app.events.emit("appRestoredResult", camera.restored!);
+    const picker = new NativePicker(new FakeCamera(), app, storage);
+    await tick();
+    const looked: string[] = [];
+    picker.onRestored((p) => (looked.push(p.tag), false));
+    const got: unknown[] = [];
+    const take = (p: RestoredPick) => p.tag.startsWith("verify_frm:") && got.push(p) > 0;
+    picker.onRestored(take);
+    picker.onRestored(take);
+    expect({ got, looked }).toEqual({ got: [{ tag: "verify_frm:2", path: "http://localhost/_capacitor_file_/photo.jpg" }], looked: ["verify_frm:2"] });
   });
 });
 

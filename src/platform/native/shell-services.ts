@@ -1,4 +1,7 @@
-import type { Dialer, Dialogs, LinkOpener, LocalFilePath, PickOptions, PicturePicker, Runtime, SystemType, Unsubscribe } from "../types";
+import { CameraResultType, CameraSource } from "@capacitor/camera";
+import type { RestoredListenerEvent } from "@capacitor/app";
+import type { Dialer, Dialogs, KeyValueStorage, LinkOpener, LocalFilePath, PickOptions, PicturePicker, RestoredPick, Runtime, SystemType, Unsubscribe } from "../types";
+import { RestoredPicks } from "../restored-picks";
 import { allowedLink } from "../web/links";
 import { telHref } from "../web/runtime";
 import type { NativePlugins } from "./plugins";
@@ -69,21 +72,63 @@ export class NativeDialer implements Dialer {
   }
 }
 
-/** Camera or album; a cancellation and a refused permission both come back as null, which the screens take as "nothing picked". */
+/** The tag of a camera pick under way, kept on the device for the run that may come after. */
+export const PICK_TAG_KEY = "pickUnderCamera";
+
+/**
+ * Camera or album; a cancellation and a refused permission both come back as null, which the
+ * screens take as "nothing picked". The camera goes through getPhoto: Capacitor saves its call
+ * with the activity's state (Plugin.java:173-183, Bridge.java:1092-1110), so when Android ends the
+ * app under the camera the photo comes to the next run as `appRestoredResult`; takePhoto keeps its
+ * call in memory only (IonCameraFlow.kt:113-117, :383-389) and loses it.
+ */
 export class NativePicker implements PicturePicker {
-  constructor(private readonly camera: NativePlugins["camera"]) {}
+  readonly #restored = new RestoredPicks();
+
+  constructor(
+    private readonly camera: NativePlugins["camera"],
+    app: Pick<NativePlugins["app"], "addListener">,
+    private readonly storage: KeyValueStorage,
+  ) {
+    void app.addListener("appRestoredResult", (e) => this.#restore(e));
+  }
 
   async pick(o: PickOptions): Promise<LocalFilePath | null> {
-    const editable = o.allowEdit ? "in-app" : "no";
     try {
       if (o.source === "camera") {
-        const shot = await this.camera.takePhoto({ quality: o.quality, editable, encodingType: 0, correctOrientation: true });
-        return shot.webPath ?? null;
+        if (o.tag) this.storage.set(PICK_TAG_KEY, o.tag);
+        let shot;
+        try {
+          // Not getPhoto's own editing: it hands the photo to another app (ACTION_EDIT) and fails where none is there.
+          shot = await this.camera.getPhoto({
+            source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: o.quality, allowEditing: false, correctOrientation: true, saveToGallery: false,
+          });
+        } finally {
+          if (o.tag) this.storage.remove(PICK_TAG_KEY);
+        }
+        if (!o.allowEdit || !shot.path) return shot.webPath ?? null;
+        // The in-app editor; a cancelled or failed edit keeps the photo as taken.
+        const edited = await this.camera.editURIPhoto({ uri: shot.path }).catch(() => null);
+        return edited?.webPath ?? shot.webPath ?? null;
       }
+      const editable = o.allowEdit ? "in-app" : "no";
       const picked = await this.camera.chooseFromGallery({ mediaType: 0, limit: 1, allowMultipleSelection: false, quality: o.quality, editable });
       return picked.results[0]?.webPath ?? null;
     } catch {
       return null;
     }
+  }
+
+  onRestored(handler: (pick: RestoredPick) => boolean): Unsubscribe {
+    return this.#restored.on(handler);
+  }
+
+  #restore(e: RestoredListenerEvent): void {
+    if (e.pluginId !== "Camera" || e.methodName !== "getPhoto") return;
+    const tag = this.storage.get(PICK_TAG_KEY);
+    this.storage.remove(PICK_TAG_KEY);
+    const path: unknown = (e.data as { webPath?: unknown } | undefined)?.webPath;
+    if (!e.success || !tag || typeof path !== "string" || path === "") return;
+    this.#restored.add({ tag, path });
   }
 }

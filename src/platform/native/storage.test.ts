@@ -38,6 +38,17 @@ describe("native storage on Preferences", () => {
     expect({ ours: prefs.data("velko"), others: prefs.data("CapacitorStorage") }).toEqual({ ours: {}, others: { other: "x" } });
   });
 
+  it("removes one key from memory at once and from the store in order", async () => {
+    const prefs = new FakePreferences();
+    const s = await NativeStorage.open(prefs);
+    s.set("token", "t");
+    s.set("batteryPromptShown", "1");
+    s.remove("token");
+    expect(s.get("token")).toBeUndefined();
+    await s.flushed();
+    expect(prefs.data()).toEqual({ batteryPromptShown: "1" });
+  });
+
   it("moves an older web session over once and leaves the page's other keys", async () => {
     const prefs = new FakePreferences();
     const legacy = webStore({ "velko:mobile": "13800000001", "velko:token": "old", "velko:login": "success", "other:key": "1" });

@@ -45,6 +45,11 @@ export class NativeStorage implements KeyValueStorage {
     this.#write(() => this.prefs.set({ key, value: text }));
   }
 
+  remove(key: string): void {
+    this.cache.delete(key);
+    this.#write(() => this.prefs.remove({ key }));
+  }
+
   clear(): void {
     this.cache.clear();
     this.#write(() => this.prefs.clear());

@@ -6,6 +6,8 @@ export class SimPositioning implements Positioning {
   availabilityResult: PositionAvailability = "ok";
   /** Every setBackground call, in order. */
   readonly backgroundCalls: boolean[] = [];
+  /** Times the app's system settings were opened. */
+  settingsOpened = 0;
   readonly #watchers = new Set<(fix: LocationFix) => void>();
   configure(options: { accuracy: "best"; filter: number }) {
     this.configureCalls.push({ ...options });
@@ -20,6 +22,10 @@ export class SimPositioning implements Positioning {
   }
   setBackground(onDuty: boolean): Promise<void> {
     this.backgroundCalls.push(onDuty);
+    return Promise.resolve();
+  }
+  openSettings(): Promise<void> {
+    this.settingsOpened++;
     return Promise.resolve();
   }
   /** The last setBackground, false before any. */

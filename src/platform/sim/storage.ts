@@ -8,6 +8,9 @@ export class SimStorage implements KeyValueStorage {
   set(key: string, value: string) {
     this.data.set(key, String(value));
   }
+  remove(key: string) {
+    this.data.delete(key);
+  }
   clear() {
     this.data.clear();
   }

@@ -34,4 +34,10 @@ describe("WebStorage", () => {
     expect(raw.getItem("theme")).toBe("dark");
     expect(raw.getItem("velkoX:a")).toBe("b");
   });
+
+  it("removes one key of the app and nothing else", () => {
+    const raw = memoryStorage({ "velko:token": "t", "velko:city": "北京市", token: "other" });
+    new WebStorage(raw).remove("token");
+    expect({ token: raw.getItem("velko:token"), city: raw.getItem("velko:city"), other: raw.getItem("token") }).toEqual({ token: null, city: "北京市", other: "other" });
+  });
 });

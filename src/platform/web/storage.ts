@@ -18,6 +18,10 @@ export class WebStorage implements KeyValueStorage {
     this.store.setItem(this.prefix + key, String(value));
   }
 
+  remove(key: string): void {
+    this.store.removeItem(this.prefix + key);
+  }
+
   clear(): void {
     const ours: string[] = [];
     for (let i = 0; i < this.store.length; i++) {
