@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR, SERVER_ERROR, TIMEOUT_ERROR } from "../core/api";
 import { launch, ok, refuse, type Harness } from "../../test/harness";
 import type { LoginVm } from "./login";
 
@@ -81,7 +82,9 @@ describe("login screen", () => {
   it.each([
     ["no connection", { fail: 0 }, ["连接错误,请检查网络连接!"]],
     ["no reply within 3 s", { hang: true }, ["连接超时,请稍后重试!"]],
-    ["a body that is not JSON", { body: "<html>" }, []],
+    ["a body that is not JSON", { body: "<html>" }, [SERVER_ERROR]],
+    ["an error page", { body: "<html>busy</html>", httpStatus: 503 }, [SERVER_ERROR]],
+    ["an empty reply", { body: "" }, [SERVER_ERROR]],
   ])("on %s shows %j and stays", async (_what, answer, alerts) => {
     const h = await atLogin({ "login/getToken": answer });
     const vm = type(h, "13800000001", "123456");

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR, SERVER_ERROR, TIMEOUT_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { ResetPhoneVm } from "./reset-phone";
 import type { ResetPasswordVm } from "./reset-password";
@@ -181,15 +182,16 @@ describe("reset, second step", () => {
 
   it.each([
     ["a refusal", refuse("验证已失效,请重新获取验证码"), ["验证已失效,请重新获取验证码"]],
-    ["no reply within 10 s", { hang: true }, []],
-  ])("on %s shows %j and keeps the session and the screen", async (_what, answer, toasts) => {
+    ["no reply within 10 s", { hang: true }, [], [TIMEOUT_ERROR]],
+    ["a body that is not JSON", { body: "<html>" }, [], [SERVER_ERROR]],
+  ])("on %s shows %j and keeps the session and the screen", async (_what, answer, toasts, alerts = []) => {
     const h = await fromProfile({ "member/editPassword": answer });
     await atSecondStep(h);
     Object.assign(second(h), { password: "newpass1", password2: "newpass1" });
     h.sim.dialogs.clearLog();
     void second(h).submit();
     await h.advance(10_000);
-    expect({ toasts: h.toasts, alerts: h.alerts, overlay: h.sim.dialogs.overlay }).toEqual({ toasts, alerts: [], overlay: null });
+    expect({ toasts: h.toasts, alerts: h.alerts, overlay: h.sim.dialogs.overlay }).toEqual({ toasts, alerts, overlay: null });
     expect(h.sim.storage.get("login")).toBe("success");
     expect(windows(h).at(-1)).toBe("forget:forget_code");
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR, SERVER_ERROR, TIMEOUT_ERROR } from "../core/api";
 import { launch, ok, refuse, type Harness } from "../../test/harness";
 import type { LoginVm } from "./login";
 import type { RegisterVm } from "./register";
@@ -156,14 +157,14 @@ describe("registering", () => {
     expect(h.app.wm.front?.name).toBe("register");
   });
 
-  it.each([["no connection", { fail: 0 }], ["no reply within 3 s", { hang: true }]])(
-    "on %s closes the overlay, says nothing and lets the rider try again", async (_what, answer) => {
+  it.each([["no connection", { fail: 0 }, CONNECTION_ERROR], ["no reply within 3 s", { hang: true }, TIMEOUT_ERROR], ["an error page", { body: "<html>", httpStatus: 502 }, SERVER_ERROR]])(
+    "on %s closes the overlay, says so and lets the rider try again", async (_what, answer, alert) => {
       const h = await atRegister({ "member/add": answer });
       const vm = await filled(h);
       void vm.ok();
       await h.advance(3000);
       expect(h.sim.dialogs.overlay).toBeNull();
-      expect({ toasts: h.toasts, alerts: h.alerts }).toEqual({ toasts: [], alerts: [] });
+      expect({ toasts: h.toasts, alerts: h.alerts }).toEqual({ toasts: [], alerts: [alert] });
       void vm.ok();
       await h.advance(3000);
       expect(h.sent("member/add")).toHaveLength(2);

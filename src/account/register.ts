@@ -92,9 +92,9 @@ export function createRegisterPage(ctx: PageContext) {
         ctx.dialogs.toast(problem);
         return;
       }
-      // No reply: nothing to say; the rider may tap "注册" again.
+      // No reply: the shared alert says so, and the rider may tap "注册" again.
       const result = await request(ctx, "member/add", { mobile: vm.mobile, password: vm.password1 }, {
-        overlay: { loading: "提交中" }, onFailure: "quiet", onRefusal: "toast",
+        overlay: { loading: "提交中" }, onFailure: "ajaxError", onRefusal: "toast",
       });
       if (result.kind !== "ok") return;
       await ctx.dialogs.successToast(toText(toRecord(result.info).message), SUCCESS_TOAST_MS);

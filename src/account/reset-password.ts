@@ -34,9 +34,9 @@ export function createResetPasswordPage(ctx: PageContext) {
         ctx.dialogs.toast(problem);
         return;
       }
-      // No reply: nothing to say; the rider may tap "确认修改" again.
+      // No reply: the shared alert says so, and the rider may tap "确认修改" again.
       const result = await request(ctx, "member/editPassword", { mobile: vm.mobile, token: vm.token, password: vm.password }, {
-        overlay: "progress", onFailure: "quiet", onRefusal: "toast",
+        overlay: "progress", onFailure: "ajaxError", onRefusal: "toast",
       });
       if (result.kind !== "ok") return;
       ctx.session.clear();

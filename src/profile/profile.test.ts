@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR, SERVER_ERROR, TIMEOUT_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { ProfileVm } from "./profile";
@@ -195,7 +196,7 @@ describe("avatar change", () => {
       .toEqual({ alerts: ["图片不能超过5MB"], overlay: null, samePage: true, loads: 1 });
   });
 
-  it("takes the picture from the album for 从相册选择, and on no reply only closes the overlay", async () => {
+  it("takes the picture from the album for 从相册选择, and on no reply closes the overlay and says so", async () => {
     const h = await profile({ "upload/uploadImg": { fail: 1 } });
     const before = member(h);
     h.sim.picker.answers.push("blob:pic-2");
@@ -206,7 +207,7 @@ describe("avatar change", () => {
     expect(h.sim.picker.calls[0]!.source).toBe("album");
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(member(h)).toBe(before);
-    expect(h.alerts).toEqual([]);
+    expect(h.alerts).toEqual([TIMEOUT_ERROR]);
   });
 });
 
@@ -248,7 +249,7 @@ describe("nickname editor", () => {
     expect(h.stack().at(-1)).toBe("member:member[member_frm,footer]");
   });
 
-  it("alerts a refusal and stays with the typed text; on no reply only closes the overlay", async () => {
+  it("alerts a refusal and stays with the typed text; on no reply or a broken one closes the overlay and says so", async () => {
     const { h, vm } = await editor({ "member/editNickName": refuse("昵称不能超过30个字") });
     vm.nickName = "很长的名字";
     void vm.save();
@@ -260,7 +261,10 @@ describe("nickname editor", () => {
     h.rider("member/editNickName", { fail: 0 });
     void vm.save();
     await h.advance(2000);
-    expect(h.alerts).toEqual(["昵称不能超过30个字"]);
+    h.rider("member/editNickName", { body: "" });
+    void vm.save();
+    await h.advance(2000);
+    expect(h.alerts).toEqual(["昵称不能超过30个字", CONNECTION_ERROR, SERVER_ERROR]);
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(h.app.wm.front?.name).toBe("nickname");
   });

@@ -54,7 +54,7 @@ export function createProfilePage(ctx: PageContext) {
     const path = await pickPicture(ctx);
     if (path === null) return;
     const result = await request(ctx, "upload/uploadImg", {}, {
-      files: { file: path }, timeout: null, overlay: { loading: "上传中" }, onFailure: "quiet", onRefusal: "alert",
+      files: { file: path }, timeout: null, overlay: { loading: "上传中" }, onFailure: "ajaxError", onRefusal: "alert",
     });
     if (result.kind !== "ok") return;
     announceChange(ctx, "avatar");

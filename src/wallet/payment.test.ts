@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR, SERVER_ERROR, TIMEOUT_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import alipayIcon from "../image/alipay.png?no-inline";
@@ -152,11 +153,11 @@ describe("member/ajaxPay", () => {
       .toEqual({ wechat: [], alipay: [], overlay: null, windows: ["root", "verify", "pay"] });
   });
 
-  it.each([0, 1] as const)("closes the overlay and shows nothing on transport failure %i", async (code) => {
-    const h = await openPay({ fail: code });
+  it.each([[{ fail: 0 }, CONNECTION_ERROR], [{ fail: 1 }, TIMEOUT_ERROR], [{ body: "<html>" }, SERVER_ERROR]])("closes the overlay and says so on %j", async (failure, alert) => {
+    const h = await openPay(failure);
     await confirm(h);
     expect({ alerts: h.alerts, toasts: h.toasts, overlay: h.sim.dialogs.overlay, wechat: wxOps(h), alipay: aliOps(h) })
-      .toEqual({ alerts: [], toasts: [], overlay: null, wechat: [], alipay: [] });
+      .toEqual({ alerts: [alert], toasts: [], overlay: null, wechat: [], alipay: [] });
   });
 
   it.each<[number, unknown, "wechat" | "alipay" | "none"]>([

@@ -127,7 +127,7 @@ export function createPaymentPage(ctx: PageContext) {
       payMent: vm.payMent,
       version: ctx.settings.appVersion,
       device: ctx.systemType,
-    }, { overlay: { loading: "操作中" }, onFailure: "quiet", onRefusal: "alert" });
+    }, { overlay: { loading: "操作中" }, onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     const trade = tradeOf(result.info);
     if (trade.payMent === PayMent.weChat) await payByWeChat(trade);
