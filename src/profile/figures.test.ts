@@ -82,6 +82,8 @@ describe("profile figures after an action", () => {
     Object.assign(h.vm<WithdrawVm>("kit"), { moneyText: "10.50", accountText: "rider@example.com" });
     void h.vm<WithdrawVm>("kit").submit();
     await h.flush();
+    h.sim.dialogs.answer(true);
+    await h.flush();
     h.sim.dialogs.answer();
     await h.flush();
     expect(profile(h).balance).toBe("930.50元");

@@ -53,6 +53,8 @@ describe("wallet in the browser", () => {
     await settled(page);
     await screenshot(page, "wallet-kit");
     await kit.getByRole("button", { name: "提交" }).click();
+    await dialog(page).getByText("确认提现1.5元到支付宝账号rider-e2e@example.com？", { exact: true }).waitFor();
+    await dialog(page).getByRole("button", { name: "确认" }).click();
     await dismiss(page, "提现申请已提交,请等待审核");
     await waitForStack(page, ["root", "operatin"]);
     // The ledger below starts again from page 1, which holds the new row.
