@@ -31,16 +31,17 @@ const kinds = (h: Harness) => h.sim.dialogs.log.map((d) => d.kind);
 // ─── The record and its rows ─────────────────────────────────────────────
 
 describe("profile", () => {
-  it("shows 未认证, 完善信息 without status, no 被拒原因, no nickname and 元 alone until the record arrives", async () => {
+  it("states no review state, nickname or balance until the record arrives", async () => {
     const h = await profile({ "member/getInfo": { json: ok(rider({ status: 1 })), delayMs: 400 } });
     const vm = member(h);
-    expect({ rows: vm.rows, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
-      .toEqual({ rows: { identity: "未认证", perfectGroup: true, perfect: "", reason: false }, nickname: "", balance: "元", headimg: "" });
+    expect({ state: vm.loadState, rows: vm.rows, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
+      .toEqual({ state: "loading", rows: { identity: "", perfectGroup: false, perfect: "", reason: false }, nickname: "", balance: "", headimg: "" });
     expect(h.sim.dialogs.overlay).toBe("progress");
 
     await h.advance(400);
     expect({ perfect: vm.rows.perfect, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
       .toEqual({ perfect: "审核中", nickname: "小王", balance: "12.50元", headimg: AVATAR });
+    expect(vm.loadState).toBe("loaded");
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(profileLoads(h).map((r) => r.fields)).toEqual([{ mobile: "13800000001", token: "t0k" }]);
   });

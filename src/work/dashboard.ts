@@ -1,6 +1,6 @@
 import { computed, reactive } from "vue";
 import type { RiderInfo } from "../core/endpoints";
-import { toRecord, toText } from "../core/helpers";
+import { isRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
 import { dutyOf, type DutyState, type ShiftState } from "../core/shift";
@@ -109,6 +109,8 @@ export function createDashboardPage(ctx: PageContext) {
     myInfo: {} as RiderInfo,
     /** Whether a reply of `member/getInfo` has filled `myInfo`. */
     loaded: false,
+    /** The last load got no usable record: the figures say so instead of standing blank. */
+    failed: false,
     /** The pull-to-refresh header's state, bound by the view. */
     refreshing: false,
     slides,
@@ -149,6 +151,7 @@ export function createDashboardPage(ctx: PageContext) {
     if (result.kind === "gone") return;
     if (result.kind === "failed") {
       // No reply: try again without end, but paced, so an unreachable server does not spin.
+      vm.failed = true;
       failures += 1;
       retryTimer = ctx.timers.setTimeout(() => {
         retryTimer = null;
@@ -157,9 +160,13 @@ export function createDashboardPage(ctx: PageContext) {
       return;
     }
     failures = 0;
-    if (result.kind !== "ok") return;
-    vm.myInfo = toRecord(result.info) as RiderInfo;
+    if (result.kind !== "ok" || !isRecord(result.info)) {
+      vm.failed = true;
+      return;
+    }
+    vm.myInfo = result.info as RiderInfo;
     vm.loaded = true;
+    vm.failed = false;
     // The server's word on the duty is the shift's: on resumes the reports without a tap.
     const said = dutyState(vm.myInfo);
     if (said === "on") startLocation();
