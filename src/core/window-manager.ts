@@ -35,7 +35,7 @@ export interface PageInstance {
   alive: boolean;
   readonly disposers: (() => void)[];
   backHandler: (() => void) | null;
-  readonly noticeHandlers: { shown: Set<() => void>; hidden: Set<() => void> };
+  readonly noticeHandlers: { shown: Set<() => void>; hidden: Set<() => void>; viewFailed: Set<() => void> };
 }
 
 export interface FrameState {
@@ -143,6 +143,15 @@ export class WindowManager {
       this.endPage(existing, existing.page);
       this.launchWindowPage(existing, pageName, params);
     }
+  }
+
+  /**
+   * The shell could not get the page's view: the page is on screen only as a failure message. A
+   * page that covers itself until its view is up (a loading overlay) takes it down.
+   */
+  viewFailed(page: PageInstance): void {
+    if (!page.alive) return;
+    for (const handler of [...page.noticeHandlers.viewFailed]) if (page.alive) handler();
   }
 
   /** Closes the window that holds `from`; the root never closes. */
@@ -284,7 +293,7 @@ export class WindowManager {
       alive: true,
       disposers: markRaw([]),
       backHandler: null,
-      noticeHandlers: markRaw({ shown: new Set(), hidden: new Set() }),
+      noticeHandlers: markRaw({ shown: new Set(), hidden: new Set(), viewFailed: new Set() }),
     });
   }
 
@@ -330,6 +339,7 @@ export class WindowManager {
     page.backHandler = null;
     page.noticeHandlers.shown.clear();
     page.noticeHandlers.hidden.clear();
+    page.noticeHandlers.viewFailed.clear();
   }
 
   private removeWindow(win: WindowState): void {

@@ -102,10 +102,9 @@ describe("profile figures after an action", () => {
     await h.advance(1500);
     void h.vm<PaymentVm>("pay_frm").pay();
     await h.advance(1500);
-    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "member", "perfect", "verify"]);
-    await close(h, "verify");
-    await close(h, "perfect");
-    expect(profile(h).rows.perfect).toBe("审核中");
+    // Paid, the rider is taken home, where the dashboard shows the review under way.
+    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root"]);
+    expect(h.vm<DashboardVm>("index_frm").onboarding?.text).toBe("资料审核中，通过后可接单，点此查看资料");
   });
 
   it("load once per return however many changes came meanwhile, and not at all on a return without one", async () => {
