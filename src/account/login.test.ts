@@ -22,13 +22,6 @@ function type(h: Harness, mobile: string, password: string): LoginVm {
 }
 
 describe("login screen", () => {
-  it("puts its links 90% down the window, also after the phone turns", async () => {
-    const h = await atLogin();
-    expect(h.vm<LoginVm>("login").top).toBe(600);
-    h.sim.screen.resize(667, 375);
-    expect(h.vm<LoginVm>("login").top).toBe(338);
-  });
-
   it.each([
     ["11 characters and a 5-character password", false, "13800000001", "12345"],
     ["11 characters and a 6-character password", true, "13800000001", "123456"],

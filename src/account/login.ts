@@ -28,8 +28,6 @@ export function createLoginPage(ctx: PageContext) {
 
   const vm = reactive({
     ...trimmedFields("mobile", "password"),
-    /** Where the two links sit: 90% down the window, in whole pixels, as the window is now. */
-    top: computed((): number => Math.round(ctx.windowHeight * 0.9)),
     isOk: computed((): boolean => canLogin(vm.mobile, vm.password)),
 
     login,
@@ -64,6 +62,9 @@ export function createLoginPage(ctx: PageContext) {
   function forget(): void {
     ctx.nav.openWindow("forget", { page: "forget", reload: false, transition: "default" });
   }
+
+  // After a registration or a password reset: the number just used.
+  vm.mobile = toText(ctx.params.mobile);
 
   // The rider cannot back out of the login screen.
   ctx.onBackKey(() => {});

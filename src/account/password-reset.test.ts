@@ -165,10 +165,10 @@ describe("reset, second step", () => {
     expect(h.app.wm.find("login")!.transition).toBe("default");
   });
 
-  it("brings the login window it came from forward unchanged, without reload", async () => {
+  it("starts the login window it came from afresh, with the number just used", async () => {
     const h = await fromLogin({ "member/editPassword": ok("") });
     const login = h.vm<LoginVm>("login");
-    login.mobile = "13800000001";
+    Object.assign(login, { mobile: "13800000009", password: "oldpass" });
     await atSecondStep(h);
     Object.assign(second(h), { password: "newpass1", password2: "newpass1" });
     void second(h).submit();
@@ -176,8 +176,8 @@ describe("reset, second step", () => {
     h.sim.dialogs.answer();
     await h.flush();
     expect(windows(h).slice(-2)).toEqual(["forget:forget_code", "login:login"]);
-    expect(h.vm<LoginVm>("login")).toBe(login);
-    expect(login.mobile).toBe("13800000001");
+    expect(h.vm<LoginVm>("login")).not.toBe(login);
+    expect({ mobile: h.vm<LoginVm>("login").mobile, password: h.vm<LoginVm>("login").password }).toEqual({ mobile: MOBILE, password: "" });
   });
 
   it.each([

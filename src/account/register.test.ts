@@ -126,10 +126,10 @@ describe("registering", () => {
     expect(h.sent("member/add").map((r) => [r.fields, r.timeoutSec])).toEqual([[{ mobile: MOBILE, password: "pass word" }, 3]]);
   });
 
-  it("on success shows the server's message for 1500 ms under no overlay, then opens a fresh login window", async () => {
+  it("on success shows the server's message for 1500 ms under no overlay, then a fresh login window with the new number, the form gone", async () => {
     const h = await atRegister({ "member/add": ok({ message: "注册成功,请登录" }) });
     const login = h.vm<LoginVm>("login");
-    login.mobile = "13800000001";
+    login.mobile = "13800000009";
     await filled(h);
     void form(h).ok();
     await h.flush();
@@ -140,10 +140,15 @@ describe("registering", () => {
     await h.advance(1499);
     expect(h.app.wm.front?.name).toBe("register");
     await h.advance(1);
-    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "register", "login"]);
+    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "login"]);
     expect(h.app.wm.find("login")!.transition).toBe("none");
     expect(h.vm<LoginVm>("login")).not.toBe(login);
-    expect(h.vm<LoginVm>("login").mobile).toBe("");
+    expect({ mobile: h.vm<LoginVm>("login").mobile, password: h.vm<LoginVm>("login").password }).toEqual({ mobile: MOBILE, password: "" });
+
+    // "骑士注册" again: an empty form, its countdown at rest.
+    h.vm<LoginVm>("login").register();
+    await h.flush();
+    expect(form(h)).toMatchObject({ mobile: "", code: "", password1: "", password2: "", localCode: "", sendLabel: "获取验证码", sendCounting: false });
   });
 
   it("shows a refusal as a toast and keeps every field", async () => {

@@ -99,7 +99,9 @@ export function createRegisterPage(ctx: PageContext) {
       if (result.kind !== "ok") return;
       await ctx.dialogs.successToast(toText(toRecord(result.info).message), SUCCESS_TOAST_MS);
       if (!ctx.alive) return;
-      ctx.nav.openWindow("login", { reload: true, transition: "none" });
+      // The login takes the new number; the finished form goes, so the next opening starts empty.
+      ctx.nav.openWindow("login", { reload: true, transition: "none", params: { mobile: vm.mobile } });
+      ctx.nav.closeWindow();
     });
   }
 

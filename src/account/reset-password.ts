@@ -41,7 +41,8 @@ export function createResetPasswordPage(ctx: PageContext) {
       if (result.kind !== "ok") return;
       ctx.session.clear();
       await ctx.dialogs.alert("密码修改成功,请重新登录");
-      ctx.nav.openWindow("login", { reload: false, transition: "default" });
+      // A fresh login with the number just used: what it held before was typed for the old password.
+      ctx.nav.openWindow("login", { reload: true, transition: "default", params: { mobile: vm.mobile } });
     });
   }
 
