@@ -97,7 +97,10 @@ describe("profile figures after an action", () => {
     profile(h).openPerfect();
     h.app.wm.openWindow("verify", { reload: true, transition: "none", params: { carType: 3 } });
     await h.flush();
-    Object.assign(h.vm<VerificationVm>("verify_frm").myInfo, { nickname: "王五", sex: "男", card_id: "1", address: "北京" });
+    Object.assign(h.vm<VerificationVm>("verify_frm").myInfo, {
+      nickname: "王五", sex: "男", card_id: "1", address: "北京", city: "北京市",
+      card_img1: "1.jpg", card_img2: "2.jpg", card_img3: "3.jpg", card_img4: "4.jpg", card_img5: "5.jpg",
+    });
     void h.vm<VerificationVm>("verify_frm").submit();
     await h.advance(1500);
     void h.vm<PaymentVm>("pay_frm").pay();

@@ -134,13 +134,16 @@ describe("verification photo slots", () => {
       return state.text();
     });
 
-  it("shows the five titles, the samples beside the two card slots, and a camera in every empty slot", async () => {
-    const { w } = await form();
+  it("shows the five titles, the licences unmarked for an e-tricycle, a sample beside every slot, and a camera in every empty slot", async () => {
+    const { vm, w } = await form();
     const slots = w.findAll("[data-test=slot]");
     expect(slots.map((s) => s.find("h3").text())).toEqual([
-      "*身份证正面", "*身份证反面", "*车辆照片(侧前方45°角)", "*驾驶证", "*行驶证",
+      "*身份证正面", "*身份证反面", "*车辆照片(侧前方45°角)", "驾驶证", "行驶证",
     ]);
-    expect(slots.map((s) => s.find("[data-test=sample]").exists())).toEqual([true, true, false, false, false]);
+    vm.myInfo.carType = "4";
+    await flushPromises();
+    expect(slots.map((s) => s.find("h3").text().startsWith("*"))).toEqual([true, true, true, true, true]);
+    expect(slots.map((s) => s.find("[data-test=sample]").exists())).toEqual([true, true, true, true, true]);
     expect(states(w)).toEqual(["camera", "camera", "camera", "camera", "camera"]);
   });
 
