@@ -67,6 +67,28 @@ describe("profile", () => {
     expect(h.sent("member/getInfo").at(-1)!.timeoutSec).toBeUndefined();
   });
 
+  it("from the reason, 重新提交资料 opens the vehicle screen with the rider's type in place of the reason", async () => {
+    const h = await profile({ "member/getInfo": ok(rider({ status: 2, car_type: 4, verify_reason: "照片模糊" })) });
+    member(h).openReason();
+    await h.flush();
+    h.vm<RefusalReasonVm>("reason_frm").resubmit();
+    await h.flush();
+    expect(h.stack().slice(-2)).toEqual(["member:member[member_frm,footer]", "perfect:perfect[perfect_frm]"]);
+    expect(h.pages("perfect_frm")[0]!.params).toEqual({ carType: 4 });
+  });
+
+  it("the reason that does not come says so, and 重试 loads it", async () => {
+    const h = await profile({ "member/getInfo": ok(rider({ status: 2 })) });
+    h.rider("member/getInfo", { fail: 0 });
+    member(h).openReason();
+    await h.flush();
+    expect(h.vm<RefusalReasonVm>("reason_frm").loadState).toBe("failed");
+    h.rider("member/getInfo", ok(rider({ status: 2, verify_reason: "照片模糊" })));
+    void h.vm<RefusalReasonVm>("reason_frm").getInfo();
+    await h.flush();
+    expect({ state: h.vm<RefusalReasonVm>("reason_frm").loadState, reason: h.vm<RefusalReasonVm>("reason_frm").reason }).toEqual({ state: "loaded", reason: "照片模糊" });
+  });
+
   it("with status 3 hides the 完善信息 group, while 身份认证 still opens the vehicle screen with the rider's type", async () => {
     const h = await profile({ "member/getInfo": ok(rider({ status: 3, car_type: "5" })) });
     expect(member(h).rows).toEqual({ identity: "已认证", perfectGroup: false, perfect: "", reason: false });

@@ -6,10 +6,7 @@ import { request } from "../core/request";
 import { announceChange, reloadAfterChange } from "../core/rider-changes";
 import type { WindowName } from "../pages";
 import { pickPicture } from "./photos";
-import { loadRider, reviewRows, type ReviewRows } from "./rider";
-
-/** Where the rider's record stands: none yet, shown, or not come (the screen says so, never a default). */
-export type LoadState = "loading" | "loaded" | "failed";
+import { loadRider, reviewRows, type LoadState, type ReviewRows } from "./rider";
 
 /** Before the record has come, no row states anything as a fact. */
 const NO_ROWS: ReviewRows = { identity: "", perfectGroup: false, perfect: "", reason: false };
