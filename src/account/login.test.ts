@@ -73,8 +73,8 @@ describe("login screen", () => {
   });
 
   it.each([
-    ["no connection", { fail: 0 }, ["连接错误,请检查网络连接!"]],
-    ["no reply within 3 s", { hang: true }, ["连接超时,请稍后重试!"]],
+    ["no connection", { fail: 0 }, ["连接错误，请检查网络连接！"]],
+    ["no reply within 3 s", { hang: true }, ["连接超时，请稍后重试！"]],
     ["a body that is not JSON", { body: "<html>" }, [SERVER_ERROR]],
     ["an error page", { body: "<html>busy</html>", httpStatus: 503 }, [SERVER_ERROR]],
     ["an empty reply", { body: "" }, [SERVER_ERROR]],
@@ -130,7 +130,7 @@ describe("login screen", () => {
     void type(h, "13800000001", "123456").login();
     await h.flush();
     expect({ alerts: h.alerts, heard, stored: h.sim.storage.data.size, front: h.app.wm.front?.name })
-      .toEqual({ alerts: ["登录失败,请稍后重试"], heard: [], stored: 0, front: "login" });
+      .toEqual({ alerts: ["登录失败，请稍后重试"], heard: [], stored: 0, front: "login" });
     expect({ mobile: h.vm<LoginVm>("login").mobile, overlay: h.sim.dialogs.overlay }).toEqual({ mobile: "13800000001", overlay: null });
   });
 

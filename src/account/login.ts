@@ -14,7 +14,7 @@ export function canLogin(mobile: string, password: string): boolean {
 }
 
 /** A success reply that does not carry a usable session is no login at all. */
-export const LOGIN_FAILED = "登录失败,请稍后重试";
+export const LOGIN_FAILED = "登录失败，请稍后重试";
 
 /** The session a success reply hands to the root, or null when its mobile or token is missing. */
 export function credentialsOf(info: unknown): { mobile: string; token: string; id: string } | null {

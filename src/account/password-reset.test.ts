@@ -87,7 +87,7 @@ describe("reset, first step", () => {
 
   it.each([
     ["a refusal", refuse("该手机号未注册"), ["该手机号未注册"]],
-    ["no connection", { fail: 0 }, ["连接错误,请检查网络连接!"]],
+    ["no connection", { fail: 0 }, ["连接错误，请检查网络连接！"]],
   ])("on %s alerts %j and sends no text, starts no countdown", async (_what, answer, alerts) => {
     const h = await fromLogin({ "login/findMobile": answer });
     await getCode(h);
@@ -135,7 +135,7 @@ describe("reset, second step", () => {
   it.each([
     ["both fields empty", "", "", "密码不能低于6位"],
     ["five characters with blanks around", " 12345 ", " 12345 ", "密码不能低于6位"],
-    ["two different passwords", "123456", "1234567", "两次密码不一致"],
+    ["two different passwords", "123456", "1234567", "两次输入的密码不一致"],
   ])("with %s shows %s and sends nothing", async (_what, password, password2, toast) => {
     const h = await fromLogin({ "member/editPassword": ok("密码修改成功") });
     await atSecondStep(h);
@@ -156,7 +156,7 @@ describe("reset, second step", () => {
       [{ mobile: MOBILE, token: "reset-1", password: "newpass1" }, 10],
     ]);
     expect(h.sim.storage.data.size).toBe(0);
-    expect(h.alerts).toEqual(["密码修改成功,请重新登录"]);
+    expect(h.alerts).toEqual(["密码修改成功，请重新登录"]);
     expect(windows(h).at(-1)).toBe("forget:forget_code");
 
     h.sim.dialogs.answer();

@@ -94,7 +94,7 @@ describe("registering", () => {
     ["another valid number after sending", "验证码不正确", { mobile: "13912345679" }],
     ["both passwords empty", "请输入密码", { password1: "", password2: "" }],
     ["the confirmation empty", "请确认密码", { password2: "" }],
-    ["two different short passwords", "两次输入密码不正确", { password1: "abc", password2: "abd" }],
+    ["two different short passwords", "两次输入的密码不一致", { password1: "abc", password2: "abd" }],
     ["two equal five-character passwords", "密码长度不低于6位", { password1: "abcde", password2: "abcde" }],
     ["a blank before the password", "密码首尾不能有空格", { password1: " pass1", password2: " pass1" }],
     ["a blank after the password", "密码首尾不能有空格", { password1: "pass12 ", password2: "pass12 " }],

@@ -24,7 +24,7 @@ export function registerProblem(f: RegisterForm): string | null {
   if (!codeMatches(f, f.mobile, f.code)) return "验证码不正确";
   if (f.password1 === "") return "请输入密码";
   if (f.password2 === "") return "请确认密码";
-  if (f.password1 !== f.password2) return "两次输入密码不正确";
+  if (f.password1 !== f.password2) return "两次输入的密码不一致";
   if (f.password1.length < 6) return "密码长度不低于6位";
   if (f.password1 !== f.password1.trim()) return BLANK_PASSWORD;
   return null;

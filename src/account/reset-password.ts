@@ -10,7 +10,7 @@ import { trimmedFields } from "./trimmed";
 /** The toast of the first failing check, or null when both pass. */
 export function newPasswordProblem(password: string, password2: string): string | null {
   if (password.length < 6) return "密码不能低于6位";
-  if (password !== password2) return "两次密码不一致";
+  if (password !== password2) return "两次输入的密码不一致";
   return null;
 }
 
@@ -40,7 +40,7 @@ export function createResetPasswordPage(ctx: PageContext) {
       });
       if (result.kind !== "ok") return;
       ctx.session.clear();
-      await ctx.dialogs.alert("密码修改成功,请重新登录");
+      await ctx.dialogs.alert("密码修改成功，请重新登录");
       // A fresh login with the number just used: what it held before was typed for the old password.
       ctx.nav.openWindow("login", { reload: true, transition: "default", params: { mobile: vm.mobile } });
     });

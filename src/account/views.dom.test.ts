@@ -51,7 +51,7 @@ describe("login view", () => {
     expect(button.compareDocumentPosition(w.find(".login__links").element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(w.find(".login__links").attributes("style")).toBeUndefined();
     const links = w.findAll(".login__link");
-    expect(links.map((l) => l.text())).toEqual(["骑士注册", "忘记密码?"]);
+    expect(links.map((l) => l.text())).toEqual(["骑士注册", "忘记密码？"]);
     await links[0]!.trigger("click");
     await h.flush();
     expect(h.app.wm.front?.name).toBe("register");

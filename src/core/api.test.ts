@@ -89,7 +89,7 @@ describe("ApiClient", () => {
     expect({ refused: r0, timedOut: r1 }).toEqual({ refused: { kind: "failed", code: 0 }, timedOut: { kind: "failed", code: 1 } });
     const alerts: string[] = [];
     for (const code of [0, 1]) ajaxError({ alert: async (t) => void alerts.push(t) }, code);
-    expect(alerts).toEqual(["连接错误,请检查网络连接!", "连接超时,请稍后重试!"]);
+    expect(alerts).toEqual(["连接错误，请检查网络连接！", "连接超时，请稍后重试！"]);
   });
 
   it("reads the credential pair at the moment of each call", async () => {

@@ -90,8 +90,8 @@ export class ApiClient {
   }
 }
 
-export const CONNECTION_ERROR = "连接错误,请检查网络连接!";
-export const TIMEOUT_ERROR = "连接超时,请稍后重试!";
+export const CONNECTION_ERROR = "连接错误，请检查网络连接！";
+export const TIMEOUT_ERROR = "连接超时，请稍后重试！";
 /** An error page, a body that is not JSON, or no envelope: the server (or a proxy) broke the reply. */
 export const SERVER_ERROR = "服务器出错，请稍后重试！";
 

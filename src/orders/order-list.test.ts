@@ -116,7 +116,7 @@ describe("order list", () => {
     let failing = true;
     const h = await openOrders((s, p) => (failing ? { fail: 0 } : paged()(s, p)));
     expect({ first: list(h).first, failed: list(h).failed, alerts: h.alerts, toasts: h.toasts })
-      .toEqual({ first: false, failed: true, alerts: ["连接错误,请检查网络连接!"], toasts: [] });
+      .toEqual({ first: false, failed: true, alerts: ["连接错误，请检查网络连接！"], toasts: [] });
     failing = false;
     list(h).loadMore();
     await h.flush();
@@ -238,10 +238,10 @@ describe("card actions", () => {
   }
 
   it.each([
-    ["take", "1", "确认已经收到货物?", { number: "D1", is_get: "1", status: "2" }],
-    ["take", "3", "确认已经收到货物?", { number: "D1", is_get: "1" }],
-    ["ok", "2", "确认已经将货物送达?", { number: "D1", status: "2" }],
-    ["del", "4", "确认删除本订单?", { number: "D1", status: "5" }],
+    ["take", "1", "确认已经收到货物？", { number: "D1", is_get: "1", status: "2" }],
+    ["take", "3", "确认已经收到货物？", { number: "D1", is_get: "1" }],
+    ["ok", "2", "确认已经将货物送达？", { number: "D1", status: "2" }],
+    ["del", "4", "确认删除本订单？", { number: "D1", status: "5" }],
   ] as const)("%s of a type %s order asks %s and sends its fields", async (action, type, question, fields) => {
     const h = await withList(orders(1, 1, { type }));
     h.sim.dialogs.clearLog();
@@ -294,7 +294,7 @@ describe("card actions", () => {
     await confirm(h, "del", 0);
     await h.advance(2000);
     expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, count: numbers(h).length })
-      .toEqual({ alerts: ["该订单当前不能删除", "连接错误,请检查网络连接!"], overlay: null, count: 5 });
+      .toEqual({ alerts: ["该订单当前不能删除", "连接错误，请检查网络连接！"], overlay: null, count: 5 });
   });
 
   it.each([["contact"], ["tail"]] as const)("%s opens its window afresh, without animation, with the whole record", async (action) => {

@@ -190,9 +190,9 @@ export function cardOf(order: OrderRecord): OrderCard {
 export type TakeAction = "take" | "ok" | "del";
 
 export const confirmText: Record<TakeAction, string> = {
-  take: "确认已经收到货物?",
-  ok: "确认已经将货物送达?",
-  del: "确认删除本订单?",
+  take: "确认已经收到货物？",
+  ok: "确认已经将货物送达？",
+  del: "确认删除本订单？",
 };
 
 export type TakeFields = {

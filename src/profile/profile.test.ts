@@ -301,7 +301,7 @@ describe("logout", () => {
     const stack = h.stack();
     void member(h).logout();
     await h.flush();
-    expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号?"]);
+    expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号？"]);
     h.sim.dialogs.answer(false);
     await h.flush();
     expect(Object.fromEntries(h.sim.storage.data)).toEqual(session);

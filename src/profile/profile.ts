@@ -72,7 +72,7 @@ export function createProfilePage(ctx: PageContext) {
   }
 
   async function logout(): Promise<void> {
-    if (!(await ctx.dialogs.confirm("确认退出本账号?"))) return;
+    if (!(await ctx.dialogs.confirm("确认退出本账号？"))) return;
     ctx.session.clear();
     open("login");
   }

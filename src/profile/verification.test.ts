@@ -137,8 +137,8 @@ describe("verification form start", () => {
 
   it.each<[string, unknown, string[]]>([
     ["a refusal", refuse("登录已失效"), ["登录已失效"]],
-    ["no reply in 5 s", { hang: true }, ["连接超时,请稍后重试!"]],
-    ["a failed connection", { fail: 0 }, ["连接错误,请检查网络连接!"]],
+    ["no reply in 5 s", { hang: true }, ["连接超时，请稍后重试！"]],
+    ["a failed connection", { fail: 0 }, ["连接错误，请检查网络连接！"]],
     ["a record of odd values", ok({ perfect: 1, nickname: { x: 1 }, card_img1: 5, card_img2: [], sex: null }), []],
   ])("after %s stays usable with its type", async (_what, reply, alerts) => {
     const { h, vm } = await verifyForm(2, { "member/getInfo": formInfo(reply) });
@@ -353,7 +353,7 @@ describe("verification submit", () => {
 
   it.each<[string, unknown, string]>([
     ["a refusal", refuse("图片无效,请重新上传"), "图片无效,请重新上传"],
-    ["no reply in 3 s", { hang: true }, "连接超时,请稍后重试!"],
+    ["no reply in 3 s", { hang: true }, "连接超时，请稍后重试！"],
   ])("after %s alerts and keeps the form for another try", async (_what, reply, alert) => {
     const { h, vm } = await verifyForm(3, { "member/addVerify": reply });
     fill(vm);

@@ -110,7 +110,7 @@ describe("profile rows", () => {
     const h = await opened("member");
     const w = await show(MemberPage, h.vm<ProfileVm>("member_frm"));
     await w.find(".van-button").trigger("click");
-    expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号?"]);
+    expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号？"]);
   });
 });
 

@@ -11,7 +11,7 @@ import { recordText, toRecord, toText } from "../core/helpers";
 
 // ─── The amount ──────────────────────────────────────────────────────────
 
-export const BAD_AMOUNT = "提现金额须为数字,最多两位小数";
+export const BAD_AMOUNT = "提现金额须为数字，最多两位小数";
 
 /** Yuan with at most two decimals, in plain notation: "12", "12.5", "0.01"; not "1e3", "12.", ".5". */
 const AMOUNT = /^\d+(\.\d{1,2})?$/;

@@ -58,7 +58,8 @@ describe("dashboard view", () => {
   it("shows the three slides and the notice lines with their red labels as text", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
     const w = await dashboard(h);
-    expect(w.findAll(".banner-link").map((a) => a.attributes("rel"))).toEqual(Array(3).fill("noopener noreferrer"));
+    expect({ slides: w.findAll(".banner-image").map((i) => i.attributes("alt")), links: w.findAll(".banner a").length })
+      .toEqual({ slides: ["安全骑行", "多接多得", "保证金可退"], links: 0 });
     expect(w.findAll(".notice-label").map((l) => l.text())).toEqual(["订单：", "提现：", "订单："]);
   });
 });

@@ -105,7 +105,7 @@ describe("account in the browser", () => {
     expect((await server.post("member/add", { mobile, password: "oldpass1" })).status).toBe("success");
     const page = await atLogin();
 
-    await page.getByText("忘记密码?", { exact: true }).click();
+    await page.getByText("忘记密码？", { exact: true }).click();
     await waitForStack(page, ["root", "login", "forget"]);
     const forget = page.locator('[data-window="forget"]');
     await expect.poll(() => forget.locator(".velko-header").textContent()).toBe("忘记密码");
@@ -125,7 +125,7 @@ describe("account in the browser", () => {
     await screenshot(page, "account-forget-code");
     await forget.getByRole("button", { name: "确认修改" }).click();
 
-    await page.locator(".van-dialog").getByText("密码修改成功,请重新登录").waitFor();
+    await page.locator(".van-dialog").getByText("密码修改成功，请重新登录").waitFor();
     await page.locator(".van-dialog").getByRole("button").click();
     await waitForStack(page, ["root", "forget", "login"]);
     await expect.poll(() => page.locator('[data-window="login"]').getByPlaceholder("请输入手机号").inputValue()).toBe(mobile);

@@ -76,7 +76,7 @@ describe("the installed web app", () => {
     await page.getByText("我的", { exact: true }).click();
     await waitForStack(page, ["root", "member"]);
     await page.locator('[data-window="member"] [data-page="member_frm"]').locator("[data-test=balance]").click();
-    await expect.poll(() => page.locator(".van-dialog").getByText("连接错误,请检查网络连接!").count()).toBe(1);
+    await expect.poll(() => page.locator(".van-dialog").getByText("连接错误，请检查网络连接！").count()).toBe(1);
     expect(await page.title()).toBe("Velko骑士");
   });
 
