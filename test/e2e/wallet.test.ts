@@ -84,7 +84,7 @@ describe("wallet in the browser", () => {
     await screenshot(page, "wallet-history-end");
   });
 
-  it("pays the deposit by WeChat Pay through the simulated sheet, then closes the payment window", async () => {
+  it("pays the deposit by WeChat Pay through the simulated sheet, then goes home with one plain result", async () => {
     const page = await loggedIn(DEMO_UNVERIFIED);
     await page.evaluate(() => window.__velkoDebug.openWindow("pay", { money: "300" }));
     await waitForStack(page, ["root", "pay"]);
@@ -106,9 +106,9 @@ describe("wallet in the browser", () => {
     await screenshot(page, "wallet-pay-sheet");
     await sheet.getByText("支付", { exact: true }).click();
 
-    await dismiss(page, '{"status":true}');
-    await dismiss(page, "{}");
+    // A rider's build shows no raw module records: the server's message, then home.
     await page.locator(".van-toast").getByText("保证金支付成功").waitFor();
+    expect(await dialog(page).filter({ visible: true }).count()).toBe(0);
     await waitForStack(page, ["root"]);
 
     const ledger = await serverPost(page, "operatin/getOperatin", { page: "1" });
