@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SERVER_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { RecordedRequest, SimReply } from "../platform/sim";
 import type { OrderTabsVm } from "./order-tabs";
@@ -314,5 +315,20 @@ describe("card actions", () => {
     void list(h).del(-1);
     await h.flush();
     expect({ front: h.app.wm.front!.name, confirms: h.sim.dialogs.texts("confirm") }).toEqual({ front: "order", confirms: [] });
+  });
+});
+
+describe("card actions without a usable reply", () => {
+  it.each<[string, "take" | "ok", unknown]>([
+    ["已收货", "take", { body: "<html>502 Bad Gateway</html>", httpStatus: 502 }],
+    ["已收货", "take", { body: "" }],
+    ["已完成", "ok", { body: "{\"status\":" }],
+  ])("%s answered by %j says the server failed and keeps the card", async (_button, action, reply) => {
+    const h = await openOrders((_s, p) => ok(p === 1 ? orders(1, 1, { status: 1, is_get: action === "ok" ? 1 : 0 }) : []), { "order/takeOrder": reply });
+    void list(h)[action](0);
+    await h.flush();
+    h.sim.dialogs.answer(true);
+    await h.flush();
+    expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, count: numbers(h).length }).toEqual({ alerts: [SERVER_ERROR], overlay: null, count: 1 });
   });
 });
