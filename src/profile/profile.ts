@@ -8,11 +8,11 @@ import type { WindowName } from "../pages";
 import { pickPicture } from "./photos";
 import { loadRider, reviewRows, type LoadState, type ReviewRows } from "./rider";
 
-/** Before the record has come, no row states anything as a fact. */
-const NO_ROWS: ReviewRows = { identity: "", perfectGroup: false, perfect: "", reason: false };
-
 // The profile frame of the window "我的": the rider's record, the ways into the other profile
 // windows, the hotline and the logout.
+
+/** Before the record has come, no row states anything as a fact. */
+const NO_ROWS: ReviewRows = { identity: "", perfectGroup: false, perfect: "", reason: false };
 
 export function createProfilePage(ctx: PageContext) {
   const open = (name: WindowName, params?: Record<string, unknown>) =>

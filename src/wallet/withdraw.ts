@@ -137,7 +137,8 @@ export function createWithdrawPage(ctx: PageContext) {
     // Without a reply the server may still have booked it: the lists and figures look again.
     if (result.kind === "ok" || result.kind === "failed") announceChange(ctx, "withdrawal");
     if (result.kind === "failed") {
-      // A connection that failed sent nothing; any other lost reply may have been booked.
+      // A connection that could not be made most likely carried nothing (and a retry carries the
+      // same id); a time-out or a broken reply may have been booked.
       if (result.code === FailureCode.connection) ajaxError(ctx.dialogs, result.code);
       else if (await ctx.dialogs.confirm(UNKNOWN_RESULT) && ctx.alive) ctx.nav.openWindow("history");
       return;
