@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SERVER_ERROR } from "../core/api";
 import { launch, ok, refuse, type Harness } from "../../test/harness";
 import type { LoginVm } from "./login";
 
@@ -21,13 +22,6 @@ function type(h: Harness, mobile: string, password: string): LoginVm {
 }
 
 describe("login screen", () => {
-  it("puts its links 90% down the window, also after the phone turns", async () => {
-    const h = await atLogin();
-    expect(h.vm<LoginVm>("login").top).toBe(600);
-    h.sim.screen.resize(667, 375);
-    expect(h.vm<LoginVm>("login").top).toBe(338);
-  });
-
   it.each([
     ["11 characters and a 5-character password", false, "13800000001", "12345"],
     ["11 characters and a 6-character password", true, "13800000001", "123456"],
@@ -79,9 +73,11 @@ describe("login screen", () => {
   });
 
   it.each([
-    ["no connection", { fail: 0 }, ["连接错误,请检查网络连接!"]],
-    ["no reply within 3 s", { hang: true }, ["连接超时,请稍后重试!"]],
-    ["a body that is not JSON", { body: "<html>" }, []],
+    ["no connection", { fail: 0 }, ["连接错误，请检查网络连接！"]],
+    ["no reply within 3 s", { hang: true }, ["连接超时，请稍后重试！"]],
+    ["a body that is not JSON", { body: "<html>" }, [SERVER_ERROR]],
+    ["an error page", { body: "<html>busy</html>", httpStatus: 503 }, [SERVER_ERROR]],
+    ["an empty reply", { body: "" }, [SERVER_ERROR]],
   ])("on %s shows %j and stays", async (_what, answer, alerts) => {
     const h = await atLogin({ "login/getToken": answer });
     const vm = type(h, "13800000001", "123456");
@@ -134,7 +130,7 @@ describe("login screen", () => {
     void type(h, "13800000001", "123456").login();
     await h.flush();
     expect({ alerts: h.alerts, heard, stored: h.sim.storage.data.size, front: h.app.wm.front?.name })
-      .toEqual({ alerts: ["登录失败,请稍后重试"], heard: [], stored: 0, front: "login" });
+      .toEqual({ alerts: ["登录失败，请稍后重试"], heard: [], stored: 0, front: "login" });
     expect({ mobile: h.vm<LoginVm>("login").mobile, overlay: h.sim.dialogs.overlay }).toEqual({ mobile: "13800000001", overlay: null });
   });
 

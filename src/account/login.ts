@@ -14,7 +14,7 @@ export function canLogin(mobile: string, password: string): boolean {
 }
 
 /** A success reply that does not carry a usable session is no login at all. */
-export const LOGIN_FAILED = "登录失败,请稍后重试";
+export const LOGIN_FAILED = "登录失败，请稍后重试";
 
 /** The session a success reply hands to the root, or null when its mobile or token is missing. */
 export function credentialsOf(info: unknown): { mobile: string; token: string; id: string } | null {
@@ -28,8 +28,6 @@ export function createLoginPage(ctx: PageContext) {
 
   const vm = reactive({
     ...trimmedFields("mobile", "password"),
-    /** Where the two links sit: 90% down the window, in whole pixels, as the window is now. */
-    top: computed((): number => Math.round(ctx.windowHeight * 0.9)),
     isOk: computed((): boolean => canLogin(vm.mobile, vm.password)),
 
     login,
@@ -64,6 +62,9 @@ export function createLoginPage(ctx: PageContext) {
   function forget(): void {
     ctx.nav.openWindow("forget", { page: "forget", reload: false, transition: "default" });
   }
+
+  // After a registration or a password reset: the number just used.
+  vm.mobile = toText(ctx.params.mobile);
 
   // The rider cannot back out of the login screen.
   ctx.onBackKey(() => {});

@@ -4,7 +4,7 @@ import { createLoginPage } from "./login";
 export const accountPages = definePages({
   // On the first screen of a rider who is not logged in: in the entry chunk.
   login: {
-    window: {},
+    window: { params: ["mobile"] },
     factory: createLoginPage,
     view: () => import("./LoginPage.vue"),
   },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SERVER_ERROR, TIMEOUT_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { ResetPhoneVm } from "./reset-phone";
 import type { ResetPasswordVm } from "./reset-password";
@@ -86,7 +87,7 @@ describe("reset, first step", () => {
 
   it.each([
     ["a refusal", refuse("该手机号未注册"), ["该手机号未注册"]],
-    ["no connection", { fail: 0 }, ["连接错误,请检查网络连接!"]],
+    ["no connection", { fail: 0 }, ["连接错误，请检查网络连接！"]],
   ])("on %s alerts %j and sends no text, starts no countdown", async (_what, answer, alerts) => {
     const h = await fromLogin({ "login/findMobile": answer });
     await getCode(h);
@@ -134,7 +135,7 @@ describe("reset, second step", () => {
   it.each([
     ["both fields empty", "", "", "密码不能低于6位"],
     ["five characters with blanks around", " 12345 ", " 12345 ", "密码不能低于6位"],
-    ["two different passwords", "123456", "1234567", "两次密码不一致"],
+    ["two different passwords", "123456", "1234567", "两次输入的密码不一致"],
   ])("with %s shows %s and sends nothing", async (_what, password, password2, toast) => {
     const h = await fromLogin({ "member/editPassword": ok("密码修改成功") });
     await atSecondStep(h);
@@ -155,7 +156,7 @@ describe("reset, second step", () => {
       [{ mobile: MOBILE, token: "reset-1", password: "newpass1" }, 10],
     ]);
     expect(h.sim.storage.data.size).toBe(0);
-    expect(h.alerts).toEqual(["密码修改成功,请重新登录"]);
+    expect(h.alerts).toEqual(["密码修改成功，请重新登录"]);
     expect(windows(h).at(-1)).toBe("forget:forget_code");
 
     h.sim.dialogs.answer();
@@ -164,10 +165,10 @@ describe("reset, second step", () => {
     expect(h.app.wm.find("login")!.transition).toBe("default");
   });
 
-  it("brings the login window it came from forward unchanged, without reload", async () => {
+  it("starts the login window it came from afresh, with the number just used", async () => {
     const h = await fromLogin({ "member/editPassword": ok("") });
     const login = h.vm<LoginVm>("login");
-    login.mobile = "13800000001";
+    Object.assign(login, { mobile: "13800000009", password: "oldpass" });
     await atSecondStep(h);
     Object.assign(second(h), { password: "newpass1", password2: "newpass1" });
     void second(h).submit();
@@ -175,21 +176,22 @@ describe("reset, second step", () => {
     h.sim.dialogs.answer();
     await h.flush();
     expect(windows(h).slice(-2)).toEqual(["forget:forget_code", "login:login"]);
-    expect(h.vm<LoginVm>("login")).toBe(login);
-    expect(login.mobile).toBe("13800000001");
+    expect(h.vm<LoginVm>("login")).not.toBe(login);
+    expect({ mobile: h.vm<LoginVm>("login").mobile, password: h.vm<LoginVm>("login").password }).toEqual({ mobile: MOBILE, password: "" });
   });
 
   it.each([
     ["a refusal", refuse("验证已失效,请重新获取验证码"), ["验证已失效,请重新获取验证码"]],
-    ["no reply within 10 s", { hang: true }, []],
-  ])("on %s shows %j and keeps the session and the screen", async (_what, answer, toasts) => {
+    ["no reply within 10 s", { hang: true }, [], [TIMEOUT_ERROR]],
+    ["a body that is not JSON", { body: "<html>" }, [], [SERVER_ERROR]],
+  ])("on %s shows %j and keeps the session and the screen", async (_what, answer, toasts, alerts = []) => {
     const h = await fromProfile({ "member/editPassword": answer });
     await atSecondStep(h);
     Object.assign(second(h), { password: "newpass1", password2: "newpass1" });
     h.sim.dialogs.clearLog();
     void second(h).submit();
     await h.advance(10_000);
-    expect({ toasts: h.toasts, alerts: h.alerts, overlay: h.sim.dialogs.overlay }).toEqual({ toasts, alerts: [], overlay: null });
+    expect({ toasts: h.toasts, alerts: h.alerts, overlay: h.sim.dialogs.overlay }).toEqual({ toasts, alerts, overlay: null });
     expect(h.sim.storage.get("login")).toBe("success");
     expect(windows(h).at(-1)).toBe("forget:forget_code");
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR, SERVER_ERROR, TIMEOUT_ERROR } from "../core/api";
 import { launch, ok, refuse, type Harness } from "../../test/harness";
 import type { LoginVm } from "./login";
 import type { RegisterVm } from "./register";
@@ -93,7 +94,7 @@ describe("registering", () => {
     ["another valid number after sending", "验证码不正确", { mobile: "13912345679" }],
     ["both passwords empty", "请输入密码", { password1: "", password2: "" }],
     ["the confirmation empty", "请确认密码", { password2: "" }],
-    ["two different short passwords", "两次输入密码不正确", { password1: "abc", password2: "abd" }],
+    ["two different short passwords", "两次输入的密码不一致", { password1: "abc", password2: "abd" }],
     ["two equal five-character passwords", "密码长度不低于6位", { password1: "abcde", password2: "abcde" }],
     ["a blank before the password", "密码首尾不能有空格", { password1: " pass1", password2: " pass1" }],
     ["a blank after the password", "密码首尾不能有空格", { password1: "pass12 ", password2: "pass12 " }],
@@ -125,10 +126,10 @@ describe("registering", () => {
     expect(h.sent("member/add").map((r) => [r.fields, r.timeoutSec])).toEqual([[{ mobile: MOBILE, password: "pass word" }, 3]]);
   });
 
-  it("on success shows the server's message for 1500 ms under no overlay, then opens a fresh login window", async () => {
+  it("on success shows the server's message for 1500 ms under no overlay, then a fresh login window with the new number, the form gone", async () => {
     const h = await atRegister({ "member/add": ok({ message: "注册成功,请登录" }) });
     const login = h.vm<LoginVm>("login");
-    login.mobile = "13800000001";
+    login.mobile = "13800000009";
     await filled(h);
     void form(h).ok();
     await h.flush();
@@ -139,10 +140,15 @@ describe("registering", () => {
     await h.advance(1499);
     expect(h.app.wm.front?.name).toBe("register");
     await h.advance(1);
-    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "register", "login"]);
+    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "login"]);
     expect(h.app.wm.find("login")!.transition).toBe("none");
     expect(h.vm<LoginVm>("login")).not.toBe(login);
-    expect(h.vm<LoginVm>("login").mobile).toBe("");
+    expect({ mobile: h.vm<LoginVm>("login").mobile, password: h.vm<LoginVm>("login").password }).toEqual({ mobile: MOBILE, password: "" });
+
+    // "骑士注册" again: an empty form, its countdown at rest.
+    h.vm<LoginVm>("login").register();
+    await h.flush();
+    expect(form(h)).toMatchObject({ mobile: "", code: "", password1: "", password2: "", localCode: "", sendLabel: "获取验证码", sendCounting: false });
   });
 
   it("shows a refusal as a toast and keeps every field", async () => {
@@ -156,14 +162,14 @@ describe("registering", () => {
     expect(h.app.wm.front?.name).toBe("register");
   });
 
-  it.each([["no connection", { fail: 0 }], ["no reply within 3 s", { hang: true }]])(
-    "on %s closes the overlay, says nothing and lets the rider try again", async (_what, answer) => {
+  it.each([["no connection", { fail: 0 }, CONNECTION_ERROR], ["no reply within 3 s", { hang: true }, TIMEOUT_ERROR], ["an error page", { body: "<html>", httpStatus: 502 }, SERVER_ERROR]])(
+    "on %s closes the overlay, says so and lets the rider try again", async (_what, answer, alert) => {
       const h = await atRegister({ "member/add": answer });
       const vm = await filled(h);
       void vm.ok();
       await h.advance(3000);
       expect(h.sim.dialogs.overlay).toBeNull();
-      expect({ toasts: h.toasts, alerts: h.alerts }).toEqual({ toasts: [], alerts: [] });
+      expect({ toasts: h.toasts, alerts: h.alerts }).toEqual({ toasts: [], alerts: [alert] });
       void vm.ok();
       await h.advance(3000);
       expect(h.sent("member/add")).toHaveLength(2);

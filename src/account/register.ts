@@ -24,7 +24,7 @@ export function registerProblem(f: RegisterForm): string | null {
   if (!codeMatches(f, f.mobile, f.code)) return "验证码不正确";
   if (f.password1 === "") return "请输入密码";
   if (f.password2 === "") return "请确认密码";
-  if (f.password1 !== f.password2) return "两次输入密码不正确";
+  if (f.password1 !== f.password2) return "两次输入的密码不一致";
   if (f.password1.length < 6) return "密码长度不低于6位";
   if (f.password1 !== f.password1.trim()) return BLANK_PASSWORD;
   return null;
@@ -92,14 +92,16 @@ export function createRegisterPage(ctx: PageContext) {
         ctx.dialogs.toast(problem);
         return;
       }
-      // No reply: nothing to say; the rider may tap "注册" again.
+      // No reply: the shared alert says so, and the rider may tap "注册" again.
       const result = await request(ctx, "member/add", { mobile: vm.mobile, password: vm.password1 }, {
-        overlay: { loading: "提交中" }, onFailure: "quiet", onRefusal: "toast",
+        overlay: { loading: "提交中" }, onFailure: "ajaxError", onRefusal: "toast",
       });
       if (result.kind !== "ok") return;
       await ctx.dialogs.successToast(toText(toRecord(result.info).message), SUCCESS_TOAST_MS);
       if (!ctx.alive) return;
-      ctx.nav.openWindow("login", { reload: true, transition: "none" });
+      // The login takes the new number; the finished form goes, so the next opening starts empty.
+      ctx.nav.openWindow("login", { reload: true, transition: "none", params: { mobile: vm.mobile } });
+      ctx.nav.closeWindow();
     });
   }
 

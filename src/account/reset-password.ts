@@ -10,7 +10,7 @@ import { trimmedFields } from "./trimmed";
 /** The toast of the first failing check, or null when both pass. */
 export function newPasswordProblem(password: string, password2: string): string | null {
   if (password.length < 6) return "密码不能低于6位";
-  if (password !== password2) return "两次密码不一致";
+  if (password !== password2) return "两次输入的密码不一致";
   return null;
 }
 
@@ -33,14 +33,15 @@ export function createResetPasswordPage(ctx: PageContext) {
         ctx.dialogs.toast(problem);
         return;
       }
-      // No reply: nothing to say; the rider may tap "确认修改" again.
+      // No reply: the shared alert says so, and the rider may tap "确认修改" again.
       const result = await request(ctx, "member/editPassword", { mobile: vm.mobile, token: vm.token, password: vm.password }, {
-        overlay: "progress", onFailure: "quiet", onRefusal: "toast",
+        overlay: "progress", onFailure: "ajaxError", onRefusal: "toast",
       });
       if (result.kind !== "ok") return;
       ctx.session.clear();
-      await ctx.dialogs.alert("密码修改成功,请重新登录");
-      ctx.nav.openWindow("login", { reload: false, transition: "default" });
+      await ctx.dialogs.alert("密码修改成功，请重新登录");
+      // A fresh login with the number just used: what it held before was typed for the old password.
+      ctx.nav.openWindow("login", { reload: true, transition: "default", params: { mobile: vm.mobile } });
     });
   }
 

@@ -44,12 +44,14 @@ describe("login view", () => {
     expect({ mobile: vm.mobile, shown: (mobile.element as HTMLInputElement).value }).toEqual({ mobile: "", shown: "" });
   });
 
-  it("puts the two links at the view-model's height and runs their actions", async () => {
+  it("puts the two links in the flow below the button and runs their actions", async () => {
     const h = await opened("login");
     const w = await show(LoginPage, h.vm<LoginVm>("login"));
-    expect(w.find(".login__links").attributes("style")).toContain("top: 600px");
+    const button = w.find(".login__button").element;
+    expect(button.compareDocumentPosition(w.find(".login__links").element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(w.find(".login__links").attributes("style")).toBeUndefined();
     const links = w.findAll(".login__link");
-    expect(links.map((l) => l.text())).toEqual(["骑士注册", "忘记密码?"]);
+    expect(links.map((l) => l.text())).toEqual(["骑士注册", "忘记密码？"]);
     await links[0]!.trigger("click");
     await h.flush();
     expect(h.app.wm.front?.name).toBe("register");

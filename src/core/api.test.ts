@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FetchTransport } from "../platform/web/http";
 import { SimStorage } from "../platform/sim";
-import { ajaxError, ApiClient, FailureCode } from "./api";
+import { ajaxError, ApiClient, FailureCode, SERVER_ERROR } from "./api";
 import { SessionStore } from "./session";
 
 // The client against a real HTTP server: the server answers each path with whatever the test put
@@ -61,13 +61,13 @@ describe("ApiClient", () => {
     { case: "an HTTP error with a JSON body", status: 500, body: '{"statusCode":500}', code: FailureCode.httpStatus },
     { case: "an HTTP error with a success envelope", status: 502, body: '{"status":"success","info":{}}', code: FailureCode.httpStatus },
     { case: "an HTTP error page", status: 503, body: "<html>busy</html>", code: FailureCode.httpStatus },
-  ])("fails with a code of its own for $case, and ajaxError shows nothing for it", async ({ status, body, code }) => {
+  ])("fails with a code of its own for $case, and ajaxError says the server failed", async ({ status, body, code }) => {
     reply("member/duty", body, status);
     const result = await client().api.call("member/duty", { duty: 1 });
     expect(result).toEqual({ kind: "failed", code });
     const alerts: string[] = [];
     ajaxError({ alert: async (t) => void alerts.push(t) }, code);
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual([SERVER_ERROR]);
   });
 
   it("shows a refusal the server sent with an HTTP error status", async () => {
@@ -89,7 +89,7 @@ describe("ApiClient", () => {
     expect({ refused: r0, timedOut: r1 }).toEqual({ refused: { kind: "failed", code: 0 }, timedOut: { kind: "failed", code: 1 } });
     const alerts: string[] = [];
     for (const code of [0, 1]) ajaxError({ alert: async (t) => void alerts.push(t) }, code);
-    expect(alerts).toEqual(["连接错误,请检查网络连接!", "连接超时,请稍后重试!"]);
+    expect(alerts).toEqual(["连接错误，请检查网络连接！", "连接超时，请稍后重试！"]);
   });
 
   it("reads the credential pair at the moment of each call", async () => {

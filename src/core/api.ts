@@ -90,10 +90,24 @@ export class ApiClient {
   }
 }
 
-/** The shared alert for a transport failure; the client's own codes show nothing. */
+export const CONNECTION_ERROR = "连接错误，请检查网络连接！";
+export const TIMEOUT_ERROR = "连接超时，请稍后重试！";
+/** An error page, a body that is not JSON, or no envelope: the server (or a proxy) broke the reply. */
+export const SERVER_ERROR = "服务器出错，请稍后重试！";
+
+/** The text of the shared alert for a call that got no usable reply. */
+export function failureText(code: number): string {
+  if (code === FailureCode.connection) return CONNECTION_ERROR;
+  if (code === FailureCode.timeout) return TIMEOUT_ERROR;
+  return SERVER_ERROR;
+}
+
+/**
+ * The shared alert for a call that got no usable reply. A broken reply is said too: left silent,
+ * a tap on "登录" or "提现" would seem to have done nothing at all.
+ */
 export function ajaxError(dialogs: Pick<Dialogs, "alert">, code: number): void {
-  if (code === FailureCode.connection) void dialogs.alert("连接错误,请检查网络连接!");
-  else if (code === FailureCode.timeout) void dialogs.alert("连接超时,请稍后重试!");
+  void dialogs.alert(failureText(code));
 }
 
 /** `isLast` arrives true-like or false-like. */

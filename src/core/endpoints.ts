@@ -97,7 +97,8 @@ export const endpoints = {
   "order/getProvince": ep<Record<string, never>, unknown[]>("regionUrl", "own", null, false),
   "member/ajaxPay": ep<{ payMent: number; version: string; device: string }, PayReply>("myUrl", "session", null),
   "operatin/getOperatin": ep<{ page: number }, unknown[]>("myUrl", "session", null),
-  "operatin/kit": ep<{ money: string; account: string }, unknown>("myUrl", "session", null),
+  // `request_id` makes a retried request the same request: the server answers it once.
+  "operatin/kit": ep<{ money: string; account: string; request_id: string }, unknown>("myUrl", "session", null),
   "operatin/getKitHistory": ep<{ page: number }, unknown[]>("myUrl", "session", null),
   "order/getMyOrder": ep<{ status: string; page: number }, unknown[]>("myUrl", "session", null),
   "order/takeOrder": ep<{ number: string; status?: number; is_get?: number; [extra: string]: Field | undefined }, unknown>(

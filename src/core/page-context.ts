@@ -74,6 +74,8 @@ export interface PageContext {
   onHeaderLink(handler: () => void): void;
   onShown(handler: () => void): void;
   onHidden(handler: () => void): void;
+  /** The page's view could not be loaded: only the shell's failure message and header show. */
+  onViewFailed(handler: () => void): void;
   onOnline(handler: () => void): void;
   onOffline(handler: () => void): void;
   onDispose(handler: () => void): void;
@@ -229,6 +231,9 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
     },
     onHidden(handler) {
       if (acquire(() => page.noticeHandlers.hidden.delete(handler))) page.noticeHandlers.hidden.add(handler);
+    },
+    onViewFailed(handler) {
+      if (acquire(() => page.noticeHandlers.viewFailed.delete(handler))) page.noticeHandlers.viewFailed.add(handler);
     },
     onOnline(handler) {
       if (page.alive) subscribe(platform.runtime.onOnline(handler));

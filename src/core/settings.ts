@@ -45,6 +45,8 @@ export interface Settings {
   /** The web map's tile URL template ({z}/{x}/{y}, optionally {s}) and the attribution its provider asks for. */
   mapTiles: string;
   mapAttribution: string;
+  /** A build for developers: the payment modules' raw answers are shown. */
+  debug: boolean;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -82,5 +84,6 @@ export function loadSettings(env: Env = {}): Settings {
     mapTiles: str(env, "VITE_MAP_TILES", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
     mapAttribution: str(env, "VITE_MAP_ATTRIBUTION",
       '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'),
+    debug: str(env, "VITE_DEBUG", "") === "1",
   };
 }

@@ -57,7 +57,7 @@ describe("what goes with the duty", () => {
     await h.flush();
     void vm.duty();
     await h.flush();
-    expect(h.alerts).toEqual(["未获得定位权限,位置无法上报,请在系统设置中允许定位"]);
+    expect(h.alerts).toEqual(["未获得定位权限，位置无法上报，请在系统设置中允许定位"]);
   });
 });
 
@@ -104,7 +104,7 @@ describe("the new-order watch", () => {
     numbers = ["D3", "D1", "D2"];
     await h.advance(ORDER_POLL_MS);
     expect({ tones: tones(h), badge: h.app.shift.state.newOrders, shown: h.sim.notifier.shown.map((n) => n.body) })
-      .toEqual({ tones: ["startTone"], badge: ["D3"], shown: ["您有1个新订单,请及时处理"] });
+      .toEqual({ tones: ["startTone"], badge: ["D3"], shown: ["您有1个新订单，请及时处理"] });
     expect(h.sim.notifier.log.some((r) => r.op === "vibrate")).toBe(true);
 
     h.app.shift.acknowledge();
@@ -137,7 +137,7 @@ describe("the tracking line", () => {
     ["a recent fix that reached the server", {}, "ok", 13_000, "定位正常 · 3秒前 · ±8米"],
     ["a fix without accuracy, minutes ago", { accuracy: null }, "ok", 10_000 + 125_000, "定位正常 · 2分钟前"],
     ["a report that did not arrive", { lastReport: "failed" }, "ok", 10_000, "定位正常 · 0秒前 · ±8米 · 位置未上报"],
-    ["no connection", { lastReport: "failed", online: false }, "ok", 10_000, "网络已断开, 位置未上报"],
+    ["no connection", { lastReport: "failed", online: false }, "ok", 10_000, "网络已断开，位置未上报"],
     ["positioning refused", { positionProblem: "denied" }, "ok", 10_000, "未获得定位权限"],
     ["a page that is not a secure context", { lastFixAt: null }, "insecure", 0, "需要 HTTPS 才能定位"],
     ["no positioning at all", { lastFixAt: null }, "unsupported", 0, "此设备不支持定位"],

@@ -127,9 +127,9 @@ export class Shift {
     if (this.#toldPositionProblem) return null;
     const availability = this.availability;
     const text =
-      availability === "insecure" || this.state.positionProblem === "insecure" ? "需要 HTTPS 才能定位,位置无法上报" :
-      availability === "unsupported" ? "此设备不支持定位,位置无法上报" :
-      this.state.positionProblem === "denied" ? "未获得定位权限,位置无法上报,请在系统设置中允许定位" :
+      availability === "insecure" || this.state.positionProblem === "insecure" ? "需要 HTTPS 才能定位，位置无法上报" :
+      availability === "unsupported" ? "此设备不支持定位，位置无法上报" :
+      this.state.positionProblem === "denied" ? "未获得定位权限，位置无法上报，请在系统设置中允许定位" :
       null;
     if (text) this.#toldPositionProblem = true;
     return text;
@@ -191,7 +191,7 @@ export class Shift {
     notifier.startTone();
     notifier.vibrate([400, 200, 400]);
     const count = this.state.newOrders.length;
-    notifier.notify({ title: "新订单", body: `您有${count}个新订单,请及时处理`, tag: "velko-new-order" });
+    notifier.notify({ title: "新订单", body: `您有${count}个新订单，请及时处理`, tag: "velko-new-order" });
     this.k.bus.broadcast("newOrders", { numbers: fresh });
   }
 

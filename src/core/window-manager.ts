@@ -37,7 +37,7 @@ export interface PageInstance {
   backHandler: (() => void) | null;
   /** What the page's header controls do, as the page declared them through its context. */
   readonly header: HeaderActions;
-  readonly noticeHandlers: { shown: Set<() => void>; hidden: Set<() => void> };
+  readonly noticeHandlers: { shown: Set<() => void>; hidden: Set<() => void>; viewFailed: Set<() => void> };
 }
 
 /** The back arrow closes the window unless the page declared its own; the link does only what the page declared. */
@@ -148,6 +148,15 @@ export class WindowManager {
       this.endPage(existing, existing.page);
       this.launchWindowPage(existing, pageName, params);
     }
+  }
+
+  /**
+   * The shell could not get the page's view: the page is on screen only as a failure message. A
+   * page that covers itself until its view is up (a loading overlay) takes it down.
+   */
+  viewFailed(page: PageInstance): void {
+    if (!page.alive) return;
+    for (const handler of [...page.noticeHandlers.viewFailed]) if (page.alive) handler();
   }
 
   /** Closes the window that holds `from`; the root never closes. */
@@ -309,7 +318,7 @@ export class WindowManager {
       disposers: markRaw([]),
       backHandler: null,
       header: markRaw({ back: null, link: null }),
-      noticeHandlers: markRaw({ shown: new Set(), hidden: new Set() }),
+      noticeHandlers: markRaw({ shown: new Set(), hidden: new Set(), viewFailed: new Set() }),
     });
   }
 
@@ -357,6 +366,7 @@ export class WindowManager {
     page.header.link = null;
     page.noticeHandlers.shown.clear();
     page.noticeHandlers.hidden.clear();
+    page.noticeHandlers.viewFailed.clear();
   }
 
   private removeWindow(win: WindowState): void {

@@ -24,7 +24,7 @@ describe("map frame view", () => {
     h.sim.map.setState("failed");
     await flushPromises();
     expect(w.find("[data-test=map-loading]").exists()).toBe(false);
-    expect(w.find("[data-test=map-failed]").text()).toBe("地图加载失败,请检查网络连接重试");
+    expect(w.find("[data-test=map-failed]").text()).toBe("地图加载失败，请检查网络连接重试");
     await w.find("button").trigger("click");
     expect(h.sim.map.calls.at(-1)?.op).toBe("retry");
 

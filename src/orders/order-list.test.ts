@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SERVER_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { RecordedRequest, SimReply } from "../platform/sim";
 import type { OrderTabsVm } from "./order-tabs";
@@ -126,7 +127,7 @@ describe("order list", () => {
     let failing = true;
     const h = await openOrders((s, p) => (failing ? { fail: 0 } : paged()(s, p)));
     expect({ first: list(h).first, failed: list(h).failed, alerts: h.alerts, toasts: h.toasts })
-      .toEqual({ first: false, failed: true, alerts: ["连接错误,请检查网络连接!"], toasts: [] });
+      .toEqual({ first: false, failed: true, alerts: ["连接错误，请检查网络连接！"], toasts: [] });
     failing = false;
     list(h).loadMore();
     await h.flush();
@@ -248,10 +249,10 @@ describe("card actions", () => {
   }
 
   it.each([
-    ["take", "1", "确认已经收到货物?", { number: "D1", is_get: "1", status: "2" }],
-    ["take", "3", "确认已经收到货物?", { number: "D1", is_get: "1" }],
-    ["ok", "2", "确认已经将货物送达?", { number: "D1", status: "2" }],
-    ["del", "4", "确认删除本订单?", { number: "D1", status: "5" }],
+    ["take", "1", "确认已经收到货物？", { number: "D1", is_get: "1", status: "2" }],
+    ["take", "3", "确认已经收到货物？", { number: "D1", is_get: "1" }],
+    ["ok", "2", "确认已经将货物送达？", { number: "D1", status: "2" }],
+    ["del", "4", "确认删除本订单？", { number: "D1", status: "5" }],
   ] as const)("%s of a type %s order asks %s and sends its fields", async (action, type, question, fields) => {
     const h = await withList(orders(1, 1, { type }));
     h.sim.dialogs.clearLog();
@@ -333,7 +334,7 @@ describe("card actions", () => {
     await confirm(h, "del", 0);
     await h.advance(2000);
     expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, count: numbers(h).length })
-      .toEqual({ alerts: ["该订单当前不能删除", "连接错误,请检查网络连接!"], overlay: null, count: 5 });
+      .toEqual({ alerts: ["该订单当前不能删除", "连接错误，请检查网络连接！"], overlay: null, count: 5 });
   });
 
   it.each([["contact"], ["tail"]] as const)("%s opens its window afresh, without animation, with the whole record", async (action) => {
@@ -353,5 +354,20 @@ describe("card actions", () => {
     void list(h).del(-1);
     await h.flush();
     expect({ front: h.app.wm.front!.name, confirms: h.sim.dialogs.texts("confirm") }).toEqual({ front: "order", confirms: [] });
+  });
+});
+
+describe("card actions without a usable reply", () => {
+  it.each<[string, "take" | "ok", unknown]>([
+    ["已收货", "take", { body: "<html>502 Bad Gateway</html>", httpStatus: 502 }],
+    ["已收货", "take", { body: "" }],
+    ["已完成", "ok", { body: "{\"status\":" }],
+  ])("%s answered by %j says the server failed and keeps the card", async (_button, action, reply) => {
+    const h = await openOrders((_s, p) => ok(p === 1 ? orders(1, 1, { status: 1, is_get: action === "ok" ? 1 : 0 }) : []), { "order/takeOrder": reply });
+    void list(h)[action](0);
+    await h.flush();
+    h.sim.dialogs.answer(true);
+    await h.flush();
+    expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, count: numbers(h).length }).toEqual({ alerts: [SERVER_ERROR], overlay: null, count: 1 });
   });
 });

@@ -48,6 +48,8 @@ export function createOrderListPage(ctx: PageContext) {
     take: (index: number) => confirmed("take", index),
     ok: (index: number) => confirmed("ok", index),
     del: (index: number) => confirmed("del", index),
+    /** A number on a card: the dialer, which asks the rider to confirm. */
+    call: (number: string) => ctx.dialer.call(number),
     run,
   });
 

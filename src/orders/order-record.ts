@@ -104,17 +104,23 @@ export function cardButtons(order: OrderRecord): CardButton[] {
 
 // ─── Body lines ──────────────────────────────────────────────────────────
 
-/** One body line: a caption in the accent colour before the value, or a value alone. */
+/**
+ * One body line: a caption in the accent colour before the value, or a value alone. A line that
+ * ends in a phone number says so in `tel`: the number, and the text before it, so one tap calls.
+ */
 export interface CardLine {
   caption: string;
   value: string;
+  tel?: { before: string; number: string };
 }
 
 const line = (caption: string, value: unknown): CardLine => ({ caption, value: toText(value) });
-const party = (caption: string, linkman: unknown, mobile: unknown): CardLine => ({
-  caption,
-  value: `${toText(linkman)} ${toText(mobile)}`,
-});
+const withTel = (caption: string, before: string, mobile: unknown): CardLine => {
+  const number = toText(mobile);
+  const value = before + number;
+  return number.trim() === "" ? { caption, value } : { caption, value, tel: { before, number } };
+};
+const party = (caption: string, linkman: unknown, mobile: unknown): CardLine => withTel(caption, `${toText(linkman)} `, mobile);
 
 /** Absent and null count as no remark as well: there is nothing to show after the caption. */
 function remarkLines(order: OrderRecord): CardLine[] {
@@ -132,7 +138,7 @@ export function cardLines(order: OrderRecord): CardLine[] {
   if (type === "1" || type === "4") {
     return [
       line("姓名", order.linkman1),
-      line("手机", order.mobile1),
+      withTel("手机", "", order.mobile1),
       ...(type === "1" ? [line("地址", order.name1)] : [line("起点", order.name1), line("目的地", order.name2)]),
       ...remarkLines(order),
       ...(type === "4" ? [line("车型", order.car), line("佣金", withUnit(order.commission, "元"))] : []),
@@ -184,9 +190,9 @@ export function cardOf(order: OrderRecord): OrderCard {
 export type TakeAction = "take" | "ok" | "del";
 
 export const confirmText: Record<TakeAction, string> = {
-  take: "确认已经收到货物?",
-  ok: "确认已经将货物送达?",
-  del: "确认删除本订单?",
+  take: "确认已经收到货物？",
+  ok: "确认已经将货物送达？",
+  del: "确认删除本订单？",
 };
 
 export type TakeFields = {

@@ -22,7 +22,7 @@ async function show(component: object, props: object) {
 
 const card = (o: OrderRecord) => show(OrderCard, { card: cardOf(o) });
 const lines = (w: VueWrapper) => w.findAll(".card__line").map((l) => l.text());
-const buttons = (w: VueWrapper) => w.findAll("button").map((b) => b.text());
+const buttons = (w: VueWrapper) => w.findAll(".card__buttons button").map((b) => b.text());
 
 /** The order window from the tab bar, its first page answered with `records`. */
 async function orderWindow(records: unknown[]): Promise<Harness> {
@@ -78,8 +78,8 @@ describe("order card", () => {
 
   it("tells which button was tapped", async () => {
     const w = await card(order({ status: 1, is_get: 1 }));
-    await w.findAll("button")[2]!.trigger("click");
-    await w.findAll("button")[3]!.trigger("click");
+    await w.findAll(".card__buttons button")[2]!.trigger("click");
+    await w.findAll(".card__buttons button")[3]!.trigger("click");
     expect(w.emitted("action")).toEqual([["nav"], ["ok"]]);
   });
 
@@ -100,7 +100,7 @@ describe("order list view", () => {
     expect(w.findAll(".card")).toHaveLength(2);
     expect(w.text()).not.toContain("暂无订单");
 
-    await w.findAll(".card")[1]!.findAll("button")[0]!.trigger("click");
+    await w.findAll(".card")[1]!.findAll(".card__buttons button")[0]!.trigger("click");
     await h.flush();
     expect(h.app.wm.front!.name).toBe("contact");
     expect((h.app.wm.front!.page.params.info as OrderRecord).number).toBe("D2");
@@ -201,5 +201,19 @@ describe("contact view", () => {
     const w = await show(ContactPage, { vm: h.vm<ContactVm>("contact_frm") });
     expect(w.findAll(".van-cell-group__title")).toHaveLength(0);
     expect(w.findAll(".van-cell").map((c) => c.text())).toEqual(["姓名王先生", "手机号13900000001"]);
+  });
+});
+
+// ─── Calling from a card ─────────────────────────────────────────────────
+
+describe("phone numbers on a card", () => {
+  it("call with one tap, through the dialer's own confirmation, each its own party", async () => {
+    const h = await orderWindow([order({ number: "D1", type: "2", status: 1 }), order({ number: "D2", type: "1", status: 1, mobile1: "" })]);
+    const w = await show(OrderListPage, { vm: h.vm<OrderListVm>("order_frm") });
+    const [two, one] = w.findAll(".card");
+    expect({ two: two!.findAll("[data-test=tel]").map((b) => b.text()), one: one!.findAll("[data-test=tel]").length })
+      .toEqual({ two: ["13900000001", "13900000002"], one: 0 });
+    await two!.findAll("[data-test=tel]")[1]!.trigger("click");
+    expect({ calls: h.sim.dialer.calls, stack: h.app.wm.front?.name }).toEqual({ calls: ["13900000002"], stack: "order" });
   });
 });

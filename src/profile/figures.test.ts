@@ -82,6 +82,8 @@ describe("profile figures after an action", () => {
     Object.assign(h.vm<WithdrawVm>("kit"), { moneyText: "10.50", accountText: "rider@example.com" });
     void h.vm<WithdrawVm>("kit").submit();
     await h.flush();
+    h.sim.dialogs.answer(true);
+    await h.flush();
     h.sim.dialogs.answer();
     await h.flush();
     expect(profile(h).balance).toBe("930.50元");
@@ -95,15 +97,17 @@ describe("profile figures after an action", () => {
     profile(h).openPerfect();
     h.app.wm.openWindow("verify", { reload: true, transition: "none", params: { carType: 3 } });
     await h.flush();
-    Object.assign(h.vm<VerificationVm>("verify_frm").myInfo, { nickname: "王五", sex: "男", card_id: "1", address: "北京" });
+    Object.assign(h.vm<VerificationVm>("verify_frm").myInfo, {
+      nickname: "王五", sex: "男", card_id: "1", address: "北京", city: "北京市",
+      card_img1: "1.jpg", card_img2: "2.jpg", card_img3: "3.jpg", card_img4: "4.jpg", card_img5: "5.jpg",
+    });
     void h.vm<VerificationVm>("verify_frm").submit();
     await h.advance(1500);
     void h.vm<PaymentVm>("pay_frm").pay();
     await h.advance(1500);
-    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "member", "perfect", "verify"]);
-    await close(h, "verify");
-    await close(h, "perfect");
-    expect(profile(h).rows.perfect).toBe("审核中");
+    // Paid, the rider is taken home, where the dashboard shows the review under way.
+    expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root"]);
+    expect(h.vm<DashboardVm>("index_frm").onboarding?.text).toBe("资料审核中，通过后可接单，点此查看资料");
   });
 
   it("load once per return however many changes came meanwhile, and not at all on a return without one", async () => {
@@ -149,5 +153,66 @@ describe("dashboard figures after an action", () => {
     expect(loads(h)).toBe(before + 1);
     await close(h, "member");
     expect(loads(h)).toBe(before + 1);
+  });
+});
+
+// ─── Figures that did not load ───────────────────────────────────────────
+
+describe("figures that did not load", () => {
+  const failures: [string, unknown][] = [
+    ["no connection", { fail: 0 }],
+    ["a time-out", { fail: 1 }],
+    ["a server error page", { body: "<html>502</html>", httpStatus: 502 }],
+    ["a body that is not JSON", { body: "{\"status\":" }],
+    ["an empty reply", { body: "" }],
+    ["a refusal", { json: { status: "error", info: "服务器繁忙" } }],
+    ["a record that is no record", ok("ok")],
+  ];
+
+  it.each(failures)("after %s the profile says so in place of its figures, and 重试 shows them", async (_what, failure) => {
+    let failing = true;
+    const rider = { nickname: "老王", money: "930.50", status: 3 };
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": () => (failing ? failure : ok(rider)) } });
+    h.app.wm.openWindow("member", { reload: true, transition: "none" });
+    await h.flush();
+    const vm = profile(h);
+    expect({ state: vm.loadState, identity: vm.rows.identity, balance: vm.balance, overlay: h.sim.dialogs.overlay })
+      .toEqual({ state: "failed", identity: "", balance: "", overlay: null });
+    failing = false;
+    void vm.getInfo();
+    await h.flush();
+    expect({ state: vm.loadState, identity: vm.rows.identity, balance: vm.balance }).toEqual({ state: "loaded", identity: "已认证", balance: "930.50元" });
+  });
+
+  it.each(failures)("after %s the dashboard says so in place of its figures, and 重试 shows them", async (_what, failure) => {
+    let failing = true;
+    const h = await launch({
+      session: loggedIn(),
+      rider: { "member/getInfo": () => (failing ? failure : ok({ duty: 0, todayOrderCount: 3, todayOrderMoney: "45.00" })) },
+    });
+    const vm = h.vm<DashboardVm>("index_frm");
+    expect({ failed: vm.failed, loaded: vm.loaded, count: vm.todayOrderCount }).toEqual({ failed: true, loaded: false, count: "" });
+    failing = false;
+    void vm.getInfo();
+    await h.flush();
+    expect({ failed: vm.failed, count: vm.todayOrderCount, money: vm.todayOrderMoney }).toEqual({ failed: false, count: "3", money: "45.00" });
+  });
+
+  it("the dashboard keeps trying by itself after no reply, and its figures show once one comes", async () => {
+    let failing = true;
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": () => (failing ? { fail: 0 } : ok({ duty: 0, todayOrderCount: 1 })) } });
+    const vm = h.vm<DashboardVm>("index_frm");
+    expect(vm.failed).toBe(true);
+    failing = false;
+    await h.advance(1000);
+    expect({ failed: vm.failed, count: vm.todayOrderCount, alerts: h.alerts }).toEqual({ failed: false, count: "1", alerts: [] });
+  });
+
+  it("a reload after a change that does not come replaces the profile's figures by the failure line", async () => {
+    const { h } = await app();
+    h.rider("member/getInfo", { fail: 0 });
+    h.app.bus.broadcast("riderChanged", { what: "nickname" });
+    await h.flush();
+    expect({ state: profile(h).loadState, balance: profile(h).balance }).toEqual({ state: "failed", balance: "" });
   });
 });

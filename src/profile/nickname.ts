@@ -19,7 +19,7 @@ export function createNicknamePage(ctx: PageContext) {
       return;
     }
     const result = await request(ctx, "member/editNickName", { nickName: vm.nickName }, {
-      overlay: { loading: "更新中" }, onFailure: "quiet", onRefusal: "alert",
+      overlay: { loading: "更新中" }, onFailure: "ajaxError", onRefusal: "alert",
     });
     if (result.kind !== "ok") return;
     announceChange(ctx, "nickname");

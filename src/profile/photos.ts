@@ -3,6 +3,9 @@ import type { PageContext } from "../core/page-context";
 import type { LocalFilePath } from "../platform/types";
 import cardFront from "../image/card_01.png?no-inline";
 import cardBack from "../image/card_02.png?no-inline";
+import vehiclePhoto from "../image/card_03.svg?no-inline";
+import drivingLicence from "../image/card_04.svg?no-inline";
+import vehicleLicence from "../image/card_05.svg?no-inline";
 
 // Pictures: choosing one with the camera or from the album, and the five verification slots.
 
@@ -45,7 +48,7 @@ export interface PhotoSlot {
 }
 
 export const photoTitles = ["身份证正面", "身份证反面", "车辆照片(侧前方45°角)", "驾驶证", "行驶证"] as const;
-const samples = [cardFront, cardBack, "", "", ""];
+const samples = [cardFront, cardBack, vehiclePhoto, drivingLicence, vehicleLicence];
 
 export function emptySlots(): PhotoSlot[] {
   return photoTitles.map((title, i) => ({ title, left: samples[i]!, step: PhotoStep.empty, src: "", reason: "" }));

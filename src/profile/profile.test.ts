@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR, SERVER_ERROR, TIMEOUT_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { ProfileVm } from "./profile";
@@ -30,16 +31,17 @@ const kinds = (h: Harness) => h.sim.dialogs.log.map((d) => d.kind);
 // ─── The record and its rows ─────────────────────────────────────────────
 
 describe("profile", () => {
-  it("shows 未认证, 完善信息 without status, no 被拒原因, no nickname and 元 alone until the record arrives", async () => {
+  it("states no review state, nickname or balance until the record arrives", async () => {
     const h = await profile({ "member/getInfo": { json: ok(rider({ status: 1 })), delayMs: 400 } });
     const vm = member(h);
-    expect({ rows: vm.rows, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
-      .toEqual({ rows: { identity: "未认证", perfectGroup: true, perfect: "", reason: false }, nickname: "", balance: "元", headimg: "" });
+    expect({ state: vm.loadState, rows: vm.rows, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
+      .toEqual({ state: "loading", rows: { identity: "", perfectGroup: false, perfect: "", reason: false }, nickname: "", balance: "", headimg: "" });
     expect(h.sim.dialogs.overlay).toBe("progress");
 
     await h.advance(400);
     expect({ perfect: vm.rows.perfect, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
       .toEqual({ perfect: "审核中", nickname: "小王", balance: "12.50元", headimg: AVATAR });
+    expect(vm.loadState).toBe("loaded");
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(profileLoads(h).map((r) => r.fields)).toEqual([{ mobile: "13800000001", token: "t0k" }]);
   });
@@ -63,6 +65,28 @@ describe("profile", () => {
     await h.advance(300);
     expect(h.vm<RefusalReasonVm>("reason_frm").reason).toBe(reason);
     expect(h.sent("member/getInfo").at(-1)!.timeoutSec).toBeUndefined();
+  });
+
+  it("from the reason, 重新提交资料 opens the vehicle screen with the rider's type in place of the reason", async () => {
+    const h = await profile({ "member/getInfo": ok(rider({ status: 2, car_type: 4, verify_reason: "照片模糊" })) });
+    member(h).openReason();
+    await h.flush();
+    h.vm<RefusalReasonVm>("reason_frm").resubmit();
+    await h.flush();
+    expect(h.stack().slice(-2)).toEqual(["member:member[member_frm,footer]", "perfect:perfect[perfect_frm]"]);
+    expect(h.pages("perfect_frm")[0]!.params).toEqual({ carType: 4 });
+  });
+
+  it("the reason that does not come says so, and 重试 loads it", async () => {
+    const h = await profile({ "member/getInfo": ok(rider({ status: 2 })) });
+    h.rider("member/getInfo", { fail: 0 });
+    member(h).openReason();
+    await h.flush();
+    expect(h.vm<RefusalReasonVm>("reason_frm").loadState).toBe("failed");
+    h.rider("member/getInfo", ok(rider({ status: 2, verify_reason: "照片模糊" })));
+    void h.vm<RefusalReasonVm>("reason_frm").getInfo();
+    await h.flush();
+    expect({ state: h.vm<RefusalReasonVm>("reason_frm").loadState, reason: h.vm<RefusalReasonVm>("reason_frm").reason }).toEqual({ state: "loaded", reason: "照片模糊" });
   });
 
   it("with status 3 hides the 完善信息 group, while 身份认证 still opens the vehicle screen with the rider's type", async () => {
@@ -195,7 +219,7 @@ describe("avatar change", () => {
       .toEqual({ alerts: ["图片不能超过5MB"], overlay: null, samePage: true, loads: 1 });
   });
 
-  it("takes the picture from the album for 从相册选择, and on no reply only closes the overlay", async () => {
+  it("takes the picture from the album for 从相册选择, and on no reply closes the overlay and says so", async () => {
     const h = await profile({ "upload/uploadImg": { fail: 1 } });
     const before = member(h);
     h.sim.picker.answers.push("blob:pic-2");
@@ -206,7 +230,7 @@ describe("avatar change", () => {
     expect(h.sim.picker.calls[0]!.source).toBe("album");
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(member(h)).toBe(before);
-    expect(h.alerts).toEqual([]);
+    expect(h.alerts).toEqual([TIMEOUT_ERROR]);
   });
 });
 
@@ -248,7 +272,7 @@ describe("nickname editor", () => {
     expect(h.stack().at(-1)).toBe("member:member[member_frm,footer]");
   });
 
-  it("alerts a refusal and stays with the typed text; on no reply only closes the overlay", async () => {
+  it("alerts a refusal and stays with the typed text; on no reply or a broken one closes the overlay and says so", async () => {
     const { h, vm } = await editor({ "member/editNickName": refuse("昵称不能超过30个字") });
     vm.nickName = "很长的名字";
     void vm.save();
@@ -260,7 +284,10 @@ describe("nickname editor", () => {
     h.rider("member/editNickName", { fail: 0 });
     void vm.save();
     await h.advance(2000);
-    expect(h.alerts).toEqual(["昵称不能超过30个字"]);
+    h.rider("member/editNickName", { body: "" });
+    void vm.save();
+    await h.advance(2000);
+    expect(h.alerts).toEqual(["昵称不能超过30个字", CONNECTION_ERROR, SERVER_ERROR]);
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(h.app.wm.front?.name).toBe("nickname");
   });
@@ -274,7 +301,7 @@ describe("logout", () => {
     const stack = h.stack();
     void member(h).logout();
     await h.flush();
-    expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号?"]);
+    expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号？"]);
     h.sim.dialogs.answer(false);
     await h.flush();
     expect(Object.fromEntries(h.sim.storage.data)).toEqual(session);

@@ -1,15 +1,18 @@
 import { computed, reactive } from "vue";
 import { carTypeParam, type RiderInfo } from "../core/endpoints";
-import { toRecord, toText } from "../core/helpers";
+import { isRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
 import { announceChange, reloadAfterChange } from "../core/rider-changes";
 import type { WindowName } from "../pages";
 import { pickPicture } from "./photos";
-import { loadRider, reviewRows, type ReviewRows } from "./rider";
+import { loadRider, reviewRows, type LoadState, type ReviewRows } from "./rider";
 
 // The profile frame of the window "我的": the rider's record, the ways into the other profile
 // windows, the hotline and the logout.
+
+/** Before the record has come, no row states anything as a fact. */
+const NO_ROWS: ReviewRows = { identity: "", perfectGroup: false, perfect: "", reason: false };
 
 export function createProfilePage(ctx: PageContext) {
   const open = (name: WindowName, params?: Record<string, unknown>) =>
@@ -19,14 +22,15 @@ export function createProfilePage(ctx: PageContext) {
     /** The number stored when the page started, whatever the record says. */
     mobile: ctx.session.get("mobile") ?? "",
     info: {} as RiderInfo,
+    loadState: "loading" as LoadState,
     /** The pull-to-refresh header's state, bound by the view. */
     refreshing: false,
     hotline: ctx.settings.hotline,
 
-    rows: computed((): ReviewRows => reviewRows(vm.info.status)),
+    rows: computed((): ReviewRows => (vm.loadState === "loaded" ? reviewRows(vm.info.status) : NO_ROWS)),
     headimg: computed((): string => toText(vm.info.headimg)),
     nickname: computed((): string => toText(vm.info.nickname)),
-    balance: computed((): string => toText(vm.info.money) + "元"),
+    balance: computed((): string => (vm.loadState === "loaded" ? toText(vm.info.money) + "元" : "")),
 
     getInfo,
     changeAvatar,
@@ -40,10 +44,16 @@ export function createProfilePage(ctx: PageContext) {
     refresh,
   });
 
+  /** A lost, refused or broken reply leaves the figures unknown: the screen says so, with 重试. */
   async function getInfo(): Promise<void> {
     const result = await loadRider(ctx, null);
-    if (result.kind !== "ok") return;
-    vm.info = toRecord(result.info) as RiderInfo;
+    if (result.kind === "gone") return;
+    if (result.kind !== "ok" || !isRecord(result.info)) {
+      vm.loadState = "failed";
+      return;
+    }
+    vm.info = result.info as RiderInfo;
+    vm.loadState = "loaded";
   }
 
   /**
@@ -54,7 +64,7 @@ export function createProfilePage(ctx: PageContext) {
     const path = await pickPicture(ctx);
     if (path === null) return;
     const result = await request(ctx, "upload/uploadImg", {}, {
-      files: { file: path }, timeout: null, overlay: { loading: "上传中" }, onFailure: "quiet", onRefusal: "alert",
+      files: { file: path }, timeout: null, overlay: { loading: "上传中" }, onFailure: "ajaxError", onRefusal: "alert",
     });
     if (result.kind !== "ok") return;
     announceChange(ctx, "avatar");
@@ -62,7 +72,7 @@ export function createProfilePage(ctx: PageContext) {
   }
 
   async function logout(): Promise<void> {
-    if (!(await ctx.dialogs.confirm("确认退出本账号?"))) return;
+    if (!(await ctx.dialogs.confirm("确认退出本账号？"))) return;
     ctx.session.clear();
     open("login");
   }

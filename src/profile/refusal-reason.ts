@@ -1,22 +1,36 @@
 import { computed, reactive } from "vue";
-import type { RiderInfo } from "../core/endpoints";
-import { toRecord, toText } from "../core/helpers";
+import { carTypeParam, type RiderInfo } from "../core/endpoints";
+import { isRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { loadRider } from "./rider";
+import { loadRider, type LoadState } from "./rider";
 
-// The rejection reason: the reviewer's text, loaded afresh each time the window opens.
+// The rejection reason: the reviewer's text, loaded afresh each time the window opens, and the
+// way back into the form to submit again.
 
 export function createRefusalReasonPage(ctx: PageContext) {
   const vm = reactive({
     info: {} as RiderInfo,
+    loadState: "loading" as LoadState,
     reason: computed((): string => toText(vm.info.verify_reason)),
     getInfo,
+    resubmit,
   });
 
   async function getInfo(): Promise<void> {
     const result = await loadRider(ctx, null);
-    if (result.kind !== "ok") return;
-    vm.info = toRecord(result.info) as RiderInfo;
+    if (result.kind === "gone") return;
+    if (result.kind !== "ok" || !isRecord(result.info)) {
+      vm.loadState = "failed";
+      return;
+    }
+    vm.info = result.info as RiderInfo;
+    vm.loadState = "loaded";
+  }
+
+  /** The vehicle screen, then the form, as from the profile; this window gives way to them. */
+  function resubmit(): void {
+    ctx.nav.openWindow("perfect", { reload: true, transition: "none", params: { carType: carTypeParam(vm.info.car_type) } });
+    ctx.nav.closeWindow();
   }
 
   void getInfo();

@@ -38,6 +38,9 @@ export function reviewRows(status: unknown): ReviewRows {
 
 // ─── Loading ─────────────────────────────────────────────────────────────
 
+/** Where the rider's record stands: none yet, shown, or not come (the screen says so, never a default). */
+export type LoadState = "loading" | "loaded" | "failed";
+
 /**
  * `member/getInfo` under the progress overlay; a refusal is alerted here, an unanswered call as the
  * screen asks (nothing, by default). The caller takes the record from an "ok".

@@ -4,10 +4,13 @@ import car1 from "../image/car1.jpg?no-inline";
 import car6 from "../image/car6.jpg?no-inline";
 import cardFront from "../image/card_01.png?no-inline";
 import cardBack from "../image/card_02.png?no-inline";
+import vehiclePhoto from "../image/card_03.svg?no-inline";
+import drivingLicence from "../image/card_04.svg?no-inline";
+import vehicleLicence from "../image/card_05.svg?no-inline";
 import { citiesOf, cityRows, provinceSections } from "./region-picker";
 import { emptySlots, photoUrl, slotField } from "./photos";
 import { reviewRows, type ReviewRows } from "./rider";
-import { checkSubmit, emptyForm, formFromRider, type VerifyInfo } from "./verification";
+import { checkSubmit, emptyForm, formFromRider, requiredSlots, type VerifyInfo } from "./verification";
 import { initialCarType, vehicleLabel, vehicleLabels, vehicleType } from "./vehicle";
 
 // ─── Review status ───────────────────────────────────────────────────────
@@ -63,9 +66,9 @@ describe("photo slots", () => {
     expect(emptySlots()).toEqual([
       { title: "身份证正面", left: cardFront, step: 0, src: "", reason: "" },
       { title: "身份证反面", left: cardBack, step: 0, src: "", reason: "" },
-      { title: "车辆照片(侧前方45°角)", left: "", step: 0, src: "", reason: "" },
-      { title: "驾驶证", left: "", step: 0, src: "", reason: "" },
-      { title: "行驶证", left: "", step: 0, src: "", reason: "" },
+      { title: "车辆照片(侧前方45°角)", left: vehiclePhoto, step: 0, src: "", reason: "" },
+      { title: "驾驶证", left: drivingLicence, step: 0, src: "", reason: "" },
+      { title: "行驶证", left: vehicleLicence, step: 0, src: "", reason: "" },
     ]);
     expect([0, 1, 2, 3, 4].map(slotField)).toEqual(["card_img1", "card_img2", "card_img3", "card_img4", "card_img5"]);
   });
@@ -85,21 +88,44 @@ describe("photo slots", () => {
 // ─── Verification form ───────────────────────────────────────────────────
 
 describe("verification checks", () => {
+  const photos = { card_img1: "1.jpg", card_img2: "2.jpg", card_img3: "3.jpg", card_img4: "4.jpg", card_img5: "5.jpg" };
   const form = (fields: Partial<VerifyInfo> = {}): VerifyInfo =>
-    ({ ...emptyForm(3), nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区", ...fields });
+    ({ ...emptyForm(3), nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区", city: "北京市", ...photos, ...fields });
+  const nothing = { card_img1: "", card_img2: "", card_img3: "", card_img4: "", card_img5: "" };
 
   it.each<[Partial<VerifyInfo>, string | null]>([
-    [{ nickname: "", sex: "", card_id: "", address: "" }, "请填写姓名"],
+    [{ nickname: "", sex: "", card_id: "", address: "", city: "", ...nothing }, "请填写姓名"],
     [{ sex: "", card_id: "", address: "" }, "请选择性别"],
     [{ card_id: "", address: "" }, "请填写身份证号码"],
-    [{ address: "" }, "请填写现居地"],
+    [{ address: "", city: "" }, "请填写现居地"],
     [{}, null],
-    // The form of a value is not tested, and spaces are not empty.
-    [{ card_id: "x", nickname: " " }, null],
-    [{ carType: "", city: "", job: "" }, null],
+    // The form of a value is not tested, and spaces are not empty; the occupation is not required.
+    [{ card_id: "x", nickname: " ", job: "" }, null],
+    // What the form marks required, after the four, in the form's order.
+    [{ carType: "", city: "", ...nothing }, "请选择车辆类型"],
+    [{ carType: "7" }, "请选择车辆类型"],
+    [{ city: "", ...nothing }, "请选择城市"],
+    [{ card_id: "12345", ...nothing }, "请上传身份证正面"],
+    [{ card_img2: "", card_img4: "" }, "请上传身份证反面"],
+    [{ card_img3: "" }, "请上传车辆照片(侧前方45°角)"],
+    [{ card_img4: "" }, "请上传驾驶证"],
+    [{ card_img5: "" }, "请上传行驶证"],
+    // A small van and an e-tricycle need no licences.
+    [{ carType: "1", card_img4: "", card_img5: "" }, null],
+    [{ carType: "2", card_img5: "" }, null],
+    [{ carType: "2", card_img3: "" }, "请上传车辆照片(侧前方45°角)"],
   ])("with %j the first failing check says %j", (fields, toast) => {
     expect(checkSubmit(form(fields))).toBe(toast);
   });
+
+  it("says a photo still on its way is on its way", () => {
+    expect(checkSubmit(form({ card_img2: "" }), [false, true])).toBe("身份证反面上传中，请稍候");
+  });
+
+  it.each([[1, [true, true, true, false, false]], ["2", [true, true, true, false, false]], [3, [true, true, true, true, true]], ["", [true, true, true, true, true]]])(
+    "vehicle type %j needs the photos %j", (carType, needed) => {
+      expect(requiredSlots(carType)).toEqual(needed);
+    });
 
   it("fills from a stored record as texts, with the type just chosen and no null names", () => {
     // What a server might send, not what it should: the record is read as it comes.

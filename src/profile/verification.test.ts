@@ -39,7 +39,12 @@ async function verifyForm(carType: unknown = 3, server: Record<string, SimHandle
   return { h, vm: h.vm<VerificationVm>("verify_frm") };
 }
 
-const fill = (vm: VerificationVm) => Object.assign(vm.myInfo, { nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区" });
+/** Everything the form needs; what is there already (a city picked, a photo uploaded) stays. */
+function fill(vm: VerificationVm): void {
+  Object.assign(vm.myInfo, { nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区" });
+  if (vm.myInfo.city === "") vm.myInfo.city = "上海市";
+  for (const n of [1, 2, 3, 4, 5] as const) if (vm.myInfo[`card_img${n}`] === "") vm.myInfo[`card_img${n}`] = `p${n}.jpg`;
+}
 const sentForm = (h: Harness) => h.sent("member/addVerify").map((r) => JSON.parse(r.fields.myInfo!) as Record<string, string>);
 const slotStates = (vm: VerificationVm) => vm.img.map((s) => [s.step, s.src]);
 
@@ -133,8 +138,8 @@ describe("verification form start", () => {
 
   it.each<[string, unknown, string[]]>([
     ["a refusal", refuse("登录已失效"), ["登录已失效"]],
-    ["no reply in 5 s", { hang: true }, ["连接超时,请稍后重试!"]],
-    ["a failed connection", { fail: 0 }, ["连接错误,请检查网络连接!"]],
+    ["no reply in 5 s", { hang: true }, ["连接超时，请稍后重试！"]],
+    ["a failed connection", { fail: 0 }, ["连接错误，请检查网络连接！"]],
     ["a record of odd values", ok({ perfect: 1, nickname: { x: 1 }, card_img1: 5, card_img2: [], sex: null }), []],
   ])("after %s stays usable with its type", async (_what, reply, alerts) => {
     const { h, vm } = await verifyForm(2, { "member/getInfo": formInfo(reply) });
@@ -279,7 +284,14 @@ describe("verification submit", () => {
     expect(h.sent("member/addVerify")).toEqual([]);
   });
 
-  it("sends name, sex, ID number and address with no city and no photos, the record as one field in 3 s", async () => {
+  it("refuses a form without what it marks required, naming the first missing item, before any deposit is asked", async () => {
+    const { h, vm } = await verifyForm(3, { "member/addVerify": ok({ type: 2, message: "请缴纳保证金", money: "300" }) });
+    Object.assign(vm.myInfo, { nickname: "王五", sex: "男", card_id: "12345", address: "朝阳区", city: "北京市" });
+    await vm.submit();
+    expect({ toasts: h.toasts, sent: h.sent("member/addVerify"), pay: h.app.wm.find("pay") }).toEqual({ toasts: ["请上传身份证正面"], sent: [], pay: undefined });
+  });
+
+  it("sends the whole form, the record as one field in 3 s", async () => {
     const { h, vm } = await verifyForm(3, { "member/addVerify": { json: ok({ type: 1, message: "提交成功", money: "0" }), delayMs: 100 } });
     fill(vm);
     void vm.submit();
@@ -290,8 +302,8 @@ describe("verification submit", () => {
     const [sent] = h.sent("member/addVerify");
     expect({ fields: Object.keys(sent!.fields), timeoutSec: sent!.timeoutSec }).toEqual({ fields: ["mobile", "token", "myInfo"], timeoutSec: 3 });
     expect(sentForm(h)).toEqual([{
-      carType: "3", city: "", nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区", job: "",
-      card_img1: "", card_img2: "", card_img3: "", card_img4: "", card_img5: "",
+      carType: "3", city: "上海市", nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区", job: "",
+      card_img1: "p1.jpg", card_img2: "p2.jpg", card_img3: "p3.jpg", card_img4: "p4.jpg", card_img5: "p5.jpg",
     }]);
   });
 
@@ -342,7 +354,7 @@ describe("verification submit", () => {
 
   it.each<[string, unknown, string]>([
     ["a refusal", refuse("图片无效,请重新上传"), "图片无效,请重新上传"],
-    ["no reply in 3 s", { hang: true }, "连接超时,请稍后重试!"],
+    ["no reply in 3 s", { hang: true }, "连接超时，请稍后重试！"],
   ])("after %s alerts and keeps the form for another try", async (_what, reply, alert) => {
     const { h, vm } = await verifyForm(3, { "member/addVerify": reply });
     fill(vm);

@@ -5,7 +5,7 @@ import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
 import { pickTag, readPickTag } from "../core/restored-pick";
 import { announceChange } from "../core/rider-changes";
-import { emptySlots, photoUrl, PhotoStep, pickPicture, slotField, type PhotoSlot } from "./photos";
+import { emptySlots, photoTitles, photoUrl, PhotoStep, pickPicture, slotField, type PhotoSlot } from "./photos";
 import { loadRider } from "./rider";
 import { vehicleLabel, vehicleLabels } from "./vehicle";
 
@@ -63,9 +63,27 @@ export const submitChecks: readonly (readonly [keyof VerifyInfo, string])[] = [
   ["address", "请填写现居地"],
 ];
 
-/** Only emptiness is tested, not the form of a value (an ID number of any shape passes). */
-export function checkSubmit(form: VerifyInfo): string | null {
+/** The photo slots a vehicle needs: a small van or an e-tricycle shows no licences (the notice's line 3). */
+export function requiredSlots(carType: unknown): boolean[] {
+  const withoutLicences = sameValue(carType, 1) || sameValue(carType, 2);
+  return photoTitles.map((_, p) => !(withoutLicences && p >= 3));
+}
+
+/**
+ * The first check that fails, or null when all hold: the four fields first, in their order, then
+ * everything else the form marks required (the vehicle type, the city, the photos the vehicle
+ * needs), so a submission never goes to the deposit without them. Only emptiness is tested, not
+ * the form of a value (an ID number of any shape passes).
+ */
+export function checkSubmit(form: VerifyInfo, uploading: readonly boolean[] = []): string | null {
   for (const [field, toast] of submitChecks) if (form[field] === "") return toast;
+  if (vehicleLabel(form.carType) === "") return "请选择车辆类型";
+  if (form.city === "") return "请选择城市";
+  const needed = requiredSlots(form.carType);
+  for (const [p, title] of photoTitles.entries()) {
+    if (!needed[p] || form[slotField(p)] !== "") continue;
+    return uploading[p] ? `${title}上传中，请稍候` : `请上传${title}`;
+  }
   return null;
 }
 
@@ -83,6 +101,8 @@ export function createVerificationPage(ctx: PageContext) {
     img: emptySlots() as PhotoSlot[],
     hotline: ctx.settings.hotline,
     carLabel: computed((): string => vehicleLabel(vm.myInfo.carType)),
+    /** Which photo slots carry the red "*": those the submission needs. */
+    required: computed((): boolean[] => requiredSlots(vm.myInfo.carType)),
 
     getInfo,
     city: (): void => ctx.nav.openWindow("city", { reload: true, transition: "none" }),
@@ -140,7 +160,7 @@ export function createVerificationPage(ctx: PageContext) {
   }
 
   async function submit(): Promise<void> {
-    const missing = checkSubmit(vm.myInfo);
+    const missing = checkSubmit(vm.myInfo, vm.img.map((slot) => slot.step === PhotoStep.uploading));
     if (missing !== null) {
       ctx.dialogs.toast(missing);
       return;

@@ -27,7 +27,7 @@ describe("profile rows", () => {
     w.findAll(".van-cell").map((c) => [c.find(".van-cell__title").text(), c.find(".van-cell__value").text()]);
 
   it.each<[string, Record<string, unknown>, string[][]]>([
-    ["before the first reply", {}, [
+    ["an empty record", {}, [
       ["", ""], ["身份认证", "未认证"], ["完善信息", ""], ["手机号", "13800000001"], ["密码", "修改密码"], ["余额", "元"],
     ]],
     ["status 0", { status: 0, nickname: "小王", money: "8.00" }, [
@@ -47,6 +47,24 @@ describe("profile rows", () => {
     expect(rowsOf(w)).toEqual([...rows, ["联系客服", h.app.settings.hotline]]);
     expect(w.findAll(".van-cell").every((c) => c.find(".van-cell__right-icon").exists())).toBe(true);
     expect(w.find(".van-button").text()).toBe("退出");
+  });
+
+  it.each([
+    ["loading", [], false],
+    ["failed", [], true],
+  ] as const)("while the record is %s shows no figure rows, and a failure line with 重试 once it failed", async (state, _none, failure) => {
+    const h = await opened("member");
+    const vm = h.vm<ProfileVm>("member_frm");
+    vm.loadState = state;
+    const w = await show(MemberPage, vm);
+    expect(rowsOf(w)).toEqual([["手机号", "13800000001"], ["密码", "修改密码"], ["联系客服", h.app.settings.hotline]]);
+    expect(w.find("[data-test=load-failed]").exists()).toBe(failure);
+    if (!failure) return;
+    expect(w.find("[data-test=load-failed]").text()).toBe("资料加载失败重试");
+    await w.find("[data-test=load-failed] button").trigger("click");
+    await h.flush();
+    await flushPromises();
+    expect(w.find("[data-test=identity]").exists()).toBe(true);
   });
 
   it("shows the server's texts as text and its avatar at the record's address", async () => {
@@ -92,7 +110,7 @@ describe("profile rows", () => {
     const h = await opened("member");
     const w = await show(MemberPage, h.vm<ProfileVm>("member_frm"));
     await w.find(".van-button").trigger("click");
-    expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号?"]);
+    expect(h.sim.dialogs.texts("confirm")).toEqual(["确认退出本账号？"]);
   });
 });
 
@@ -116,13 +134,16 @@ describe("verification photo slots", () => {
       return state.text();
     });
 
-  it("shows the five titles, the samples beside the two card slots, and a camera in every empty slot", async () => {
-    const { w } = await form();
+  it("shows the five titles, the licences unmarked for an e-tricycle, a sample beside every slot, and a camera in every empty slot", async () => {
+    const { vm, w } = await form();
     const slots = w.findAll("[data-test=slot]");
     expect(slots.map((s) => s.find("h3").text())).toEqual([
-      "*身份证正面", "*身份证反面", "*车辆照片(侧前方45°角)", "*驾驶证", "*行驶证",
+      "*身份证正面", "*身份证反面", "*车辆照片(侧前方45°角)", "驾驶证", "行驶证",
     ]);
-    expect(slots.map((s) => s.find("[data-test=sample]").exists())).toEqual([true, true, false, false, false]);
+    vm.myInfo.carType = "4";
+    await flushPromises();
+    expect(slots.map((s) => s.find("h3").text().startsWith("*"))).toEqual([true, true, true, true, true]);
+    expect(slots.map((s) => s.find("[data-test=sample]").exists())).toEqual([true, true, true, true, true]);
     expect(states(w)).toEqual(["camera", "camera", "camera", "camera", "camera"]);
   });
 

@@ -36,7 +36,7 @@ function bodyOf(wrapper: ReturnType<typeof launch>["wrapper"], selector: string)
   if (failed.exists()) return failed.find("button").exists() ? `failed: ${failed.text()}` : "failed without retry";
   return body.text();
 }
-const FAILED = "failed: 页面加载失败,请检查网络连接重试";
+const FAILED = "failed: 页面加载失败，请检查网络连接重试";
 
 describe("the shell", () => {
   it.each([

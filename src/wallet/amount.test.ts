@@ -63,6 +63,8 @@ describe("the withdrawal request with a typed amount", () => {
     expect(vm.moneyText.trim()).toBe(sent);
     void vm.submit();
     await h.flush();
+    h.sim.dialogs.answer(true);
+    await h.flush();
     expect(h.sent("operatin/kit").map((r) => r.fields.money)).toEqual([sent]);
   });
 

@@ -103,8 +103,8 @@ describe.each(lists)("paging of $window", ({ window, path, record }) => {
 
   it.each<[string, SimHandler | unknown, string]>([
     ["a refusal", refuse("请稍后再试"), "请稍后再试"],
-    ["no connection", { fail: 0 }, "连接错误,请检查网络连接!"],
-    ["a time-out", { fail: 1 }, "连接超时,请稍后重试!"],
+    ["no connection", { fail: 0 }, "连接错误，请检查网络连接！"],
+    ["a time-out", { fail: 1 }, "连接超时，请稍后重试！"],
   ])("after %s alerts, keeps the records, marks the list failed and asks for the same page again", async (_what, failure, alert) => {
     let failing = true;
     const h = await open(window, path, (req: { fields: Record<string, string> }) => {
@@ -220,6 +220,22 @@ describe("withdrawal row", () => {
     expect({ title: row.title, state: row.state, lines: row.lines.map((l) => l.caption + l.text) }).toEqual({
       title: "￥10.00", state: "已拒绝", lines: ["账\u3000号：rider@example.com", "时\u3000间：2024-05-01 10:00"],
     });
+  });
+
+  it.each<[string, string]>([
+    ["已打款", "success"],
+    ["已到账", "success"],
+    ["提现成功", "success"],
+    ["已拒绝", "danger"],
+    ["审核未通过", "danger"],
+    ["打款失败", "danger"],
+    ["审核中", "warning"],
+    ["处理中", "warning"],
+    ["待审核", "warning"],
+    ["", "neutral"],
+    ["其他", "neutral"],
+  ])("with state %j is coloured as %s", (status, tone) => {
+    expect(withdrawalRow({ ...withdrawal(10), status }).tone).toBe(tone);
   });
 });
 

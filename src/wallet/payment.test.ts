@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR, SERVER_ERROR, TIMEOUT_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import alipayIcon from "../image/alipay.png?no-inline";
 import wxIcon from "../image/wx.png?no-inline";
-import { yuanToFen, type PaymentVm } from "./payment";
+import { BUILD_OVERLAY_MAX_MS, yuanToFen, type PaymentVm } from "./payment";
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
@@ -13,8 +14,8 @@ const trade = (fields: Record<string, unknown> = {}) =>
   ok({ payMent: 0, number: "P20240101", money: "300", message: "保证金支付成功", ...fields });
 
 /** A logged-in app with the payment window open on `money`, its page on screen. */
-async function openPay(reply: SimHandler | unknown = trade(), money: unknown = "300", systemType = "android"): Promise<Harness> {
-  const h = await launch({ session, systemType, rider: { "member/ajaxPay": reply } });
+async function openPay(reply: SimHandler | unknown = trade(), money: unknown = "300", systemType = "android", debug = false): Promise<Harness> {
+  const h = await launch({ session, systemType, settings: { debug }, rider: { "member/ajaxPay": reply } });
   // The window below stands for the verification form; its own page is not what is tested.
   h.app.wm.openWindow("verify", { page: "below" });
   h.app.wm.openWindow("pay", { params: { money }, reload: true });
@@ -94,6 +95,26 @@ describe("payment page", () => {
     ]);
   });
 
+  it("takes 加载中 down when its view cannot be loaded, so the failure message and the back arrow are reachable", async () => {
+    const h = await launch({ session });
+    h.app.wm.openWindow("pay", { params: { money: "300" }, reload: true });
+    await h.flush();
+    h.app.wm.viewFailed(h.pages("pay_frm")[0]!);
+    expect(h.sim.dialogs.overlay).toBeNull();
+  });
+
+  it("takes 加载中 down after 10 s in any case, and only once", async () => {
+    const h = await launch({ session });
+    h.app.wm.openWindow("pay", { params: { money: "300" }, reload: true });
+    await h.flush();
+    await h.advance(BUILD_OVERLAY_MAX_MS - 1);
+    expect(h.sim.dialogs.overlay).toBe("加载中");
+    await h.advance(1);
+    pay(h).displayed();
+    h.app.wm.viewFailed(h.pages("pay_frm")[0]!);
+    expect({ overlay: h.sim.dialogs.overlay, hides: h.sim.dialogs.log.filter((d) => d.kind === "hideLoading").length }).toEqual({ overlay: null, hides: 1 });
+  });
+
   it("takes the loading overlay away when the window closes before the page was shown", async () => {
     const h = await launch({ session });
     h.app.wm.openWindow("pay", { params: { money: "300" }, reload: true });
@@ -152,11 +173,11 @@ describe("member/ajaxPay", () => {
       .toEqual({ wechat: [], alipay: [], overlay: null, windows: ["root", "verify", "pay"] });
   });
 
-  it.each([0, 1] as const)("closes the overlay and shows nothing on transport failure %i", async (code) => {
-    const h = await openPay({ fail: code });
+  it.each([[{ fail: 0 }, CONNECTION_ERROR], [{ fail: 1 }, TIMEOUT_ERROR], [{ body: "<html>" }, SERVER_ERROR]])("closes the overlay and says so on %j", async (failure, alert) => {
+    const h = await openPay(failure);
     await confirm(h);
     expect({ alerts: h.alerts, toasts: h.toasts, overlay: h.sim.dialogs.overlay, wechat: wxOps(h), alipay: aliOps(h) })
-      .toEqual({ alerts: [], toasts: [], overlay: null, wechat: [], alipay: [] });
+      .toEqual({ alerts: [alert], toasts: [], overlay: null, wechat: [], alipay: [] });
   });
 
   it.each<[number, unknown, "wechat" | "alipay" | "none"]>([
@@ -207,8 +228,17 @@ describe("WeChat Pay", () => {
     expect(payArgs(h.sim.wechatPay.calls)).toMatchObject({ totalFee: fee });
   });
 
-  it("shows the result record and then the error record as JSON before the success toast, then closes pay", async () => {
+  it("in a rider's build shows the server's message alone for 1500 ms, then goes home to the dashboard", async () => {
     const h = await openPay();
+    h.sim.wechatPay.payResult = { result: { status: true, extra: "x" } };
+    await confirm(h);
+    expect({ alerts: h.alerts, toasts: h.sim.dialogs.texts("successToast") }).toEqual({ alerts: [], toasts: ["保证金支付成功"] });
+    await h.advance(1500);
+    expect(h.stack()).toEqual(["root:root[index,index_frm,footer]"]);
+  });
+
+  it("in a debug build shows the result record and then the error record as JSON before the success toast", async () => {
+    const h = await openPay(trade(), "300", "android", true);
     h.sim.wechatPay.payResult = { result: { status: true, extra: "x" } };
     await confirm(h);
     expect(h.alerts).toEqual(['{"status":true,"extra":"x"}']);
@@ -227,11 +257,11 @@ describe("WeChat Pay", () => {
     await h.advance(1499);
     expect(windows(h)).toEqual(["root", "verify", "pay"]);
     await h.advance(1);
-    expect(windows(h)).toEqual(["root", "verify"]);
+    expect(windows(h)).toEqual(["root"]);
   });
 
-  it("shows both records of a failed payment, then 支付已取消, and keeps the window for another try", async () => {
-    const h = await openPay();
+  it("in a debug build shows both records of a failed payment, then 支付已取消, and keeps the window for another try", async () => {
+    const h = await openPay(trade(), "300", "android", true);
     h.sim.wechatPay.payResult = { result: { status: false }, error: { code: -2, msg: "用户取消" } };
     await confirm(h);
     await dismissResultAlerts(h);
@@ -246,7 +276,7 @@ describe("WeChat Pay", () => {
     await dismissResultAlerts(h);
     await h.advance(1500);
     expect(h.sent("member/ajaxPay")).toHaveLength(2);
-    expect(windows(h)).toEqual(["root", "verify"]);
+    expect(windows(h)).toEqual(["root"]);
   });
 
   it.each<[unknown, string]>([[-1, "-1"], ["E_NO_APP", "E_NO_APP"], [undefined, ""]])(
@@ -269,8 +299,7 @@ describe("WeChat Pay", () => {
     const h = await openPay();
     h.sim.wechatPay.pay = () => Promise.reject(new Error("module gone"));
     await confirm(h);
-    await dismissResultAlerts(h);
-    expect(h.alerts).toEqual(['{"status":false}', "{}", "支付已取消"]);
+    expect(h.alerts).toEqual(["支付已取消"]);
   });
 });
 
@@ -286,13 +315,13 @@ describe("Alipay", () => {
     ]);
   });
 
-  it("on 9000 shows the server's message for 1500 ms, then closes pay and shows the window below", async () => {
+  it("on 9000 shows the server's message for 1500 ms, then goes home", async () => {
     const h = await openPay(trade({ payMent: 1 }));
     await confirm(h, 1);
     expect(h.alerts).toEqual([]);
     expect(h.sim.dialogs.log.filter((d) => d.kind === "successToast")).toMatchObject([{ text: "保证金支付成功", durationMs: 1500 }]);
     await h.advance(1500);
-    expect(windows(h)).toEqual(["root", "verify"]);
+    expect(windows(h)).toEqual(["root"]);
     expect(h.sent("member/ajaxPay")).toHaveLength(1);
   });
 

@@ -33,6 +33,8 @@ export const PayMent = { weChat: 0, alipay: 1 } as const;
 export const NOTICE = "为了保障服务质量，请缴纳保证金。保证金可随时提现";
 export const SUBJECT = "Velko骑士";
 export const SUCCESS_TOAST_MS = 1500;
+/** The "加载中" overlay never stays longer than this, whatever became of the page's view. */
+export const BUILD_OVERLAY_MAX_MS = 10_000;
 export const CANCELLED = "支付已取消";
 /** Alipay's result code of a completed payment. */
 export const ALIPAY_PAID = "9000";
@@ -80,11 +82,14 @@ export function tradeOf(info: unknown): Trade {
 
 export function createPaymentPage(ctx: PageContext) {
   // The overlay covers the page while it is being built; the view ends it once it is on screen.
+  // A view that never comes must not leave it over the failure message and the back arrow.
   let building = true;
   ctx.dialogs.showLoading("加载中");
   ctx.onDispose(() => {
     if (building) ctx.dialogs.hideLoading();
   });
+  ctx.onViewFailed(() => displayed());
+  ctx.timers.setTimeout(() => displayed(), BUILD_OVERLAY_MAX_MS);
 
   // One payment at a time: a second tap while one runs would open a second trade.
   const single = oneAtATime();
@@ -127,7 +132,7 @@ export function createPaymentPage(ctx: PageContext) {
       payMent: vm.payMent,
       version: ctx.settings.appVersion,
       device: ctx.systemType,
-    }, { overlay: { loading: "操作中" }, onFailure: "quiet", onRefusal: "alert" });
+    }, { overlay: { loading: "操作中" }, onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     const trade = tradeOf(result.info);
     if (trade.payMent === PayMent.weChat) await payByWeChat(trade);
@@ -153,10 +158,13 @@ export function createPaymentPage(ctx: PageContext) {
       { result: { status: false } },
     ));
     if (!ctx.alive) return;
-    // The module's own words first, result then error (an empty record when it gave none).
-    await ctx.dialogs.alert(recordText(answer.result ?? {}));
-    await ctx.dialogs.alert(recordText(answer.error ?? {}));
-    if (!ctx.alive) return;
+    // The module's own words, result then error (an empty record when it gave none): raw JSON,
+    // for whoever debugs the payment; a rider is told the outcome alone.
+    if (ctx.settings.debug) {
+      await ctx.dialogs.alert(recordText(answer.result ?? {}));
+      await ctx.dialogs.alert(recordText(answer.error ?? {}));
+      if (!ctx.alive) return;
+    }
     if (isTrueLike(toRecord(answer.result).status)) await paid(trade);
     else void ctx.dialogs.alert(CANCELLED);
   }
@@ -173,10 +181,11 @@ export function createPaymentPage(ctx: PageContext) {
     else void ctx.dialogs.alert(CANCELLED);
   }
 
+  /** Paid: the server's word once, then home, where the dashboard shows the review under way. */
   async function paid(trade: Trade): Promise<void> {
     announceChange(ctx, "deposit");
     await ctx.dialogs.successToast(trade.message, SUCCESS_TOAST_MS);
-    if (ctx.alive) ctx.nav.closeWindow();
+    if (ctx.alive) ctx.nav.closeToRoot();
   }
 
   return vm;

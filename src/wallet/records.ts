@@ -36,11 +36,23 @@ export function ledgerRow(record: unknown): LedgerRow {
   return { title: toText(r.money), lines };
 }
 
+/** What a withdrawal's state means for the rider, for its colour. */
+export type StateTone = "success" | "danger" | "warning" | "neutral";
+
+/** Read from the state text the server sends: paid out, refused, or still on its way. */
+export function stateTone(state: string): StateTone {
+  if (/拒|驳回|失败|未通过|退回|取消/.test(state)) return "danger";
+  if (/已打款|已到账|已完成|成功/.test(state)) return "success";
+  if (/审核|处理|待|中$/.test(state)) return "warning";
+  return "neutral";
+}
+
 export interface WithdrawalRow {
   title: string;
   lines: Line[];
-  /** The state text, on a line of its own in the accent colour. */
+  /** The state text, on a line of its own, coloured by its meaning. */
   state: string;
+  tone: StateTone;
   /** The refusal reason, or null when there is none. */
   cause: Line | null;
 }
@@ -55,6 +67,7 @@ export function withdrawalRow(record: unknown): WithdrawalRow {
       { caption: CAPTIONS.time, text: toText(r.addtime) },
     ],
     state: toText(r.status),
+    tone: stateTone(toText(r.status)),
     cause: cause === "" ? null : { caption: CAPTIONS.cause, text: cause },
   };
 }

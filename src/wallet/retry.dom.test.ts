@@ -16,7 +16,7 @@ describe("ledger after a page that did not come", () => {
     await h.flush();
     h.sim.dialogs.answer();
     const w = await show(LedgerPage, h.vm<LedgerVm>("operatin"));
-    expect({ retry: w.find("[data-test=retry]").text(), end: w.text().includes("没有了") }).toEqual({ retry: "加载失败,点击重试", end: false });
+    expect({ retry: w.find("[data-test=retry]").text(), end: w.text().includes("没有了") }).toEqual({ retry: "加载失败，点击重试", end: false });
 
     failing = false;
     await w.find("[data-test=retry]").trigger("click");

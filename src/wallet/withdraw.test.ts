@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { CONNECTION_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
-import type { WithdrawVm } from "./withdraw";
+import { newRequestId, UNKNOWN_RESULT, type WithdrawVm } from "./withdraw";
 
 const session = loggedIn();
 
 /** The ledger with the withdrawal request open above it. */
-async function openKit(reply: SimHandler | unknown = ok("提现申请已提交,请等待审核")): Promise<Harness> {
-  const h = await launch({ session, rider: { "operatin/getOperatin": { ...ok([]), isLast: true }, "operatin/kit": reply } });
+async function openKit(reply: SimHandler | unknown = ok("提现申请已提交,请等待审核"), rider: SimHandler | unknown = ok({ money: "930.50" })): Promise<Harness> {
+  const h = await launch({ session, rider: { "operatin/getOperatin": { ...ok([]), isLast: true }, "operatin/kit": reply, "member/getInfo": rider } });
   h.app.wm.openWindow("operatin", { reload: true });
   h.app.wm.openWindow("kit");
   await h.flush();
@@ -16,15 +17,26 @@ async function openKit(reply: SimHandler | unknown = ok("提现申请已提交,�
 
 const kit = (h: Harness) => h.vm<WithdrawVm>("kit");
 const windows = (h: Harness) => h.app.wm.windows.map((w) => w.name);
+const ids = (h: Harness) => h.sent("operatin/kit").map((r) => r.fields.request_id);
 
 function fill(h: Harness, money: string, account: string) {
   kit(h).moneyText = money;
   kit(h).accountText = account;
 }
 
-async function submit(h: Harness) {
+async function dismiss(h: Harness, value?: boolean) {
+  h.sim.dialogs.answer(value);
+  await h.flush();
+}
+
+/** "提交", then the confirmation answered. */
+async function submit(h: Harness, confirmed = true) {
   void kit(h).submit();
   await h.flush();
+  if (h.sim.dialogs.waiting[0] === "confirm") {
+    h.sim.dialogs.answer(confirmed);
+    await h.flush();
+  }
 }
 
 describe("withdrawal request checks", () => {
@@ -43,15 +55,44 @@ describe("withdrawal request checks", () => {
   });
 });
 
+describe("withdrawal balance", () => {
+  it("shows the balance the server holds, and 全部提现 puts all of it in the amount", async () => {
+    const h = await openKit();
+    expect({ state: kit(h).balanceState, balance: kit(h).balance }).toEqual({ state: "loaded", balance: "930.50" });
+    kit(h).fillAll();
+    expect(kit(h).money).toBe("930.50");
+  });
+
+  it.each<[string, unknown]>([
+    ["no connection", { fail: 0 }],
+    ["a refusal", refuse("服务器繁忙")],
+    ["a broken reply", { body: "<html>" }],
+    ["a record without a balance", ok({})],
+  ])("after %s says the balance failed, fills nothing, and loads it on 重试", async (_what, answer) => {
+    const h = await openKit(undefined, answer);
+    kit(h).fillAll();
+    expect({ state: kit(h).balanceState, money: kit(h).money }).toEqual({ state: "failed", money: "" });
+    h.rider("member/getInfo", ok({ money: "12.00" }));
+    void kit(h).getBalance();
+    await h.flush();
+    expect({ state: kit(h).balanceState, balance: kit(h).balance }).toEqual({ state: "loaded", balance: "12.00" });
+  });
+});
+
 describe("withdrawal request", () => {
-  it("sends both fields without their blanks under the progress overlay, alerts the server's text and then closes", async () => {
+  it("asks to confirm amount and account, sends both fields without their blanks under the progress overlay, alerts the server's text and then closes", async () => {
     const h = await openKit({ json: ok("提现申请已提交,请等待审核"), delayMs: 600 });
     fill(h, " 12.50 ", "  rider@example.com ");
     expect({ money: kit(h).money, account: kit(h).account }).toEqual({ money: "12.50", account: "rider@example.com" });
-    await submit(h);
+    void kit(h).submit();
+    await h.flush();
+    expect({ confirm: h.sim.dialogs.texts("confirm"), sent: h.sent("operatin/kit") })
+      .toEqual({ confirm: ["确认提现12.50元到支付宝账号rider@example.com？"], sent: [] });
+    h.sim.dialogs.answer(true);
+    await h.flush();
     expect(h.sim.dialogs.overlay).toBe("progress");
     expect(h.sent("operatin/kit").map((r) => r.fields)).toEqual([
-      { mobile: "13800000001", token: "t0k", money: "12.50", account: "rider@example.com" },
+      { mobile: "13800000001", token: "t0k", money: "12.50", account: "rider@example.com", request_id: expect.stringMatching(/^[0-9a-f]{32}$/) },
     ]);
 
     await h.advance(600);
@@ -64,12 +105,19 @@ describe("withdrawal request", () => {
     expect(h.sent("operatin/getOperatin").map((r) => r.fields.page)).toEqual(["1", "1"]);
   });
 
+  it("sends nothing when the confirmation is cancelled", async () => {
+    const h = await openKit();
+    fill(h, "10", "rider@example.com");
+    await submit(h, false);
+    expect({ sent: h.sent("operatin/kit"), windows: windows(h) }).toEqual({ sent: [], windows: ["root", "operatin", "kit"] });
+  });
+
   it("keeps the window and the fields as typed after a refusal, and sends again when corrected", async () => {
-    const h = await openKit(refuse("提现金额超过可用余额"));
+    const h = await openKit(refuse("为保障资金安全,重置密码后24小时内不能提现"));
     fill(h, "99999", "rider@example.com");
     await submit(h);
     expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, money: kit(h).moneyText, account: kit(h).accountText }).toEqual({
-      alerts: ["提现金额超过可用余额"], overlay: null, money: "99999", account: "rider@example.com",
+      alerts: ["为保障资金安全,重置密码后24小时内不能提现"], overlay: null, money: "99999", account: "rider@example.com",
     });
     h.sim.dialogs.answer();
     await h.flush();
@@ -81,17 +129,27 @@ describe("withdrawal request", () => {
     expect(h.sent("operatin/kit").map((r) => r.fields.money)).toEqual(["99999", "10"]);
   });
 
-  it.each<[SimHandler | unknown, string]>([
-    [{ fail: 0 }, "连接错误,请检查网络连接!"],
-    [{ fail: 1 }, "连接超时,请稍后重试!"],
-  ])("shows the transport alert for %j and stays", async (failure, alert) => {
+  it.each<[string, unknown]>([
+    ["a time-out", { fail: 1 }],
+    ["a body that is not JSON", { body: "<html>" }],
+    ["an error page", { body: "<html>busy</html>", httpStatus: 502 }],
+  ])("after %s says the result is unknown and offers the history, never a bare time-out", async (_what, failure) => {
     const h = await openKit(failure);
     fill(h, "10", "rider@example.com");
     await submit(h);
-    h.sim.dialogs.answer();
+    expect({ confirms: h.sim.dialogs.texts("confirm").slice(1), alerts: h.alerts, overlay: h.sim.dialogs.overlay })
+      .toEqual({ confirms: [UNKNOWN_RESULT], alerts: [], overlay: null });
+    h.sim.dialogs.answer(true);
     await h.flush();
+    expect(windows(h)).toEqual(["root", "operatin", "kit", "history"]);
+  });
+
+  it("shows the connection alert when the request could not go out, and stays", async () => {
+    const h = await openKit({ fail: 0 });
+    fill(h, "10", "rider@example.com");
+    await submit(h);
     expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, windows: windows(h) })
-      .toEqual({ alerts: [alert], overlay: null, windows: ["root", "operatin", "kit"] });
+      .toEqual({ alerts: [CONNECTION_ERROR], overlay: null, windows: ["root", "operatin", "kit"] });
   });
 
   it("sends one request however often 提交 is tapped while it is out", async () => {
@@ -99,7 +157,44 @@ describe("withdrawal request", () => {
     fill(h, "10", "rider@example.com");
     void kit(h).submit();
     void kit(h).submit();
+    await h.flush();
+    h.sim.dialogs.answer(true);
     await h.advance(500);
     expect(h.sent("operatin/kit")).toHaveLength(1);
+  });
+});
+
+describe("withdrawal request id", () => {
+  it("is the same on a retry of the same amount and account after no answer, and new once one came", async () => {
+    const h = await openKit({ fail: 1 });
+    fill(h, "10", "rider@example.com");
+    await submit(h);
+    await dismiss(h, false);
+    await submit(h);
+    await dismiss(h, false);
+    h.rider("operatin/kit", refuse("余额不足"));
+    await submit(h);
+    await dismiss(h);
+    await submit(h);
+    const [first, retry, answered, after] = ids(h);
+    expect({ retry, answered, fresh: after !== answered && after !== first }).toEqual({ retry: first, answered: first, fresh: true });
+  });
+
+  it.each([
+    ["another amount", "11", "rider@example.com"],
+    ["another account", "10", "other@example.com"],
+  ])("is new for %s after no answer", async (_what, money, account) => {
+    const h = await openKit({ fail: 1 });
+    fill(h, "10", "rider@example.com");
+    await submit(h);
+    await dismiss(h, false);
+    fill(h, money, account);
+    await submit(h);
+    expect(new Set(ids(h)).size).toBe(2);
+  });
+
+  it("is 32 hex digits drawn from the random source", () => {
+    const draws = [0, 0.5, 0.75, 0.25];
+    expect(newRequestId(() => draws.shift()!)).toBe("00000000" + "80000000" + "c0000000" + "40000000");
   });
 });

@@ -1,15 +1,17 @@
 import { computed, reactive, ref } from "vue";
+import { ajaxError, FailureCode } from "../core/api";
 import type { PageContext } from "../core/page-context";
 import { oneAtATime, request } from "../core/request";
-import { announceChange } from "../core/rider-changes";
-import { recordText } from "../core/helpers";
+import { announceChange, reloadAfterChange } from "../core/rider-changes";
+import { recordText, toRecord, toText } from "../core/helpers";
 
-// The withdrawal request (window `kit`): an amount and an Alipay account. The amount must be a
-// plain decimal amount; the server decides everything else. The header's "历史记录" opens the history.
+// The withdrawal request (window `kit`): an amount and an Alipay account, with the balance the
+// rider may take out. The amount must be a plain decimal amount; the server decides everything
+// else. The header's "历史记录" opens the history.
 
 // ─── The amount ──────────────────────────────────────────────────────────
 
-export const BAD_AMOUNT = "提现金额须为数字,最多两位小数";
+export const BAD_AMOUNT = "提现金额须为数字，最多两位小数";
 
 /** Yuan with at most two decimals, in plain notation: "12", "12.5", "0.01"; not "1e3", "12.", ".5". */
 const AMOUNT = /^\d+(\.\d{1,2})?$/;
@@ -35,12 +37,48 @@ export function withdrawProblem(money: string, account: string): string | null {
   return null;
 }
 
+/** What the rider confirms before anything is sent. */
+export function confirmText(money: string, account: string): string {
+  return `确认提现${money}元到支付宝账号${account}？`;
+}
+
+// ─── The request id ──────────────────────────────────────────────────────
+
+/** Said instead of a bare time-out: the request may have been booked, and a second tap is no answer. */
+export const UNKNOWN_RESULT = "提现结果未知，请在历史记录中查看";
+
+/** 128 random bits as 32 hex digits, from the platform's random source. */
+export function newRequestId(random: () => number): string {
+  let id = "";
+  for (let i = 0; i < 4; i++) id += Math.floor(random() * 2 ** 32).toString(16).padStart(8, "0");
+  return id;
+}
+
+/**
+ * The id of each withdrawal: the same one while the rider retries the same amount and account
+ * after a request that got no answer, so the server books it once; a new one after any answer
+ * or for a different request.
+ */
+export function requestIds(random: () => number) {
+  let unanswered: { money: string; account: string; id: string } | null = null;
+  return {
+    for(money: string, account: string): string {
+      if (unanswered?.money !== money || unanswered.account !== account) unanswered = { money, account, id: newRequestId(random) };
+      return unanswered.id;
+    },
+    answered(): void {
+      unanswered = null;
+    },
+  };
+}
+
 // ─── View-model ──────────────────────────────────────────────────────────
 
 export function createWithdrawPage(ctx: PageContext) {
   // One request at a time: a second tap while one is out would ask for the money twice.
   const single = oneAtATime();
   const typedMoney = ref("");
+  const ids = requestIds(() => ctx.random());
 
   const vm = reactive({
     /** What the amount field shows, with full-width digits already made plain. */
@@ -54,11 +92,31 @@ export function createWithdrawPage(ctx: PageContext) {
     /** The two fields without blanks at either end: what is checked and sent. */
     money: computed((): string => vm.moneyText.trim()),
     account: computed((): string => vm.accountText.trim()),
+    /** The balance the server holds, as it sends it; empty until it has come. */
+    balance: "",
+    balanceState: "loading" as "loading" | "loaded" | "failed",
 
+    getBalance,
+    fillAll,
     submit,
   });
 
   ctx.onHeaderLink(() => ctx.nav.openWindow("history"));
+
+  /** The balance beside the form; a failure says so and offers a retry, never a blank as a figure. */
+  async function getBalance(): Promise<void> {
+    vm.balanceState = "loading";
+    const result = await request(ctx, "member/getInfo", {}, { onFailure: "quiet", onRefusal: "quiet" });
+    if (result.kind === "gone") return;
+    const money = result.kind === "ok" ? toText(toRecord(result.info).money) : "";
+    vm.balance = money;
+    vm.balanceState = money === "" ? "failed" : "loaded";
+  }
+
+  /** "全部提现": the whole balance into the amount field. */
+  function fillAll(): void {
+    if (vm.balanceState === "loaded") vm.moneyText = vm.balance;
+  }
 
   function submit(): Promise<void> {
     return single(send).then(() => undefined);
@@ -70,16 +128,29 @@ export function createWithdrawPage(ctx: PageContext) {
       ctx.dialogs.toast(problem);
       return;
     }
-    const result = await request(ctx, "operatin/kit", { money: vm.money, account: vm.account }, {
-      overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+    const { money, account } = vm;
+    if (!(await ctx.dialogs.confirm(confirmText(money, account))) || !ctx.alive) return;
+    const result = await request(ctx, "operatin/kit", { money, account, request_id: ids.for(money, account) }, {
+      overlay: "progress", onFailure: "quiet", onRefusal: "alert",
     });
+    if (result.kind === "gone") return;
+    if (result.kind !== "failed") ids.answered();
     // Without a reply the server may still have booked it: the lists and figures look again.
     if (result.kind === "ok" || result.kind === "failed") announceChange(ctx, "withdrawal");
+    if (result.kind === "failed") {
+      // A connection that could not be made most likely carried nothing (and a retry carries the
+      // same id); a time-out or a broken reply may have been booked.
+      if (result.code === FailureCode.connection) ajaxError(ctx.dialogs, result.code);
+      else if (await ctx.dialogs.confirm(UNKNOWN_RESULT) && ctx.alive) ctx.nav.openWindow("history");
+      return;
+    }
     if (result.kind !== "ok") return;
     await ctx.dialogs.alert(recordText(result.info));
     if (ctx.alive) ctx.nav.closeWindow();
   }
 
+  reloadAfterChange(ctx, ["withdrawal"], () => void getBalance());
+  void getBalance();
   return vm;
 }
 

@@ -96,7 +96,7 @@ describe("dashboard start", () => {
     const vm = dash(h);
     expect(vm.rollMs).toBe(3000);
     expect(vm.slides.map((s) => s.image)).toEqual([banner1, banner2, banner3]);
-    for (const s of vm.slides) expect(s.link).toMatch(/^https:\/\//);
+    expect(vm.slides.every((s) => !("link" in s))).toBe(true);
     expect(vm.notices.map((n) => n.label + n.text)).toEqual([
       "订单：骑手小***完成一笔快递订单", "提现：骑手张***申请提现成功", "订单：骑手六***完成一笔用车订单",
     ]);
@@ -162,11 +162,11 @@ describe("duty cases", () => {
 
   it.each<[string, number, SimHandler | unknown, string]>([
     ["duty", 0, refuse("账户未认证"), "账户未认证"],
-    ["duty", 0, { fail: 0 }, "连接错误,请检查网络连接!"],
-    ["duty", 0, { hang: true }, "连接超时,请稍后重试!"],
+    ["duty", 0, { fail: 0 }, "连接错误，请检查网络连接！"],
+    ["duty", 0, { hang: true }, "连接超时，请稍后重试！"],
     ["stop", 1, refuse("有未完成的订单"), "有未完成的订单"],
-    ["stop", 1, { fail: 0 }, "连接错误,请检查网络连接!"],
-    ["stop", 1, { hang: true }, "连接超时,请稍后重试!"],
+    ["stop", 1, { fail: 0 }, "连接错误，请检查网络连接！"],
+    ["stop", 1, { hang: true }, "连接超时，请稍后重试！"],
   ])("%s from duty %i: %j leaves the state as it was and alerts", async (action, duty, reply, alert) => {
     const h = await start({ "member/getInfo": ok(rider({ duty })), "member/duty": reply });
     const vm = dash(h);

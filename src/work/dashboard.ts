@@ -1,6 +1,6 @@
 import { computed, reactive } from "vue";
 import type { RiderInfo } from "../core/endpoints";
-import { toRecord, toText } from "../core/helpers";
+import { isRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
 import { dutyOf, type DutyState, type ShiftState } from "../core/shift";
@@ -42,7 +42,7 @@ export function trackingLine(s: ShiftState, availability: PositionAvailability, 
   if (availability === "insecure" || s.positionProblem === "insecure") return "需要 HTTPS 才能定位";
   if (availability === "unsupported") return "此设备不支持定位";
   if (s.positionProblem === "denied") return "未获得定位权限";
-  if (!s.online) return "网络已断开, 位置未上报";
+  if (!s.online) return "网络已断开，位置未上报";
   if (s.lastFixAt === null) return s.positionProblem ? "暂时无法定位" : "正在定位...";
   const age = ageText(now - s.lastFixAt);
   if (s.positionProblem) return `暂时无法定位 · 上次定位${age}`;
@@ -68,15 +68,14 @@ export function retryDelay(failures: number): number {
 
 export interface Slide {
   image: string;
-  link: string;
   alt: string;
 }
 
-// Placeholder pages on a reserved domain, to be replaced by the operator's own notices.
+// Pictures that say what they have to say themselves: no link away to a page we do not have.
 export const slides: readonly Slide[] = [
-  { image: banner1, link: "https://velko.example/news/safety", alt: "安全骑行" },
-  { image: banner2, link: "https://velko.example/news/earnings", alt: "多接多得" },
-  { image: banner3, link: "https://velko.example/news/deposit", alt: "保证金可退" },
+  { image: banner1, alt: "安全骑行" },
+  { image: banner2, alt: "多接多得" },
+  { image: banner3, alt: "保证金可退" },
 ];
 
 export interface NoticeLine {
@@ -109,6 +108,8 @@ export function createDashboardPage(ctx: PageContext) {
     myInfo: {} as RiderInfo,
     /** Whether a reply of `member/getInfo` has filled `myInfo`. */
     loaded: false,
+    /** The last load got no usable record: the figures say so instead of standing blank. */
+    failed: false,
     /** The pull-to-refresh header's state, bound by the view. */
     refreshing: false,
     slides,
@@ -152,6 +153,7 @@ export function createDashboardPage(ctx: PageContext) {
     if (result.kind === "gone") return;
     if (result.kind === "failed") {
       // No reply: try again without end, but paced, so an unreachable server does not spin.
+      vm.failed = true;
       failures += 1;
       retryTimer = ctx.timers.setTimeout(() => {
         retryTimer = null;
@@ -160,9 +162,13 @@ export function createDashboardPage(ctx: PageContext) {
       return;
     }
     failures = 0;
-    if (result.kind !== "ok") return;
-    vm.myInfo = toRecord(result.info) as RiderInfo;
+    if (result.kind !== "ok" || !isRecord(result.info)) {
+      vm.failed = true;
+      return;
+    }
+    vm.myInfo = result.info as RiderInfo;
     vm.loaded = true;
+    vm.failed = false;
     // The server's word on the duty is the shift's: on resumes the reports without a tap.
     const said = dutyState(vm.myInfo);
     if (said === "on") startLocation();

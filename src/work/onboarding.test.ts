@@ -85,7 +85,10 @@ describe("onboarding on the dashboard", () => {
     h.vm<{ next(): void }>("perfect_frm").next();
     await h.flush();
     const form = h.vm<{ myInfo: Record<string, string>; submit(): Promise<void> }>("verify_frm");
-    Object.assign(form.myInfo, { nickname: "王五", sex: "男", card_id: "1", address: "北京" });
+    Object.assign(form.myInfo, {
+      nickname: "王五", sex: "男", card_id: "1", address: "北京", city: "北京市",
+      card_img1: "1.jpg", card_img2: "2.jpg", card_img3: "3.jpg", card_img4: "4.jpg", card_img5: "5.jpg",
+    });
     void form.submit();
     await h.advance(1500);
     expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "perfect"]);

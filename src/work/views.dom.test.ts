@@ -23,6 +23,17 @@ describe("dashboard view", () => {
     expect(buttons(w)).toEqual(["听单"]);
   });
 
+  it("says the figures failed, in their place, and shows them after 重试", async () => {
+    const h = await launch({ session, rider: { "member/getInfo": { body: "<html>" } } });
+    const w = await dashboard(h);
+    expect({ line: w.find("[data-test=load-failed]").text(), count: w.find("[data-test=count]").exists() }).toEqual({ line: "今日数据加载失败重试", count: false });
+    h.rider("member/getInfo", ok({ duty: 0, todayOrderCount: 2, todayOrderMoney: "9.00" }));
+    await w.find("[data-test=load-failed] button").trigger("click");
+    await h.flush();
+    await flushPromises();
+    expect({ failed: w.find("[data-test=load-failed]").exists(), count: w.find("[data-test=count]").text() }).toEqual({ failed: false, count: "2" });
+  });
+
   it("shows the figures, the avatar and 收工 on duty; a tap on 收工 goes off duty", async () => {
     const h = await launch({
       session,
@@ -47,7 +58,8 @@ describe("dashboard view", () => {
   it("shows the three slides and the notice lines with their red labels as text", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
     const w = await dashboard(h);
-    expect(w.findAll(".banner-link").map((a) => a.attributes("rel"))).toEqual(Array(3).fill("noopener noreferrer"));
+    expect({ slides: w.findAll(".banner-image").map((i) => i.attributes("alt")), links: w.findAll(".banner a").length })
+      .toEqual({ slides: ["安全骑行", "多接多得", "保证金可退"], links: 0 });
     expect(w.findAll(".notice-label").map((l) => l.text())).toEqual(["订单：", "提现：", "订单："]);
   });
 });

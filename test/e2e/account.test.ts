@@ -57,8 +57,23 @@ describe("account in the browser", () => {
     await form.getByRole("button", { name: "注册" }).click();
 
     await expect.poll(() => page.getByText("注册成功,请登录").count()).toBe(1);
-    await waitForStack(page, ["root", "register", "login"]);
-    await expect.poll(() => page.locator('[data-window="login"]').getByPlaceholder("请输入手机号").inputValue()).toBe("");
+    await waitForStack(page, ["root", "login"]);
+    // The login holds the number just registered.
+    await expect.poll(() => page.locator('[data-window="login"]').getByPlaceholder("请输入手机号").inputValue()).toBe(mobile);
+
+    // A second opening of the form starts empty, its send-code control at rest.
+    await page.getByText("骑士注册", { exact: true }).click();
+    await waitForStack(page, ["root", "login", "register"]);
+    await form.getByPlaceholder("请输入手机号码").waitFor();
+    await expect.poll(async () => ({
+      mobile: await form.getByPlaceholder("请输入手机号码").inputValue(),
+      code: await form.getByPlaceholder("请输入验证码").inputValue(),
+      password: await form.getByPlaceholder("长度不低于6位").inputValue(),
+      confirm: await form.getByPlaceholder("请确认密码").inputValue(),
+      control: await form.getByRole("button", { name: "获取验证码" }).count(),
+    })).toEqual({ mobile: "", code: "", password: "", confirm: "", control: 1 });
+    await form.locator(".velko-header__back").click();
+    await waitForStack(page, ["root", "login"]);
 
     await loginAs(page, mobile, "newpass1");
     await waitForStack(page, ["root"]);
@@ -90,7 +105,7 @@ describe("account in the browser", () => {
     expect((await server.post("member/add", { mobile, password: "oldpass1" })).status).toBe("success");
     const page = await atLogin();
 
-    await page.getByText("忘记密码?", { exact: true }).click();
+    await page.getByText("忘记密码？", { exact: true }).click();
     await waitForStack(page, ["root", "login", "forget"]);
     const forget = page.locator('[data-window="forget"]');
     await expect.poll(() => forget.locator(".velko-header").textContent()).toBe("忘记密码");
@@ -110,9 +125,10 @@ describe("account in the browser", () => {
     await screenshot(page, "account-forget-code");
     await forget.getByRole("button", { name: "确认修改" }).click();
 
-    await page.locator(".van-dialog").getByText("密码修改成功,请重新登录").waitFor();
+    await page.locator(".van-dialog").getByText("密码修改成功，请重新登录").waitFor();
     await page.locator(".van-dialog").getByRole("button").click();
     await waitForStack(page, ["root", "forget", "login"]);
+    await expect.poll(() => page.locator('[data-window="login"]').getByPlaceholder("请输入手机号").inputValue()).toBe(mobile);
     expect((await server.post("login/getToken", { mobile, password: "oldpass1" })).info).toBe("密码错误");
 
     await loginAs(page, mobile, "newpass2");

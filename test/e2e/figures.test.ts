@@ -12,6 +12,33 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe("figures in the browser", () => {
+  it("says the figures did not come when the server broke its reply, and 重试 brings them", async () => {
+    const page = await openLoggedIn(DEMO_REJECTED);
+    await page.context().route("**/rider/member/getInfo", (route) => route.fulfill({ status: 502, contentType: "text/html", body: "<html>Bad Gateway</html>" }));
+    await page.evaluate(() => window.__velkoDebug.openWindow("member"));
+    await waitForStack(page, ["root", "member"]);
+    const profile = page.locator('[data-window="member"] [data-page="member_frm"]');
+    await expect.poll(() => profile.locator("[data-test=load-failed]").textContent()).toBe("资料加载失败重试");
+    expect(await profile.getByText("未认证").count() + await profile.locator("[data-test=balance]").count()).toBe(0);
+    await settled(page);
+    await screenshot(page, "profile-load-failed");
+    // The home page opened now: its figures say so too, in their place.
+    await page.evaluate(() => window.__velkoDebug.openWindow("index"));
+    await waitForStack(page, ["root", "member", "index"]);
+    const home = page.locator('[data-window="index"] [data-page="index_frm"]');
+    await expect.poll(() => home.locator("[data-test=load-failed]").textContent()).toBe("今日数据加载失败重试");
+    await settled(page);
+    await screenshot(page, "dashboard-load-failed");
+    await page.evaluate(() => window.history.back());
+    await waitForStack(page, ["root", "member"]);
+
+    await page.context().unroute("**/rider/member/getInfo");
+    await profile.getByRole("button", { name: "重试" }).click();
+    await expect.poll(() => profile.locator("[data-test=perfect] .van-cell__value").textContent()).toBe("审核被拒");
+    expect(await profile.locator("[data-test=load-failed]").count()).toBe(0);
+  });
+
+
   it("tells an unverified rider on the dashboard what is missing, and the tap opens the vehicle type", async () => {
     const page = await openLoggedIn(DEMO_UNVERIFIED);
     const line = page.locator('[data-window="root"] [data-test=onboarding]');

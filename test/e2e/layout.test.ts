@@ -25,6 +25,22 @@ async function reachable(page: Page, selector: string): Promise<boolean> {
 const turn = (page: Page, width: number, height: number) => page.setViewportSize({ width, height });
 
 describe("layout on a turning phone", () => {
+  it.each([
+    ["with the keyboard open", 390, 450],
+    ["in landscape", 844, 390],
+  ])("keeps the login links below 登录 and clear of every field %s", async (_what, width, height) => {
+    const page = await openApp({ viewport: { width, height } });
+    await waitForStack(page, ["root", "login"]);
+    const login = '[data-window="login"]';
+    const links = (await box(page, `${login} .login__links`))!;
+    const button = (await box(page, `${login} .login__button`))!;
+    const fields = (await box(page, `${login} .login__fields`))!;
+    expect({ belowButton: links.y >= button.y + button.h, belowFields: links.y >= fields.y + fields.h }).toEqual({ belowButton: true, belowFields: true });
+    expect(await reachable(page, `${login} .login__links`)).toBe(true);
+    expect(await reachable(page, `${login} .login__button`)).toBe(true);
+    await screenshot(page, `layout-login-${width}x${height}`);
+  });
+
   it("keeps the registration form and its countdown through turns during the countdown and after it", async () => {
     const page = await openApp({ clock: true });
     await waitForStack(page, ["root", "login"]);

@@ -63,6 +63,8 @@ describe("ledger with a withdrawal made from it", () => {
     await kit.getByPlaceholder("请输入支付宝账号").fill("rider-e2e@example.com");
     await kit.getByRole("button", { name: "提交" }).click();
     const dialog = page.locator(".van-dialog");
+    await dialog.getByText("确认提现1.00元到支付宝账号rider-e2e@example.com？", { exact: true }).waitFor();
+    await dialog.getByRole("button", { name: "确认" }).click();
     await dialog.getByText("提现申请已提交,请等待审核", { exact: true }).waitFor();
     await dialog.getByRole("button").click();
     await waitForStack(page, ["root", "operatin"]);

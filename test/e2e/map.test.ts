@@ -104,7 +104,7 @@ describe("the tracking map", () => {
     await track(page, "同城送货");
     await ground(page).getByText("地图加载中").waitFor();
     await screenshot(page, "map-loading");
-    await ground(page).getByText("地图加载失败,请检查网络连接").waitFor();
+    await ground(page).getByText("地图加载失败，请检查网络连接").waitFor();
     await screenshot(page, "map-failed");
 
     await again(page);

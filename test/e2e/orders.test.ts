@@ -64,7 +64,7 @@ describe("orders in the browser", () => {
     expect(before).toBeGreaterThan(0);
 
     await toCollect().first().getByRole("button", { name: "已收货" }).click();
-    await dialog(page).getByText("确认已经收到货物?").waitFor();
+    await dialog(page).getByText("确认已经收到货物？").waitFor();
     expect(await dialog(page).locator(".van-dialog__header").textContent()).toBe("提示");
     await dialog(page).getByRole("button", { name: "确认" }).click();
     await page.locator(".van-toast").getByText(/取货成功/).waitFor();

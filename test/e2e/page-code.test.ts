@@ -23,7 +23,7 @@ describe("a page whose code cannot load", () => {
     await expect.poll(() => win.locator('[aria-busy="true"] .velko-spinner').isVisible()).toBe(true);
 
     const failure = win.getByRole("alert");
-    await expect.poll(() => failure.textContent(), { timeout: 15_000 }).toBe("页面加载失败,请检查网络连接重试");
+    await expect.poll(() => failure.textContent(), { timeout: 15_000 }).toBe("页面加载失败，请检查网络连接重试");
     expect(refused).toBeGreaterThan(0);
     await page.screenshot({ path: `test-results/page-code-failed-${name}.png` });
 
@@ -36,5 +36,23 @@ describe("a page whose code cannot load", () => {
     await page.evaluate((n) => window.__velkoDebug.openWindow(n), name);
     await expect.poll(() => win.locator(".velko-page").count()).toBeGreaterThan(0);
     await expect.poll(() => win.locator(".velko-placeholder").count(), { timeout: 10_000 }).toBe(0);
+  });
+});
+
+describe("the payment screen whose view cannot load", () => {
+  it("takes its 加载中 down, so the rider leaves by the back arrow", async () => {
+    const page = await openApp({ serviceWorkers: "block" });
+    await waitForStack(page, ["root", "login"]);
+    await page.context().route("**/assets/PaymentPage-*.js", (route) => route.abort("internetdisconnected"));
+    await page.evaluate(() => window.__velkoDebug.openWindow("pay", { money: "300" }));
+    const win = page.locator('[data-window="pay"]');
+    await expect.poll(() => page.locator(".van-toast:visible").textContent(), { timeout: 5000 }).toContain("加载中");
+
+    await expect.poll(() => win.getByRole("alert").textContent(), { timeout: 15_000 }).toBe("页面加载失败，请检查网络连接重试");
+    // At once, not only when the overlay's own time limit runs out.
+    await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 1500 }).toBe(0);
+    await page.screenshot({ path: "test-results/page-code-failed-pay.png" });
+    await win.getByRole("button", { name: "返回" }).click();
+    await waitForStack(page, ["root", "login"]);
   });
 });

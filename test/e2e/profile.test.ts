@@ -92,6 +92,20 @@ describe("profile in the browser", () => {
     await scrollToSlot(form, 1);
     await screenshot(page, "profile-verify-photos");
 
+    // One photo is not all the form marks required: the first missing one is named, nothing is sent.
+    await form.getByRole("button", { name: "下一步" }).click();
+    await expect.poll(() => page.locator(".van-toast:visible").textContent()).toBe("请上传身份证反面");
+    await waitForStack(page, ["root", "member", "perfect", "verify"]);
+    for (const p of [1, 2, 3, 4]) {
+      const next = page.waitForEvent("filechooser");
+      await scrollToSlot(form, p);
+      await form.locator("[data-test=state]").nth(p).click();
+      await page.getByText("从相册选择", { exact: true }).click();
+      await (await next).setFiles(PHOTO);
+      await expect.poll(() => form.locator("[data-test=slot]").nth(p).locator("[data-test=state] img").getAttribute("src"), { timeout: 10_000 })
+        .toMatch(/\/Uploads\/[0-9a-f]+\.jpg$/);
+    }
+
     // The deposit is unpaid: the server asks for it, and the payment window opens with the amount.
     await form.getByRole("button", { name: "下一步" }).click();
     await expect.poll(() => page.getByText("提交成功,请缴纳保证金").count()).toBe(1);
@@ -102,8 +116,8 @@ describe("profile in the browser", () => {
     expect(record).toMatchObject({
       perfect: 1, status: 1, car_type: 3, city: "杭州市", nickname: "王小二", sex: "男",
       card_id: "330106199001011234", address: "杭州市西湖区文三路90号", job: "快递员",
-      card_img2: null, card_img3: null, card_img4: null, card_img5: null,
     });
+    for (const n of [2, 3, 4, 5]) expect(record[`card_img${n}`]).toMatch(/^[0-9a-f]+\.jpg$/);
     expect(String(await photo.getAttribute("src"))).toContain(String(record.card_img1));
   });
 

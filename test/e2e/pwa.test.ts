@@ -75,8 +75,10 @@ describe("the installed web app", () => {
     // A screen that asks the server says the connection is gone, in the app's own words.
     await page.getByText("我的", { exact: true }).click();
     await waitForStack(page, ["root", "member"]);
-    await page.locator('[data-window="member"] [data-page="member_frm"]').locator("[data-test=balance]").click();
-    await expect.poll(() => page.locator(".van-dialog").getByText("连接错误,请检查网络连接!").count()).toBe(1);
+    // The profile's figures did not come: it says so rather than showing defaults.
+    await page.locator('[data-window="member"] [data-page="member_frm"] [data-test=load-failed]').waitFor();
+    await page.evaluate(() => window.__velkoDebug.openWindow("operatin"));
+    await expect.poll(() => page.locator(".van-dialog").getByText("连接错误，请检查网络连接！").count()).toBe(1);
     expect(await page.title()).toBe("Velko骑士");
   });
 

@@ -53,6 +53,8 @@ describe("wallet in the browser", () => {
     await settled(page);
     await screenshot(page, "wallet-kit");
     await kit.getByRole("button", { name: "提交" }).click();
+    await dialog(page).getByText("确认提现1.5元到支付宝账号rider-e2e@example.com？", { exact: true }).waitFor();
+    await dialog(page).getByRole("button", { name: "确认" }).click();
     await dismiss(page, "提现申请已提交,请等待审核");
     await waitForStack(page, ["root", "operatin"]);
     // The ledger below starts again from page 1, which holds the new row.
@@ -82,7 +84,7 @@ describe("wallet in the browser", () => {
     await screenshot(page, "wallet-history-end");
   });
 
-  it("pays the deposit by WeChat Pay through the simulated sheet, then closes the payment window", async () => {
+  it("pays the deposit by WeChat Pay through the simulated sheet, then goes home with one plain result", async () => {
     const page = await loggedIn(DEMO_UNVERIFIED);
     await page.evaluate(() => window.__velkoDebug.openWindow("pay", { money: "300" }));
     await waitForStack(page, ["root", "pay"]);
@@ -104,9 +106,9 @@ describe("wallet in the browser", () => {
     await screenshot(page, "wallet-pay-sheet");
     await sheet.getByText("支付", { exact: true }).click();
 
-    await dismiss(page, '{"status":true}');
-    await dismiss(page, "{}");
+    // A rider's build shows no raw module records: the server's message, then home.
     await page.locator(".van-toast").getByText("保证金支付成功").waitFor();
+    expect(await dialog(page).filter({ visible: true }).count()).toBe(0);
     await waitForStack(page, ["root"]);
 
     const ledger = await serverPost(page, "operatin/getOperatin", { page: "1" });

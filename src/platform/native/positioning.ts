@@ -13,7 +13,7 @@ import type { BridgeLocation, NativePlugins } from "./plugins";
 export const DUTY_NOTICE_TITLE = "Velko骑士";
 export const DUTY_NOTICE_TEXT = "正在听单";
 export const BATTERY_PROMPT =
-  "为了听单时锁屏也能持续上报位置、及时收到新订单,请在接下来打开的设置中找到“Velko骑士”,选择“不优化”。";
+  "为了听单时锁屏也能持续上报位置、及时收到新订单，请在接下来打开的设置中找到“Velko骑士”，选择“不优化”。";
 /** Set once the rider has been asked, so the prompt comes once. */
 export const BATTERY_ASKED_KEY = "batteryPromptShown";
 

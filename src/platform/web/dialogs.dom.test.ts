@@ -28,7 +28,7 @@ describe("WebDialogs", () => {
     ["confirm", ".van-dialog__confirm", true],
     ["cancel", ".van-dialog__cancel", false],
   ])("a confirmation titled 提示 answers %s as %s", async (_name, button, answer) => {
-    const answered = dialogs.confirm("确认退出本账号?");
+    const answered = dialogs.confirm("确认退出本账号？");
     await flushPromises();
     expect(document.querySelector(".van-dialog__header")?.textContent).toBe("提示");
     await tap(button);

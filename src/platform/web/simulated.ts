@@ -32,7 +32,7 @@ export type SessionPair = () => { mobile: string; token: string };
 async function simulatePayment(sheet: Sheet, post: DevPost, pair: SessionPair, service: string, amount: string, tradeNo: string) {
   const choice = await sheet.openSheet({
     title: "模拟支付",
-    description: `${service} ¥${amount}(浏览器中的模拟支付,不会扣款)`,
+    description: `${service} ¥${amount}(浏览器中的模拟支付，不会扣款)`,
     buttons: ["支付"],
     cancel: "取消",
   });
