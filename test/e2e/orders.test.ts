@@ -167,7 +167,7 @@ describe("the rider's place in the order list", () => {
     await expect.poll(() => answered, { timeout: 5000 }).toBe(pagesBefore + 2);
     await page.waitForTimeout(300);
     await expect.poll(place).toEqual(before);
-    expect(await thirteenth.locator("button").allTextContents()).toEqual(["联系方式", "跟踪订单", "导航", "已完成"]);
+    expect(await thirteenth.locator(".card__buttons button").allTextContents()).toEqual(["联系方式", "跟踪订单", "导航", "已完成"]);
     expect(await thirteenth.locator(".card__label").textContent()).toBe("已取货");
     await settled(page);
     await screenshot(page, "orders-place-kept");
