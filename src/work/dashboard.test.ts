@@ -144,20 +144,23 @@ describe("duty cases", () => {
       expect(dutyCalls(h)).toEqual(["1"]);
       expect(h.toasts).toEqual(["开始听单"]);
       expect({ dutyLabel: vm.dutyLabel, onDuty: vm.onDuty }).toEqual({ dutyLabel: "听单中", onDuty: true });
+      // The fix of a moment ago goes out at the switch, then each new one.
       await fix(h, 116.4, 39.9);
-      expect(reports(h)).toEqual([["116.4", "39.9"]]);
+      expect(reports(h)).toEqual([["116.397128", "39.916527"], ["116.4", "39.9"]]);
     } else {
       expect(dutyCalls(h)).toEqual([]);
-      expect(h.toasts).toEqual(["当前已处于听单状态"]);
+      expect(h.toasts).toEqual([fields.duty === undefined ? "正在加载,请稍候" : "当前已处于听单状态"]);
     }
   });
 
-  it("answers a tap before the first reply with the toast and sends nothing", async () => {
+  it("shows a tap before the first reply that the duty is still loading, and sends nothing", async () => {
     const h = await start({ "member/getInfo": { hang: true } });
+    expect(dash(h).dutyWaiting).toBe(true);
     void dash(h).duty();
     await h.flush();
-    expect(h.toasts).toEqual(["当前已处于听单状态"]);
+    expect(h.toasts).toEqual(["正在加载,请稍候"]);
     expect(dutyCalls(h)).toEqual([]);
+    expect(h.sent("member/getInfo")).toHaveLength(1);
   });
 
   it.each<[string, number, SimHandler | unknown, string]>([

@@ -75,6 +75,22 @@ export class NativePositioning implements Positioning {
     };
   }
 
+  /**
+   * The next fix the running watcher delivers, or "timeout" after 15 s. A fallback only: with the
+   * watcher's distance filter a phone lying still may deliver none.
+   */
+  current(): Promise<LocationFix> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => done({ status: false, reason: "timeout" }), 15_000);
+      const stop = this.start((fix) => done(fix));
+      function done(fix: LocationFix) {
+        clearTimeout(timer);
+        stop();
+        resolve(fix);
+      }
+    });
+  }
+
   async setBackground(onDuty: boolean): Promise<void> {
     this.#onDuty = onDuty;
     this.#settle();

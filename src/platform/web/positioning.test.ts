@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { LocationFix } from "../types";
 import { WebPositioning } from "./positioning";
 
 /** A browser geolocation that the test drives. */
@@ -28,14 +29,43 @@ describe("WebPositioning", () => {
     const { geo, move, fail } = fakeGeo();
     const fixes: unknown[] = [];
     const stop = new WebPositioning(geo).start((f) => fixes.push(f));
-    move(116.4, 39.9);
+    // Outside mainland China the two datums are the same point.
+    move(-0.1276, 51.5072);
     fail(1, "User denied Geolocation");
     expect(fixes).toEqual([
-      expect.objectContaining({ status: true, lon: 116.4, lat: 39.9, accuracy: 12 }),
+      expect.objectContaining({ status: true, lon: -0.1276, lat: 51.5072, accuracy: 12 }),
       { status: false, code: 1, message: "User denied Geolocation", reason: "denied" },
     ]);
     stop();
     expect(geo.clearWatch).toHaveBeenCalledWith(7);
+  });
+
+  it("turns the browser's WGS-84 into GCJ-02, in the watch and in a one-shot fix", async () => {
+    const { geo, move } = fakeGeo();
+    const fixes: LocationFix[] = [];
+    const positioning = new WebPositioning(geo);
+    positioning.start((f) => fixes.push(f));
+    // Tiananmen: WGS-84 116.391305, 39.907277 is GCJ-02 116.397545, 39.908680.
+    move(116.391305, 39.907277);
+    geo.getCurrentPosition.mockImplementationOnce((s: PositionCallback) =>
+      s({ coords: { longitude: 116.391305, latitude: 39.907277, accuracy: 5 }, timestamp: 2000 } as GeolocationPosition));
+    fixes.push(await positioning.current());
+    for (const f of fixes) {
+      expect(f.lon).toBeCloseTo(116.397545, 4);
+      expect(f.lat).toBeCloseTo(39.90868, 4);
+    }
+    expect(geo.getCurrentPosition.mock.calls[0]![2]).toMatchObject({ maximumAge: 0, enableHighAccuracy: true });
+  });
+
+  it.each([
+    [1, true, "denied"],
+    [1, false, "insecure"],
+  ])("a one-shot fix that fails says why (code %s, secure %s → %s)", async (code, secure, reason) => {
+    const { geo } = fakeGeo();
+    geo.getCurrentPosition.mockImplementationOnce((_s: PositionCallback, e: PositionErrorCallback) =>
+      e({ code, message: "x" } as GeolocationPositionError));
+    await expect(new WebPositioning(geo, secure).current()).resolves.toMatchObject({ status: false, reason });
+    await expect(new WebPositioning(null, secure).current()).resolves.toMatchObject({ status: false, reason: secure ? "unavailable" : "insecure" });
   });
 
   it.each([

@@ -1,12 +1,17 @@
+import { toWire } from "../datum";
 import type { LocationFix, PositionAvailability, PositionFailure, Positioning, Unsubscribe } from "../types";
 
-/** A browser position as the positioning module's fix record. */
+/** How long a one-shot fix may take before it counts as failed ("timeout"). */
+export const CURRENT_TIMEOUT_MS = 15_000;
+
+/** A browser position as the positioning module's fix record: WGS-84 from the device, GCJ-02 on. */
 export function fixOf(p: GeolocationPosition): LocationFix {
   const c = p.coords;
+  const { lon, lat } = toWire({ lon: c.longitude, lat: c.latitude }, "wgs84");
   return {
     status: true,
-    lon: c.longitude,
-    lat: c.latitude,
+    lon,
+    lat,
     accuracy: c.accuracy,
     altitude: c.altitude,
     speed: c.speed,
@@ -49,5 +54,17 @@ export class WebPositioning implements Positioning {
       { enableHighAccuracy: true, maximumAge: 0 },
     );
     return () => geo.clearWatch(id);
+  }
+
+  current(): Promise<LocationFix> {
+    const geo = this.geo;
+    if (!geo) return Promise.resolve({ status: false, reason: this.secure ? "unavailable" : "insecure" });
+    return new Promise((resolve) =>
+      geo.getCurrentPosition(
+        (p) => resolve(fixOf(p)),
+        (e) => resolve(errorOf(e, this.secure)),
+        { enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_TIMEOUT_MS },
+      ),
+    );
   }
 }
