@@ -73,6 +73,14 @@ export class Harness {
     return page.vm as T;
   }
 
+  /** Taps a control of the front-most live page's header, as the shell does. */
+  header(pageName: string, control: "back" | "link"): void {
+    const page = this.pages(pageName).at(-1);
+    if (!page) throw new Error(`no live page ${pageName}; stack: ${this.stack().join(" | ")}`);
+    if (control === "back") this.app.wm.headerBack(page);
+    else this.app.wm.headerLink(page);
+  }
+
   get toasts() {
     return this.sim.dialogs.texts("toast");
   }

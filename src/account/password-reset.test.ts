@@ -211,7 +211,7 @@ describe("reset, second step", () => {
   ])("back returns to %s that opened the first step", async (_what, open, opener) => {
     const h = await open();
     await atSecondStep(h);
-    second(h).back();
+    h.header("forget_code", "back");
     await h.flush();
     expect(windows(h).at(-1)).toBe(opener);
     expect(h.app.wm.find("forget")).toBeUndefined();

@@ -23,7 +23,6 @@ export function createResetPasswordPage(ctx: PageContext) {
     ...trimmedFields("password", "password2"),
 
     submit,
-    back,
   });
 
   /** One change at a time: a tap while one is out, or while its alert waits, does nothing. */
@@ -45,10 +44,6 @@ export function createResetPasswordPage(ctx: PageContext) {
       await ctx.dialogs.alert("密码修改成功,请重新登录");
       ctx.nav.openWindow("login", { reload: false, transition: "default" });
     });
-  }
-
-  function back(): void {
-    ctx.nav.closeWindow();
   }
 
   return vm;

@@ -22,7 +22,6 @@ export function createResetPhonePage(ctx: PageContext) {
 
     getCode,
     submit,
-    back,
   });
 
   async function getCode(): Promise<void> {
@@ -61,10 +60,6 @@ export function createResetPhonePage(ctx: PageContext) {
       reload: false,
       transition: "default",
     });
-  }
-
-  function back(): void {
-    ctx.nav.closeWindow();
   }
 
   return vm;

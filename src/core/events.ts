@@ -3,7 +3,7 @@ import type { AnnotationRecord, Coords, LocationFix, PoiRecord } from "../platfo
 /** Every app event with its payload. */
 export interface AppEvents {
   load: { mobile: string; token: string; id: string };
-  location: { location: LocationFix };
+  location: { location: GoodFix };
   orderStatus: { status: string };
   city: { city: string };
   searchRoute: { start: Coords; end: Coords };
@@ -17,6 +17,9 @@ export interface AppEvents {
   /** Something the rider did changed what the server holds for them. */
   riderChanged: { what: RiderChange };
 }
+
+/** A fix the position feed found good: it has a place. Only such fixes are broadcast. */
+export type GoodFix = LocationFix & Coords & { status: true };
 
 /** What a rider's action changed; screens that show it load it again. */
 export type RiderChange = "nickname" | "avatar" | "withdrawal" | "deposit" | "verification";

@@ -15,6 +15,9 @@ function navigate(ctx: PageContext) {
   ctx.nav.openWindow("forget", { page: "forget-code" });
   ctx.nav.openWindow("forget", { page: "forget_code" });
   ctx.nav.openFrame("amap");
+  // @ts-expect-error a misspelt header action
+  ctx.onHeaderLnk(() => undefined);
+  ctx.onHeaderLink(() => undefined);
 }
 
 describe("window and frame names", () => {

@@ -66,6 +66,10 @@ export interface PageContext {
 
   /** Takes over the system back key for this page's window. */
   onBackKey(handler: () => void): void;
+  /** The back arrow of this page's header; without one, the arrow closes the window. */
+  onHeaderBack(handler: () => void): void;
+  /** The right-hand link of this page's header: a page whose header has a link declares it. */
+  onHeaderLink(handler: () => void): void;
   onShown(handler: () => void): void;
   onHidden(handler: () => void): void;
   onOnline(handler: () => void): void;
@@ -210,6 +214,12 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
 
     onBackKey(handler) {
       if (page.alive) page.backHandler = handler;
+    },
+    onHeaderBack(handler) {
+      if (page.alive) page.header.back = handler;
+    },
+    onHeaderLink(handler) {
+      if (page.alive) page.header.link = handler;
     },
     onShown(handler) {
       if (acquire(() => page.noticeHandlers.shown.delete(handler))) page.noticeHandlers.shown.add(handler);

@@ -14,10 +14,15 @@ describe("root page", () => {
     h.sim.positioning.fix({ lon: 116.1, lat: 39.9, accuracy: 5 });
     h.sim.positioning.fix({ status: false });
     h.sim.positioning.fix({ lon: 116.2, lat: 39.8 });
+    // A good status without a numeric place is no fix the screens can use.
+    h.sim.positioning.fix({ lon: "x", lat: 39.8 } as never);
+    h.sim.positioning.fix({ lat: 39.8 });
+    h.sim.positioning.fix({ lon: "116.3", lat: "39.7" } as never);
     await h.flush();
     expect(heard).toEqual([
       { status: true, lon: 116.1, lat: 39.9, accuracy: 5 },
       { status: true, lon: 116.2, lat: 39.8 },
+      { status: true, lon: 116.3, lat: 39.7 },
     ]);
   });
 
@@ -54,7 +59,8 @@ describe("root page", () => {
 });
 
 describe("push binding", () => {
-  const load = { mobile: "13800000001", token: "t0k", id: 7 as unknown as string };
+  // The login screen turns a numeric id into text before it broadcasts load (login.test.ts).
+  const load = { mobile: "13800000001", token: "t0k", id: "7" };
 
   async function loggedIn(systemType: string, script?: (h: Awaited<ReturnType<typeof launch>>) => void) {
     const h = await launch({ systemType, rider: { "member/editJpushStatus": ok() }, noStart: true });

@@ -1,7 +1,6 @@
-import type { LoginInfo } from "./endpoints";
+import type { AppEvents } from "./events";
 import type { PageContext } from "./page-context";
 import { PushBinding } from "./push-binding";
-import { toText } from "./helpers";
 
 /**
  * The position feed: positioning is configured once and every good fix is broadcast as
@@ -30,7 +29,7 @@ export class LocationFeed {
 
   #watch(): void {
     this.#stop?.();
-    // The shift hears every fix first (it reports and keeps the tracking health), then screens.
+    // The shift hears every fix first (it checks it, reports it, keeps the tracking health), then screens.
     this.#stop = this.#ctx.positioning.start((fix) => this.#ctx.shift.deliver(fix));
   }
 }
@@ -40,12 +39,13 @@ export function createRootPage(ctx: PageContext) {
   const feed = new LocationFeed(ctx);
   const push = new PushBinding(ctx);
 
-  const completeLogin = (info: LoginInfo) => {
+  // The login screen checked the server's reply before it broadcast it.
+  const completeLogin = ({ mobile, token, id }: AppEvents["load"]) => {
     // The session is written before the home page starts over, so it reads the new login.
-    ctx.session.set("mobile", toText(info?.mobile));
-    ctx.session.set("token", toText(info?.token));
+    ctx.session.set("mobile", mobile);
+    ctx.session.set("token", token);
     ctx.session.set("login", "success");
-    push.start(toText(info?.id));
+    push.start(id);
     ctx.nav.openFrame("index", { reload: true });
   };
 

@@ -2,7 +2,8 @@ import { reactive } from "vue";
 import type { LocationFix, Platform, PositionFailure } from "../platform/types";
 import type { ApiClient } from "./api";
 import type { EventBus } from "./events";
-import { sameValue, toList, toRecord, toText } from "./helpers";
+import type { GoodFix } from "./events";
+import { sameValue, toList, toNumber, toRecord, toText } from "./helpers";
 import type { SessionStore } from "./session";
 
 // The rider's shift, one for the whole app: whether the rider is on duty, the position reports
@@ -16,6 +17,14 @@ export type DutyState = "on" | "off" | "notLoaded";
 export function dutyOf(value: unknown): DutyState {
   if (value === undefined) return "notLoaded";
   return sameValue(value, 1) ? "on" : "off";
+}
+
+/** The platform's fix, checked once here: a good one with a numeric place, else null. */
+export function goodFix(fix: LocationFix | undefined): GoodFix | null {
+  if (fix?.status !== true) return null;
+  const lon = toNumber(fix.lon);
+  const lat = toNumber(fix.lat);
+  return lon === undefined || lat === undefined ? null : { ...fix, status: true, lon, lat };
 }
 
 /** Not the word a rider would know: what the rider can do about a page that may not ask for positions. */
@@ -92,8 +101,9 @@ export class Shift {
   #toldPositionProblem = false;
   /** Counts the duty requests sent, so that a rider record asked for before one says nothing of the duty. */
   #switches = 0;
-  /** The latest good fix, and whether it has been reported. */
-  #latest: LocationFix | null = null;
+  /** The latest good fix, and whether it has been reported; the last fix handed in, good or not. */
+  #latest: GoodFix | null = null;
+  #delivered: LocationFix | null = null;
   #latestReported = false;
   /** Counts reports, so that only the latest one's outcome shows. */
   #reports = 0;
@@ -201,16 +211,19 @@ export class Shift {
   /** A fix from the feed or asked for fresh: the health first, then screens hear it as `location`. */
   deliver(fix: LocationFix): void {
     // One fix handed on twice (two listeners of one source) is still one fix.
-    if (fix === this.#latest) return;
-    this.fix(fix);
-    if (fix?.status === true) this.#k.bus.broadcast("location", { location: fix });
+    if (fix === this.#delivered) return;
+    this.#delivered = fix;
+    const good = this.fix(fix);
+    if (good) this.#k.bus.broadcast("location", { location: good });
   }
 
-  /** Every fix; a good one is reported once while on duty and logged in. */
-  fix(fix: LocationFix): void {
-    if (fix?.status !== true) {
-      this.state.positionProblem = fix?.reason ?? "unavailable";
-      return;
+  /** Every fix; a good one is reported once while on duty and logged in, and handed back checked. */
+  fix(raw: LocationFix): GoodFix | null {
+    const fix = goodFix(raw);
+    if (!fix) {
+      // A "good" fix without a numeric place tells nothing either way.
+      if (raw?.status !== true) this.state.positionProblem = raw?.reason ?? "unavailable";
+      return null;
     }
     this.state.positionProblem = null;
     this.state.lastFixAt = this.#k.platform.clock.now();
@@ -218,23 +231,24 @@ export class Shift {
     this.#latest = fix;
     this.#latestReported = false;
     if (this.#watching) this.#report(fix);
+    return fix;
   }
 
   /** A report says "here, now": the latest fix if it is young enough and not sent yet, else a fresh one. */
   #reportAtStart(): void {
     if (!this.#watching) return;
     const now = this.#k.platform.clock.now();
-    const young = this.#latest && this.state.lastFixAt !== null && now - this.state.lastFixAt < HEARTBEAT_MS;
-    if (young && !this.#latestReported) this.#report(this.#latest as LocationFix);
+    const young = this.state.lastFixAt !== null && now - this.state.lastFixAt < HEARTBEAT_MS;
+    if (young && this.#latest && !this.#latestReported) this.#report(this.#latest);
     else this.#askFresh();
   }
 
-  #report(fix: LocationFix): void {
+  #report(fix: GoodFix): void {
     this.#latestReported = fix === this.#latest;
     this.#armHeartbeat(HEARTBEAT_MS - FIX_LEAD_MS);
     const n = ++this.#reports;
     // Not the screens' request helper: no page owns a report, and none shows anything.
-    void this.#k.api.call("location/addLocation", { lon: fix.lon as number, lat: fix.lat as number }).then((result) => {
+    void this.#k.api.call("location/addLocation", { lon: fix.lon, lat: fix.lat }).then((result) => {
       if (n !== this.#reports || !this.#watching) return;
       if (result.kind === "ok") {
         this.state.lastReport = "taken";

@@ -35,7 +35,15 @@ export interface PageInstance {
   alive: boolean;
   readonly disposers: (() => void)[];
   backHandler: (() => void) | null;
+  /** What the page's header controls do, as the page declared them through its context. */
+  readonly header: HeaderActions;
   readonly noticeHandlers: { shown: Set<() => void>; hidden: Set<() => void> };
+}
+
+/** The back arrow closes the window unless the page declared its own; the link does only what the page declared. */
+export interface HeaderActions {
+  back: (() => void) | null;
+  link: (() => void) | null;
 }
 
 export interface FrameState {
@@ -167,6 +175,18 @@ export class WindowManager {
     else if (win !== this.state.windows[0]) this.removeWindow(win);
   }
 
+  /** The header's back arrow on this page. */
+  headerBack(page: PageInstance): void {
+    if (!page.alive) return;
+    if (page.header.back) page.header.back();
+    else this.closeWindow(page);
+  }
+
+  /** The header's right-hand link on this page. */
+  headerLink(page: PageInstance): void {
+    if (page.alive) page.header.link?.();
+  }
+
   // ─── Frames ──────────────────────────────────────────────────────────
 
   /** Opens a frame into the window that holds `from`, even when `from` is itself a frame. */
@@ -284,6 +304,7 @@ export class WindowManager {
       alive: true,
       disposers: markRaw([]),
       backHandler: null,
+      header: markRaw({ back: null, link: null }),
       noticeHandlers: markRaw({ shown: new Set(), hidden: new Set() }),
     });
   }
@@ -328,6 +349,8 @@ export class WindowManager {
     for (const dispose of [...page.disposers].reverse()) dispose();
     page.disposers.length = 0;
     page.backHandler = null;
+    page.header.back = null;
+    page.header.link = null;
     page.noticeHandlers.shown.clear();
     page.noticeHandlers.hidden.clear();
   }

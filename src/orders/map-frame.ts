@@ -250,40 +250,12 @@ export function createMapFramePage(ctx: PageContext) {
   ctx.onHidden(hide);
   ctx.events.listen("hideMap", hide);
   viewChange();
-  ctx.events.listen("searchInCity", (payload) => void searchInCity(toText(toRecord(payload).keyword)));
-  ctx.events.listen("searchRoute", (payload) => {
-    const p = toRecord(payload);
-    const start = coordsOf(p.start);
-    const end = coordsOf(p.end);
-    if (start && end) void searchRoute(start, end);
-  });
-  ctx.events.listen("addAnnotations", (payload) => addAnnotations(markersOf(toRecord(payload).annotations)));
+  ctx.events.listen("searchInCity", ({ keyword }) => void searchInCity(keyword));
+  ctx.events.listen("searchRoute", ({ start, end }) => void searchRoute(start, end));
+  ctx.events.listen("addAnnotations", ({ annotations }) => addAnnotations(annotations));
   // The map goes with its frame.
   ctx.onDispose(() => map.close());
   return vm;
-}
-
-/** A `Coords` pair from an event, or null when it has no numeric `lon` and `lat`. */
-function coordsOf(value: unknown): Coords | null {
-  const c = toRecord(value);
-  const lon = toNumber(c.lon);
-  const lat = toNumber(c.lat);
-  return lon === undefined || lat === undefined ? null : { lon, lat };
-}
-
-/** The markers of an event that the map can place; others are left out. */
-function markersOf(value: unknown): AnnotationRecord[] {
-  return toList(value).flatMap((item) => {
-    const a = toRecord(item);
-    const at = coordsOf(a);
-    if (!at) return [];
-    const id = toNumber(a.id);
-    const icons = toList(a.icons).map(toText).filter((s) => s !== "");
-    const marker: AnnotationRecord = { ...(a as object), lon: at.lon, lat: at.lat, icons };
-    if (id === undefined) delete marker.id;
-    else marker.id = id;
-    return [marker];
-  });
 }
 
 export type MapFrameVm = ReturnType<typeof createMapFramePage>;

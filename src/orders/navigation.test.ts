@@ -52,7 +52,7 @@ describe("导航", () => {
     h.vm<OrderListVm>("order_frm").run("tail", 0);
     await h.flush();
     h.sim.links.result = false;
-    void h.vm<{ link(): Promise<void> }>("tail").link();
+    h.header("tail", "link");
     await h.flush();
     h.sim.dialogs.answer(0);
     await h.flush();

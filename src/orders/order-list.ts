@@ -1,5 +1,5 @@
 import { computed, reactive, toRaw } from "vue";
-import { isEmpty, toList, toRecord, toText } from "../core/helpers";
+import { isEmpty, toList, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
 import { navigate } from "./navigation";
@@ -153,7 +153,7 @@ export function createOrderListPage(ctx: PageContext) {
 
   // ─── Start ─────────────────────────────────────────────────────────────
 
-  ctx.events.listen("orderStatus", (payload) => setStatus(toText(toRecord(payload).status)));
+  ctx.events.listen("orderStatus", ({ status }) => setStatus(status));
   // New orders while the list is open: they come to the top of a fresh first page, marked.
   ctx.events.listen("newOrders", ({ numbers }) => {
     for (const n of numbers) fresh.add(n);

@@ -1,5 +1,4 @@
 import { reactive } from "vue";
-import { toRecord } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import type { AnnotationRecord, Coords } from "../platform/types";
 // Files of their own, not inlined: the marker pictures stay out of the first screen's code.
@@ -34,8 +33,6 @@ export function createTrackingPage(ctx: PageContext) {
     openFrm,
     searchRoute,
     back,
-    /** The header's "导航". */
-    link: () => navigate(ctx, info),
   });
 
   function openFrm(): void {
@@ -61,10 +58,8 @@ export function createTrackingPage(ctx: PageContext) {
   // The frame starts, and subscribes to its events, before openFrame returns: what follows reaches it.
   openFrm();
 
-  ctx.events.listen("location", (payload) => {
-    const fix = toRecord(toRecord(payload).location);
-    const at = coordsOf(fix.lon, fix.lat);
-    if (at) ctx.events.broadcast("addAnnotations", { annotations: [courierMarker(at)] });
+  ctx.events.listen("location", ({ location }) => {
+    ctx.events.broadcast("addAnnotations", { annotations: [courierMarker(location)] });
   });
 
   // A place the server sent without a position is left off the map.
@@ -78,6 +73,9 @@ export function createTrackingPage(ctx: PageContext) {
   }
 
   ctx.onBackKey(back);
+  ctx.onHeaderBack(back);
+  // The header's "导航".
+  ctx.onHeaderLink(() => void navigate(ctx, info));
   return vm;
 }
 

@@ -77,7 +77,7 @@ describe("profile figures after an action", () => {
     const { h } = await app();
     profile(h).openOperatin();
     await h.flush();
-    h.vm<{ link(): void }>("operatin").link();
+    h.header("operatin", "link");
     await h.flush();
     Object.assign(h.vm<WithdrawVm>("kit"), { moneyText: "10.50", accountText: "rider@example.com" });
     void h.vm<WithdrawVm>("kit").submit();

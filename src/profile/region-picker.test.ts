@@ -71,7 +71,7 @@ describe("region picker", () => {
     const h = await picker();
     const events = heard(h);
     city(h).getCity(2, 0);
-    city(h).back();
+    h.header("city", "back");
     await h.flush();
     expect(h.app.wm.find("city")).toBeUndefined();
     expect(events).toEqual([]);
@@ -80,7 +80,7 @@ describe("region picker", () => {
 
   it("fetches the list anew at a second opening", async () => {
     const h = await picker();
-    city(h).back();
+    h.header("city", "back");
     h.sim.http.on(PROVINCES, [{ index: "B", province: [{ name: "北京市", city: [{ name: "北京市" }] }] }]);
     h.app.wm.openWindow("city", { reload: true, transition: "none" });
     await h.flush();

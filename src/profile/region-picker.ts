@@ -71,7 +71,6 @@ export function createRegionPickerPage(ctx: PageContext) {
     getProvince,
     getCity,
     check,
-    back: (): void => ctx.nav.closeWindow(),
   });
 
   /** No reply leaves the list empty: no message, no retry. */

@@ -89,8 +89,8 @@ export function createVerificationPage(ctx: PageContext) {
     submit,
   });
 
-  ctx.events.listen("city", (payload) => {
-    vm.myInfo.city = toText(toRecord(payload).city);
+  ctx.events.listen("city", ({ city }) => {
+    vm.myInfo.city = city;
   });
 
   async function getInfo(): Promise<void> {

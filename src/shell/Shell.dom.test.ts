@@ -10,7 +10,7 @@ import type { ViewRegistry } from "../core/app";
 import { screenMap } from "../pages";
 
 // The shell over a kernel on the sim platform: headers from the screen map, back and link
-// wired to the view-model or the window, placeholders for pages without a view. The shell gets
+// wired to what the page declared or to the window, placeholders for pages without a view. The shell gets
 // only the views a test gives it, so no screen's view meets a stand-in view-model.
 
 const OrderTabs = defineComponent({ render: () => h("div", { class: "tabs" }, "全部") });
@@ -55,18 +55,26 @@ describe("the shell", () => {
     expect(header.find(".velko-header__link").exists()).toBe(link);
   });
 
-  it("runs the view-model's back and link when it has them", async () => {
-    const vm = reactive({ back: vi.fn(), link: vi.fn() });
-    const { app, win } = launch({ operatin: () => vm });
+  it("runs the back and link the page declared, not view-model fields of those names", async () => {
+    const declared = { back: vi.fn(), link: vi.fn() };
+    const fields = { back: vi.fn(), link: vi.fn() };
+    const { app, win } = launch({
+      operatin: (ctx) => {
+        ctx.onHeaderBack(declared.back);
+        ctx.onHeaderLink(declared.link);
+        return reactive(fields);
+      },
+    });
     app.wm.openWindow("operatin");
     await flushPromises();
     await win("operatin").find(".velko-header__back").trigger("click");
     await win("operatin").find(".velko-header__link").trigger("click");
-    expect({ back: vm.back.mock.calls.length, link: vm.link.mock.calls.length }).toEqual({ back: 1, link: 1 });
+    const calls = (o: typeof declared) => ({ back: o.back.mock.calls.length, link: o.link.mock.calls.length });
+    expect({ declared: calls(declared), fields: calls(fields) }).toEqual({ declared: { back: 1, link: 1 }, fields: { back: 0, link: 0 } });
     expect(app.wm.windows.map((w) => w.name)).toEqual(["root", "operatin"]);
   });
 
-  it("closes the window on back when the view-model has no back of its own", async () => {
+  it("closes the window on back when the page declared no back of its own", async () => {
     const { app, win } = launch();
     app.wm.openWindow("city");
     await flushPromises();

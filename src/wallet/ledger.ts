@@ -8,9 +8,9 @@ import { ledgerRow } from "./records";
 
 export function createLedgerPage(ctx: PageContext) {
   const list = createPagedList(ctx, "operatin/getOperatin");
+  ctx.onHeaderLink(() => ctx.nav.openWindow("kit"));
   return reactive(Object.assign(list, {
     rows: computed(() => list.list.map(ledgerRow)),
-    link: () => ctx.nav.openWindow("kit"),
   }));
 }
 

@@ -214,11 +214,11 @@ describe("wallet windows", () => {
   it("opens the withdrawal request from the ledger's 提现 and the history from its 历史记录, keeping the ledger's records", async () => {
     const h = await open("operatin", "operatin/getOperatin", pageOf(ledger, 1, 3, true));
     h.rider("operatin/getKitHistory", pageOf(withdrawal, 1, 1, true));
-    h.vm<LedgerVm>("operatin").link();
+    h.header("operatin", "link");
     await h.flush();
     expect(h.app.wm.front?.name).toBe("kit");
     expect(h.app.wm.front?.transition).toBe("default");
-    h.vm<{ link(): void }>("kit").link();
+    h.header("kit", "link");
     await h.flush();
     expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root", "operatin", "kit", "history"]);
     expect(h.vm<LedgerVm>("operatin").list).toHaveLength(3);

@@ -56,8 +56,9 @@ export function createWithdrawPage(ctx: PageContext) {
     account: computed((): string => vm.accountText.trim()),
 
     submit,
-    link: () => ctx.nav.openWindow("history"),
   });
+
+  ctx.onHeaderLink(() => ctx.nav.openWindow("history"));
 
   function submit(): Promise<void> {
     return single(send).then(() => undefined);
