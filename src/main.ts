@@ -32,6 +32,7 @@ const settings = loadSettings({
   VITE_HOTLINE: import.meta.env.VITE_HOTLINE,
   VITE_MAP_TILES: import.meta.env.VITE_MAP_TILES,
   VITE_MAP_ATTRIBUTION: import.meta.env.VITE_MAP_ATTRIBUTION,
+  VITE_MAP_TILES_DATUM: import.meta.env.VITE_MAP_TILES_DATUM,
 });
 
 function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {

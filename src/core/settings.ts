@@ -1,3 +1,5 @@
+import type { Datum } from "../platform/datum";
+
 // Deployment settings, fixed at build time. The defaults point at the stand-in server on the
 // same origin; secrets have no built-in value and are wrapped so that nothing prints them.
 
@@ -45,6 +47,8 @@ export interface Settings {
   /** The web map's tile URL template ({z}/{x}/{y}, optionally {s}) and the attribution its provider asks for. */
   mapTiles: string;
   mapAttribution: string;
+  /** The datum the tiles are drawn in: OpenStreetMap's are WGS-84, a Chinese tile server's GCJ-02. */
+  mapTilesDatum: Datum;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -82,5 +86,6 @@ export function loadSettings(env: Env = {}): Settings {
     mapTiles: str(env, "VITE_MAP_TILES", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
     mapAttribution: str(env, "VITE_MAP_ATTRIBUTION",
       '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'),
+    mapTilesDatum: str(env, "VITE_MAP_TILES_DATUM", "wgs84").toLowerCase() === "gcj02" ? "gcj02" : "wgs84",
   };
 }

@@ -1,5 +1,6 @@
 import L from "leaflet";
 import leafletCss from "leaflet/dist/leaflet.css?url";
+import { forTiles, toWire } from "../datum";
 import type { AnnotationRecord, Coords, LineStyle, MapOpenSettings } from "../types";
 import type { WebMapOptions } from "./map";
 
@@ -30,8 +31,11 @@ export function loadStyles(): Promise<void> {
   });
 }
 
-/** The colours of a drawn route's ends, and what the legend calls them. */
-const ENDS = [{ fill: "#07c160", label: "起点" }, { fill: "#ee0a24", label: "终点" }] as const;
+/**
+ * The colours of a drawn route's ends, and what the legend calls them: every route the app asks
+ * for runs from where the goods are collected to where they go.
+ */
+const ENDS = [{ fill: "#07c160", label: "取货点" }, { fill: "#ee0a24", label: "送达点" }] as const;
 
 /** The front-most element of the named frame, once the shell has rendered it. */
 async function frameElement(name: string, timeoutMs = 5000): Promise<HTMLElement | null> {
@@ -115,7 +119,8 @@ export class LeafletMap {
     const geo = this.geo;
     if (s.showUserLocation && geo) {
       this.#watch = geo.watchPosition(
-        (p) => this.#showMe({ lon: p.coords.longitude, lat: p.coords.latitude }),
+        // The browser's WGS-84, drawn in the tiles' datum.
+        (p) => this.#showMe(forTiles(toWire({ lon: p.coords.longitude, lat: p.coords.latitude }, "wgs84"), this.options.tilesDatum ?? "wgs84")),
         () => undefined,
         { maximumAge: 30_000 },
       );

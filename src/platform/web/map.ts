@@ -1,4 +1,5 @@
 import leafletUrl from "chunk-url:./leaflet-map.ts";
+import { forTiles, toWire, type Datum } from "../datum";
 import type { AnnotationRecord, Coords, LineStyle, MapModule, MapOpenSettings, MapResult, MapState, Unsubscribe } from "../types";
 import type { LeafletMap } from "./leaflet-map";
 
@@ -10,6 +11,8 @@ import type { LeafletMap } from "./leaflet-map";
 // - the place searches answer as failed, with a Chinese `info` saying why (the map frame then
 //   shows and sends nothing);
 // - a route is the straight line between start and end, drawn labelled as such.
+// Every position in and out of this module is GCJ-02, as on the wire; only what is drawn is in
+// the tiles' datum (OpenStreetMap's are WGS-84), and the browser's own position is WGS-84.
 
 type ViewHandler = (event: { status: boolean; lon?: number; lat?: number }) => void;
 
@@ -17,6 +20,8 @@ export interface WebMapOptions {
   /** Tile URL template ({z}/{x}/{y}) and its attribution. */
   tiles: string;
   attribution: string;
+  /** The datum the tiles are drawn in; WGS-84 unless told. */
+  tilesDatum?: Datum;
 }
 
 const noSearch = (what: string) => ({ status: false as const, code: "unsupported", info: `网页版暂不支持${what}` });
@@ -88,6 +93,11 @@ export class WebMap implements MapModule {
     private readonly load: MapLoader = loadLeaflet,
   ) {}
 
+  /** A position on the wire as it is drawn on these tiles. */
+  #draw(c: Coords): Coords {
+    return forTiles(c, this.options.tilesDatum ?? "wgs84");
+  }
+
   get state(): MapState {
     return this.#state;
   }
@@ -128,8 +138,11 @@ export class WebMap implements MapModule {
     );
   }
 
+  /** A view centre comes in the tiles' datum and goes out as the wire's. */
   #emit(event: { status: boolean; lon?: number; lat?: number }) {
-    for (const h of [...this.#views]) h(event);
+    const c = event.lon !== undefined && event.lat !== undefined ? toWire({ lon: event.lon, lat: event.lat }, this.options.tilesDatum ?? "wgs84") : null;
+    const out = c ? { ...event, lon: c.lon, lat: c.lat } : event;
+    for (const h of [...this.#views]) h(out);
   }
 
   open(settings: MapOpenSettings): void {
@@ -151,7 +164,7 @@ export class WebMap implements MapModule {
     if (!geo) return Promise.resolve({ status: false, code: 0, msg: "定位不可用" });
     return new Promise((resolve) =>
       geo.getCurrentPosition(
-        (p) => resolve({ status: true, lon: p.coords.longitude, lat: p.coords.latitude }),
+        (p) => resolve({ status: true, ...toWire({ lon: p.coords.longitude, lat: p.coords.latitude }, "wgs84") }),
         (e) => resolve({ status: false, code: e.code, msg: e.message }),
         // A fix up to half a minute old centres a map well enough; and while another watch runs
         // (the position feed), a browser may hold back a fresh one until the phone moves.
@@ -161,7 +174,7 @@ export class WebMap implements MapModule {
   }
 
   setCenter(options: { coords: Coords }): void {
-    if (finite(options?.coords)) this.#with((m) => m.setCenter(options.coords));
+    if (finite(options?.coords)) this.#with((m) => m.setCenter(this.#draw(options.coords)));
   }
 
   getNameFromCoords(coords: Coords): Promise<MapResult<{ city?: string; address?: string }>> {
@@ -190,11 +203,11 @@ export class WebMap implements MapModule {
     const route = this.#routes.get(options?.id);
     if (!route) return;
     const label = routeLabel(distanceM(route.start, route.end));
-    this.#with((m) => m.drawRoute(options.id, route.start, route.end, options.styles.driveLine, label));
+    this.#with((m) => m.drawRoute(options.id, this.#draw(route.start), this.#draw(route.end), options.styles.driveLine, label));
   }
 
   addAnnotations(options: { annotations: AnnotationRecord[] }): void {
-    const list = (options?.annotations ?? []).filter((a) => finite(a));
+    const list = (options?.annotations ?? []).filter((a) => finite(a)).map((a) => ({ ...a, ...this.#draw(a) }));
     if (list.length > 0) this.#with((m) => m.addAnnotations(list));
   }
 
@@ -222,7 +235,7 @@ export class WebMap implements MapModule {
   }
 
   fitView(options: { points: Coords[]; maxZoom: number }): void {
-    const points = (options?.points ?? []).filter(finite);
+    const points = (options?.points ?? []).filter(finite).map((p) => this.#draw(p));
     if (points.length > 0) this.#with((m) => m.fitView(points, options.maxZoom));
   }
 
