@@ -57,6 +57,15 @@ describe("WebPositioning", () => {
     expect(geo.getCurrentPosition.mock.calls[0]![2]).toMatchObject({ maximumAge: 0, enableHighAccuracy: true });
   });
 
+  it("a one-shot fix the browser holds back (the phone lies still) is the browser's last one", async () => {
+    const { geo } = fakeGeo();
+    geo.getCurrentPosition
+      .mockImplementationOnce((_s: PositionCallback, e: PositionErrorCallback) => e({ code: 3, message: "Timeout expired" } as GeolocationPositionError))
+      .mockImplementationOnce((s: PositionCallback) => s({ coords: { longitude: -0.1276, latitude: 51.5072, accuracy: 9 }, timestamp: 5 } as GeolocationPosition));
+    await expect(new WebPositioning(geo).current()).resolves.toMatchObject({ status: true, lon: -0.1276, lat: 51.5072, accuracy: 9 });
+    expect(geo.getCurrentPosition.mock.calls.map((c) => (c[2] as PositionOptions).maximumAge)).toEqual([0, Infinity]);
+  });
+
   it.each([
     [1, true, "denied"],
     [1, false, "insecure"],

@@ -1,8 +1,8 @@
 import { toWire } from "../datum";
 import type { LocationFix, PositionAvailability, PositionFailure, Positioning, Unsubscribe } from "../types";
 
-/** How long a one-shot fix may take before it counts as failed ("timeout"). */
-export const CURRENT_TIMEOUT_MS = 15_000;
+/** How long a one-shot fix may take to come new before the browser's last one is taken. */
+export const FRESH_WAIT_MS = 3000;
 
 /** A browser position as the positioning module's fix record: WGS-84 from the device, GCJ-02 on. */
 export function fixOf(p: GeolocationPosition): LocationFix {
@@ -56,15 +56,19 @@ export class WebPositioning implements Positioning {
     return () => geo.clearWatch(id);
   }
 
-  current(): Promise<LocationFix> {
+  /**
+   * A new fix; but while a watch runs, a browser holds a new one back until the phone moves (a
+   * phone lying still gets none), and its last fix is then where the phone is: that one is taken.
+   */
+  async current(): Promise<LocationFix> {
     const geo = this.geo;
-    if (!geo) return Promise.resolve({ status: false, reason: this.secure ? "unavailable" : "insecure" });
-    return new Promise((resolve) =>
-      geo.getCurrentPosition(
-        (p) => resolve(fixOf(p)),
-        (e) => resolve(errorOf(e, this.secure)),
-        { enableHighAccuracy: true, maximumAge: 0, timeout: CURRENT_TIMEOUT_MS },
-      ),
-    );
+    if (!geo) return { status: false, reason: this.secure ? "unavailable" : "insecure" };
+    const ask = (options: PositionOptions) =>
+      new Promise<LocationFix>((resolve) =>
+        geo.getCurrentPosition((p) => resolve(fixOf(p)), (e) => resolve(errorOf(e, this.secure)), options));
+    const fresh = await ask({ enableHighAccuracy: true, maximumAge: 0, timeout: FRESH_WAIT_MS });
+    if (fresh.status || fresh.reason !== "timeout") return fresh;
+    const last = await ask({ enableHighAccuracy: true, maximumAge: Infinity, timeout: 1000 });
+    return last.status ? last : fresh;
   }
 }
