@@ -64,6 +64,16 @@ describe("the tracking map", () => {
     await page.waitForTimeout(400);
     await screenshot(page, "map-express");
     expect(await allInside(map, [destination, map.locator('img.leaflet-marker-icon[src*="courier"]')])).toBe(true);
+
+    // 定位 takes the map back to the rider: the courier marker's point to the map's centre.
+    await inWindow(page, "tail").getByRole("button", { name: "定位" }).click();
+    const courier = map.locator('img.leaflet-marker-icon[src*="courier"]');
+    const offCentre = async () => {
+      const [m, c] = [await map.boundingBox(), await courier.boundingBox()];
+      return m && c ? Math.hypot(c.x + c.width / 2 - (m.x + m.width / 2), c.y + c.height - (m.y + m.height / 2)) : Infinity;
+    };
+    await expect.poll(offCentre, { timeout: 5000 }).toBeLessThan(3);
+    await screenshot(page, "map-located");
     expect(errors).toEqual([]);
   });
 
@@ -74,7 +84,7 @@ describe("the tracking map", () => {
     const ends = [map.locator('path.leaflet-interactive[fill="#07c160"]'), map.locator('path.leaflet-interactive[fill="#ee0a24"]')];
     const rider = map.locator('path.leaflet-interactive[fill="#1989fa"]');
     await expect.poll(() => allInside(map, [...ends, rider]), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => map.locator(".velko-map-legend").textContent()).toBe("起点终点");
+    await expect.poll(() => map.locator(".velko-map-legend").textContent()).toBe("取货点送达点");
     await page.waitForTimeout(400);
     await screenshot(page, "map-two-places");
     expect(errors).toEqual([]);
