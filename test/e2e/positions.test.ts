@@ -74,6 +74,29 @@ describe("positions on duty", () => {
     expect({ dialogs: await page.locator(".van-dialog:visible").count(), stack: await windowStack(page) }).toEqual({ dialogs: 0, stack: ["root", "login"] });
   }, 60_000);
 
+  it("with positioning refused says so in the warning colour, and recovers once it is allowed and the app is back", async () => {
+    const page = await openLoggedIn(DEMO_VERIFIED, { geolocation: false });
+    const d = dashboard(page);
+    await d.locator("[data-test=duty]:not(.waiting)").waitFor();
+    if (!(await d.locator("[data-test=duty].on").isVisible())) await goOnDuty(page);
+    const line = d.locator("[data-test=tracking]");
+    await expect.poll(() => line.textContent()).toContain("未获得定位权限,请在系统设置中允许定位");
+    const look = await line.evaluate((el) => ({ color: getComputedStyle(el).color, size: parseFloat(getComputedStyle(el).fontSize) }));
+    expect(look).toEqual({ color: "rgb(237, 106, 12)", size: 15 });
+    expect(await d.locator("[data-test=duty]").getAttribute("class")).toContain("failing");
+    // Going on duty said it once, in an alert.
+    await page.locator(".van-dialog").getByText("未获得定位权限,位置无法上报,请在系统设置中允许定位").waitFor();
+    await page.locator(".van-dialog").getByRole("button").click();
+    await page.locator(".van-dialog").waitFor({ state: "hidden" });
+    await screenshot(page, "positions-refused");
+
+    await page.context().grantPermissions(["geolocation"]);
+    // The rider comes back from the system settings.
+    await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
+    await expect.poll(() => line.textContent(), { timeout: 10_000 }).toMatch(/定位正常 · 已上报 \d+秒前/);
+    expect(await d.locator("[data-test=duty]").getAttribute("class")).not.toContain("failing");
+  }, 60_000);
+
   it("退出 takes the rider off duty at the server", async () => {
     const page = await openLoggedIn(DEMO_VERIFIED);
     const d = dashboard(page);
