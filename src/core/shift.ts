@@ -28,7 +28,7 @@ export function goodFix(fix: LocationFix | undefined): GoodFix | null {
 }
 
 /** Not the word a rider would know: what the rider can do about a page that may not ask for positions. */
-export const INSECURE_TEXT = "此网址无法定位,请用Velko骑士App或管理员给的安全网址打开";
+export const INSECURE_TEXT = "此网址不能定位,请用Velko骑士App或安全网址打开";
 
 /** How often the order list is asked for new orders while on duty, and the longest pause. */
 export const ORDER_POLL_MS = 20_000;

@@ -55,7 +55,7 @@ export function trackingHealth(s: ShiftState, availability: PositionAvailability
   if (s.positionProblem === "unavailable") return failing("无法定位,请打开手机的定位服务");
   if (!s.online) return failing("网络已断开,位置未上报,请检查网络");
   if (s.lastReport === "failed") return failing("位置上报失败,请检查网络连接");
-  if (s.lastReport === "refused") return failing(s.refusal ? `位置未被接收:${s.refusal}` : "位置未被接收,请稍后重试");
+  if (s.lastReport === "refused") return failing(`位置未被接收${s.refusal && ":" + s.refusal}`);
   const since = s.lastFixAt ?? s.dutySince;
   if (since !== null && now - since > NO_FIX_MS) return failing("超过1分钟没有定位,请到开阔处或检查定位设置");
   if (s.lastFixAt === null) return { text: "正在定位...", failing: false };

@@ -73,6 +73,10 @@ describe("the tracking map", () => {
       return m && c ? Math.hypot(c.x + c.width / 2 - (m.x + m.width / 2), c.y + c.height - (m.y + m.height / 2)) : Infinity;
     };
     await expect.poll(offCentre, { timeout: 5000 }).toBeLessThan(3);
+    // The marker, sent as GCJ-02, stands on the browser's own WGS-84 dot: both drawn in the tiles' datum.
+    const dot = await rider.boundingBox();
+    const pin = await courier.boundingBox();
+    expect(Math.hypot(dot!.x + dot!.width / 2 - (pin!.x + pin!.width / 2), dot!.y + dot!.height / 2 - (pin!.y + pin!.height))).toBeLessThan(3);
     await screenshot(page, "map-located");
     expect(errors).toEqual([]);
   });

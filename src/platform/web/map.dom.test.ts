@@ -164,53 +164,14 @@ describe("WebMap", () => {
 
 const line = { width: 3, color: "#698B22", lineDash: false, strokeImg: "" };
 
+// What is drawn in the tiles' datum is checked in Chromium (test/e2e/map.test.ts): the rider's
+// marker, sent as GCJ-02, stands on the browser's own WGS-84 dot.
 describe("the map's datum", () => {
   // Tiananmen: the same place as GCJ-02 (on the wire) and as WGS-84 (on OpenStreetMap's tiles).
   const GCJ = { lon: 116.397545, lat: 39.90868 };
   const WGS = { lon: 116.391305, lat: 39.907277 };
   const near = (a: { lon: number; lat: number }, b: { lon: number; lat: number }) =>
     Math.hypot((a.lon - b.lon) * 85_000, (a.lat - b.lat) * 111_000) < 2;
-
-  /** Leaflet's stand-in: what is drawn, where, and a way to move the view. */
-  function drawing() {
-    const drawn: { op: string; at: { lon: number; lat: number }[] }[] = [];
-    let onView: (e: { status: boolean; lon: number; lat: number }) => void = () => undefined;
-    class FakeLeaflet {
-      constructor(view: typeof onView) {
-        onView = view;
-      }
-      open = () => Promise.resolve();
-      setCenter = (c: { lon: number; lat: number }) => drawn.push({ op: "center", at: [c] });
-      addAnnotations = (list: { lon: number; lat: number }[]) => drawn.push({ op: "markers", at: list });
-      fitView = (points: { lon: number; lat: number }[]) => drawn.push({ op: "fit", at: points });
-      drawRoute = (_id: number, a: { lon: number; lat: number }, b: { lon: number; lat: number }) => drawn.push({ op: "route", at: [a, b] });
-      close = () => undefined;
-    }
-    const loader = (() => Promise.resolve({ LeafletMap: FakeLeaflet, loadStyles: () => Promise.resolve() })) as unknown as MapLoader;
-    return { drawn, loader, moveTo: (c: { lon: number; lat: number }) => onView({ status: true, ...c }) };
-  }
-
-  it.each([
-    ["WGS-84 tiles (the default) draw the wire's places where those tiles have them", undefined, WGS],
-    ["GCJ-02 tiles draw them unchanged", "gcj02" as const, GCJ],
-  ])("%s, and hand the view's centre back as the wire's", async (_what, tilesDatum, drawnAt) => {
-    const { drawn, loader, moveTo } = drawing();
-    const map = new WebMap(null, { ...options, ...(tilesDatum ? { tilesDatum } : {}) }, loader);
-    map.open(settings);
-    map.setCenter({ coords: GCJ });
-    map.addAnnotations({ annotations: [{ id: 1, ...GCJ, icons: [] }] });
-    map.fitView({ points: [GCJ], maxZoom: 17 });
-    await map.searchRoute({ id: 1, type: "drive", policy: "drive_time_first", start: GCJ, end: GCJ });
-    map.drawRoute({ id: 1, styles: { walkLine: line, driveLine: line, busLine: line } });
-    await until(() => drawn.length === 4);
-    expect(drawn.map((d) => d.op)).toEqual(["center", "markers", "fit", "route"]);
-    for (const d of drawn) for (const at of d.at) expect(near(at, drawnAt)).toBe(true);
-
-    const centres: { lon?: number; lat?: number }[] = [];
-    map.addEventListener("viewChange", (e) => centres.push(e));
-    moveTo(drawnAt);
-    expect(near(centres[0] as { lon: number; lat: number }, GCJ)).toBe(true);
-  });
 
   it("gives the browser's own position as the wire's", async () => {
     const geo = {

@@ -1,5 +1,5 @@
 import leafletUrl from "chunk-url:./leaflet-map.ts";
-import { forTiles, toWire, type Datum } from "../datum";
+import type { Datum } from "../datum";
 import type { AnnotationRecord, Coords, LineStyle, MapModule, MapOpenSettings, MapResult, MapState, Unsubscribe } from "../types";
 import type { LeafletMap } from "./leaflet-map";
 
@@ -12,7 +12,8 @@ import type { LeafletMap } from "./leaflet-map";
 //   shows and sends nothing);
 // - a route is the straight line between start and end, drawn labelled as such.
 // Every position in and out of this module is GCJ-02, as on the wire; only what is drawn is in
-// the tiles' datum (OpenStreetMap's are WGS-84), and the browser's own position is WGS-84.
+// the tiles' datum (OpenStreetMap's are WGS-84, converted in the Leaflet part), and the browser's
+// own position is WGS-84.
 
 type ViewHandler = (event: { status: boolean; lon?: number; lat?: number }) => void;
 
@@ -93,11 +94,6 @@ export class WebMap implements MapModule {
     private readonly load: MapLoader = loadLeaflet,
   ) {}
 
-  /** A position on the wire as it is drawn on these tiles. */
-  #draw(c: Coords): Coords {
-    return forTiles(c, this.options.tilesDatum ?? "wgs84");
-  }
-
   get state(): MapState {
     return this.#state;
   }
@@ -138,11 +134,8 @@ export class WebMap implements MapModule {
     );
   }
 
-  /** A view centre comes in the tiles' datum and goes out as the wire's. */
   #emit(event: { status: boolean; lon?: number; lat?: number }) {
-    const c = event.lon !== undefined && event.lat !== undefined ? toWire({ lon: event.lon, lat: event.lat }, this.options.tilesDatum ?? "wgs84") : null;
-    const out = c ? { ...event, lon: c.lon, lat: c.lat } : event;
-    for (const h of [...this.#views]) h(out);
+    for (const h of [...this.#views]) h(event);
   }
 
   open(settings: MapOpenSettings): void {
@@ -159,12 +152,14 @@ export class WebMap implements MapModule {
     if (this.#state === "failed") this.#fetch();
   }
 
-  getLocation(): Promise<MapResult<Coords>> {
+  async getLocation(): Promise<MapResult<Coords>> {
     const geo = this.geo;
-    if (!geo) return Promise.resolve({ status: false, code: 0, msg: "定位不可用" });
+    if (!geo) return { status: false, code: 0, msg: "定位不可用" };
+    const datum = await import("../datum").catch(() => null);
+    if (!datum) return { status: false, code: 0, msg: "定位不可用" };
     return new Promise((resolve) =>
       geo.getCurrentPosition(
-        (p) => resolve({ status: true, ...toWire({ lon: p.coords.longitude, lat: p.coords.latitude }, "wgs84") }),
+        (p) => resolve({ status: true, ...datum.toWire({ lon: p.coords.longitude, lat: p.coords.latitude }, "wgs84") }),
         (e) => resolve({ status: false, code: e.code, msg: e.message }),
         // A fix up to half a minute old centres a map well enough; and while another watch runs
         // (the position feed), a browser may hold back a fresh one until the phone moves.
@@ -174,7 +169,7 @@ export class WebMap implements MapModule {
   }
 
   setCenter(options: { coords: Coords }): void {
-    if (finite(options?.coords)) this.#with((m) => m.setCenter(this.#draw(options.coords)));
+    if (finite(options?.coords)) this.#with((m) => m.setCenter(options.coords));
   }
 
   getNameFromCoords(coords: Coords): Promise<MapResult<{ city?: string; address?: string }>> {
@@ -203,11 +198,11 @@ export class WebMap implements MapModule {
     const route = this.#routes.get(options?.id);
     if (!route) return;
     const label = routeLabel(distanceM(route.start, route.end));
-    this.#with((m) => m.drawRoute(options.id, this.#draw(route.start), this.#draw(route.end), options.styles.driveLine, label));
+    this.#with((m) => m.drawRoute(options.id, route.start, route.end, options.styles.driveLine, label));
   }
 
   addAnnotations(options: { annotations: AnnotationRecord[] }): void {
-    const list = (options?.annotations ?? []).filter((a) => finite(a)).map((a) => ({ ...a, ...this.#draw(a) }));
+    const list = (options?.annotations ?? []).filter((a) => finite(a));
     if (list.length > 0) this.#with((m) => m.addAnnotations(list));
   }
 
@@ -235,7 +230,7 @@ export class WebMap implements MapModule {
   }
 
   fitView(options: { points: Coords[]; maxZoom: number }): void {
-    const points = (options?.points ?? []).filter(finite).map((p) => this.#draw(p));
+    const points = (options?.points ?? []).filter(finite);
     if (points.length > 0) this.#with((m) => m.fitView(points, options.maxZoom));
   }
 

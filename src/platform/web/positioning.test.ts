@@ -25,13 +25,14 @@ describe("WebPositioning", () => {
     await expect(new WebPositioning(present ? fakeGeo().geo : null).configure()).resolves.toEqual({ status });
   });
 
-  it("delivers each fix with status true and lon/lat, errors with status false, until stopped", () => {
+  it("delivers each fix with status true and lon/lat, errors with status false, in order, until stopped", async () => {
     const { geo, move, fail } = fakeGeo();
     const fixes: unknown[] = [];
     const stop = new WebPositioning(geo).start((f) => fixes.push(f));
     // Outside mainland China the two datums are the same point.
     move(-0.1276, 51.5072);
     fail(1, "User denied Geolocation");
+    await vi.waitFor(() => expect(fixes).toHaveLength(2));
     expect(fixes).toEqual([
       expect.objectContaining({ status: true, lon: -0.1276, lat: 51.5072, accuracy: 12 }),
       { status: false, code: 1, message: "User denied Geolocation", reason: "denied" },
@@ -47,6 +48,7 @@ describe("WebPositioning", () => {
     positioning.start((f) => fixes.push(f));
     // Tiananmen: WGS-84 116.391305, 39.907277 is GCJ-02 116.397545, 39.908680.
     move(116.391305, 39.907277);
+    await vi.waitFor(() => expect(fixes).toHaveLength(1));
     geo.getCurrentPosition.mockImplementationOnce((s: PositionCallback) =>
       s({ coords: { longitude: 116.391305, latitude: 39.907277, accuracy: 5 }, timestamp: 2000 } as GeolocationPosition));
     fixes.push(await positioning.current());
@@ -83,12 +85,12 @@ describe("WebPositioning", () => {
     [3, true, "timeout"],
     // Chrome refuses an insecure page with the code of a denial.
     [1, false, "insecure"],
-  ])("names the reason of a failed fix (code %s, secure %s → %s)", (code, secure, reason) => {
+  ])("names the reason of a failed fix (code %s, secure %s → %s)", async (code, secure, reason) => {
     const { geo, fail } = fakeGeo();
     const fixes: { reason?: string }[] = [];
     new WebPositioning(geo, secure).start((f) => fixes.push(f));
     fail(code, "x");
-    expect(fixes.map((f) => f.reason)).toEqual([reason]);
+    await vi.waitFor(() => expect(fixes.map((f) => f.reason)).toEqual([reason]));
   });
 
   it.each([
