@@ -77,6 +77,18 @@ describe("the tracking map", () => {
     const dot = await rider.boundingBox();
     const pin = await courier.boundingBox();
     expect(Math.hypot(dot!.x + dot!.width / 2 - (pin!.x + pin!.width / 2), dot!.y + dot!.height / 2 - (pin!.y + pin!.height))).toBeLessThan(3);
+    // And on OpenStreetMap's tiles where the browser's WGS-84 puts it: measured against a tile on screen.
+    const tile = await map.locator("img.leaflet-tile").first().evaluate((i) => {
+      const r = i.getBoundingClientRect();
+      return { src: (i as HTMLImageElement).src, x: r.x, y: r.y, size: r.width };
+    });
+    const [z, tx, ty] = tile.src.match(/\/(\d+)\/(\d+)\/(\d+)\.png/)!.slice(1).map(Number) as [number, number, number];
+    const here = { lon: START_POSITION.lon + 0.001, lat: START_POSITION.lat };
+    const lat = (here.lat * Math.PI) / 180;
+    const fx = ((here.lon + 180) / 360) * 2 ** z;
+    const fy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * 2 ** z;
+    const onTiles = { x: tile.x + (fx - tx) * tile.size, y: tile.y + (fy - ty) * tile.size };
+    expect(Math.hypot(onTiles.x - (pin!.x + pin!.width / 2), onTiles.y - (pin!.y + pin!.height))).toBeLessThan(3);
     await screenshot(page, "map-located");
     expect(errors).toEqual([]);
   });
