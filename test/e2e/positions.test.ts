@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { DEMO_REJECTED, DEMO_VERIFIED } from "../../server/seed";
+import { DEMO_REJECTED, DEMO_UNVERIFIED, DEMO_VERIFIED } from "../../server/seed";
 import { toWire } from "../../src/platform/datum";
 import { openLoggedIn, screenshot, serverLocations, stack, START_POSITION, waitForStack, windowStack } from "./support";
 
@@ -75,10 +75,9 @@ describe("positions on duty", () => {
   }, 60_000);
 
   it("with positioning refused says so in the warning colour, and recovers once it is allowed and the app is back", async () => {
-    const page = await openLoggedIn(DEMO_VERIFIED, { geolocation: false });
+    const page = await openLoggedIn(DEMO_UNVERIFIED, { geolocation: false });
     const d = dashboard(page);
-    await d.locator("[data-test=duty]:not(.waiting)").waitFor();
-    if (!(await d.locator("[data-test=duty].on").isVisible())) await goOnDuty(page);
+    await goOnDuty(page);
     const line = d.locator("[data-test=tracking]");
     await expect.poll(() => line.textContent()).toContain("未获得定位权限,请在系统设置中允许定位");
     const look = await line.evaluate((el) => ({ color: getComputedStyle(el).color, size: parseFloat(getComputedStyle(el).fontSize) }));
