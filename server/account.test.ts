@@ -175,7 +175,7 @@ describe("duty and positions", () => {
   it("keeps every position fix in arrival order, readable on the dev path", async () => {
     const pair = await s.login();
     // As the positioning module's numbers print, a tiny one in exponent form included.
-    const fixes = [[116.402131, 39.999448], [116.40250000000001, 40.0001], [1e-7, -33.86]];
+    const fixes = [[116.402131, 39.999448], [116.40250000000002, 40.0001], [1e-7, -33.86]];
     for (const [lon, lat] of fixes) {
       expect((await s.post("location/addLocation", { ...pair, lon: String(lon), lat: String(lat) })).status).toBe("success");
     }

@@ -12,14 +12,14 @@ export function isNearEnd(area: ScrollMetrics, distance: number): boolean {
   return area.scrollHeight - (area.scrollTop + area.clientHeight) <= distance;
 }
 
+/** Why the end was reached: the rider scrolled there, or the content left nothing to scroll. */
+export type EndReason = "scrolled" | "content";
+
 /**
  * Tells once when a scrolled area comes within `distance` of its end, and again only after it has
  * left that zone; and whenever its content changes while it is within it, as content shorter than
  * the area is, which could never be scrolled to its end.
  */
-/** Why the end was reached: the rider scrolled there, or the content left nothing to scroll. */
-export type EndReason = "scrolled" | "content";
-
 export class ScrollEnd {
   #inZone = false;
 

@@ -124,22 +124,25 @@ describe("window manager", () => {
     expect(h.pages("order_frm")).toEqual([]);
   });
 
-  it("the back key closes the front window unless one of its pages took it over", async () => {
+  it("the back key closes the front window unless one of its pages took it over, and says when it did neither", async () => {
     const { h, wm, ctx } = await setup();
-    wm.backKey();
+    expect(wm.backKey()).toBe(false);
     expect(wm.windows).toHaveLength(1);
 
     wm.openWindow("order");
     wm.openWindow("login");
     let taken = 0;
     ctx("login").onBackKey(() => taken++);
-    wm.backKey();
+    expect(wm.backKey()).toBe(true);
     expect(taken).toBe(1);
     expect(wm.front!.name).toBe("login");
 
     wm.closeWindow(wm.front!.page);
-    wm.backKey();
+    expect(wm.backKey()).toBe(true);
     expect(h.stack().map((s) => s.split(":")[0])).toEqual(["root"]);
+
+    ctx("root").onBackKey(() => taken++);
+    expect({ handled: wm.backKey(), taken }).toEqual({ handled: true, taken: 2 });
   });
 
   it("tells a window's pages when it is hidden and shown again", async () => {

@@ -129,15 +129,12 @@ export class WindowManager {
     const previousFront = this.front;
 
     if (!existing) {
-      const win = shallowReactive<WindowState>({
-        name,
-        page: null as unknown as PageInstance,
-        frames: [],
-        transition,
-      });
+      const page = this.newPage(pageName, params, name, null, this.screen.height);
+      const win = shallowReactive<WindowState>({ name, page, frames: [], transition });
       this.state.windows = [...this.state.windows, win];
       if (previousFront) this.notify(previousFront, "hidden");
-      this.launchWindowPage(win, pageName, params);
+      // The page starts once its window stands, so that it can open frames into it.
+      this.run(page);
       return;
     }
 
@@ -165,14 +162,19 @@ export class WindowManager {
     while (this.state.windows.length > 1) this.removeWindow(this.front!);
   }
 
-  /** The system back key: a page of the front window may take it, else the front window closes. */
-  backKey(): void {
+  /**
+   * The system back key: a page of the front window may take it, else the front window closes.
+   * False when it did neither (the root with no page taking it), so the platform may act instead.
+   */
+  backKey(): boolean {
     const win = this.front;
-    if (!win) return;
+    if (!win) return false;
     const takers = [win.page, ...win.frames.map((f) => f.page)].filter((p) => p.backHandler);
     const taker = takers[takers.length - 1];
     if (taker) taker.backHandler!();
     else if (win !== this.state.windows[0]) this.removeWindow(win);
+    else return false;
+    return true;
   }
 
   /** The header's back arrow on this page. */
@@ -217,17 +219,19 @@ export class WindowManager {
     }
 
     const spec = options.rect ?? entry?.rect ?? { x: 0, y: 0, w: "auto", h: "auto" };
+    const rect = this.resolve(spec, from.height);
+    const page = this.newPage(pageName, params, win.name, name, rect.h);
     const frame = shallowReactive<FrameState>({
       name,
-      rect: this.resolve(spec, from.height),
+      rect,
       spec,
       basisId: from.id,
       bounce: options.bounce ?? entry?.bounce ?? false,
-      page: null as unknown as PageInstance,
+      page,
       openerId: from.id,
     });
     win.frames = [...win.frames, frame];
-    this.launchFramePage(win, frame, pageName, params);
+    this.run(page);
   }
 
   /** Starts a page over where it stands, with its parameters: a pull-to-refresh does this. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loggedIn, launch, type Harness } from "../../test/harness";
-import type { AppEvents, EventName } from "../core/events";
+import type { EventName } from "../core/events";
 import courier from "../image/courier.png?no-inline";
 import markEnd from "../image/mark_end.png?no-inline";
 import type { TrackingVm } from "./tracking";

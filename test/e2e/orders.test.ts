@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, setPosition, stack, START_POSITION, waitForStack, serverPost } from "./support";
+import { openLoggedIn, screenshot, setPosition, START_POSITION, waitForStack, serverPost } from "./support";
 
 // The orders in a phone browser against the stand-in server: the list and its status tabs, a
 // confirmed pick-up, the contact screen and the tracking map. No map tile is fetched here.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_UNVERIFIED, DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, stack, waitForStack, serverPost } from "./support";
+import { openLoggedIn, screenshot, waitForStack, serverPost } from "./support";
 
 // The wallet in a phone browser against the stand-in server: the ledger and a withdrawal that
 // then stands in the history, and a deposit paid through the simulated payment sheet.

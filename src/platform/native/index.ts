@@ -60,11 +60,7 @@ export interface BackButtonOptions {
 export function connectBackButton(wm: WindowManager, app: NativePlugins["app"], o: BackButtonOptions = {}): () => void {
   const handle = app.addListener("backButton", () => {
     if (o.dismiss?.()) return;
-    const front = wm.front;
-    const atRoot = wm.windows.length <= 1;
-    const taken = front ? [front.page, ...front.frames.map((f) => f.page)].some((p) => p.backHandler) : false;
-    if (atRoot && !taken) void app.minimizeApp().catch(() => undefined);
-    else wm.backKey();
+    if (!wm.backKey()) void app.minimizeApp().catch(() => undefined);
   });
   return () => void handle.then((h) => h.remove());
 }

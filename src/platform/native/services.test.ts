@@ -235,6 +235,17 @@ describe("the back button", () => {
     expect({ windows: wm.windows.length, minimized: app.minimized }).toEqual({ windows: 1, minimized: 1 });
   });
 
+  it("leaves it to a page of the root window that took it over", () => {
+    const { wm } = wmRig();
+    const app = new FakeApp();
+    wm.openWindow("root");
+    let taken = 0;
+    wm.find("root")!.page.backHandler = () => void taken++;
+    connectBackButton(wm, app);
+    app.back();
+    expect({ taken, minimized: app.minimized }).toEqual({ taken: 1, minimized: 0 });
+  });
+
   it("dismisses an open dialog first", () => {
     const { wm } = wmRig();
     const app = new FakeApp();

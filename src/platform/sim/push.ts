@@ -26,4 +26,3 @@ export class SimPush implements PushModule {
   }
 }
 
-type MapCall = { op: string; args: unknown };

@@ -15,7 +15,7 @@ export interface ServiceWorkerOptions {
 
 /** True when this start runs another build than the previous one did; remembers this one. */
 export function isNewBuild(store: Pick<Storage, "getItem" | "setItem">, build: string): boolean {
-  let before: string | null = null;
+  let before: string | null;
   try {
     before = store.getItem(BUILD_KEY);
     if (before !== build) store.setItem(BUILD_KEY, build);
