@@ -34,7 +34,11 @@ export function createResetPasswordPage(ctx: PageContext) {
         return;
       }
       // The change ends every session, so the duty is ended while this one still holds.
-      await ctx.shift.leaveDuty();
+      if (ctx.shift.state.duty === "on") {
+        ctx.dialogs.showProgress();
+        await ctx.shift.leaveDuty();
+        ctx.dialogs.hideProgress();
+      }
       // No reply: nothing to say; the rider may tap "确认修改" again.
       const result = await request(ctx, "member/editPassword", { mobile: vm.mobile, token: vm.token, password: vm.password }, {
         overlay: "progress", onFailure: "quiet", onRefusal: "toast",
