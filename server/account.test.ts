@@ -51,14 +51,16 @@ describe("registration and login", () => {
 });
 
 describe("credential pair", () => {
+  // A pair that no longer holds is marked, so that the app ends its session; a missing one is not.
+  const ended = { status: "error", info: "登录已失效,请重新登录", relogin: 1 };
   it.each([
-    ["no token", (p: { mobile: string; token: string }) => ({ mobile: p.mobile }), "请先登录"],
-    ["a wrong token", (p: { mobile: string; token: string }) => ({ mobile: p.mobile, token: "0".repeat(64) }), "登录已失效,请重新登录"],
-    ["another rider's number", (p: { mobile: string; token: string }) => ({ mobile: DEMO_UNVERIFIED.mobile, token: p.token }), "登录已失效,请重新登录"],
-    ["a short token", (p: { mobile: string; token: string }) => ({ mobile: p.mobile, token: p.token.slice(0, 10) }), "登录已失效,请重新登录"],
-  ])("refuses a credentialed path given %s", async (_what, make, info) => {
+    ["no token", (p: { mobile: string; token: string }) => ({ mobile: p.mobile }), { status: "error", info: "请先登录" }],
+    ["a wrong token", (p: { mobile: string; token: string }) => ({ mobile: p.mobile, token: "0".repeat(64) }), ended],
+    ["another rider's number", (p: { mobile: string; token: string }) => ({ mobile: DEMO_UNVERIFIED.mobile, token: p.token }), ended],
+    ["a short token", (p: { mobile: string; token: string }) => ({ mobile: p.mobile, token: p.token.slice(0, 10) }), ended],
+  ])("refuses a credentialed path given %s", async (_what, make, reply) => {
     const pair = await s.login();
-    expect(await s.post("member/getInfo", make(pair))).toEqual({ status: "error", info });
+    expect(await s.post("member/getInfo", make(pair))).toEqual(reply);
   });
 });
 
@@ -81,7 +83,8 @@ describe("password reset", () => {
     expect(await s.post("member/editPassword", { mobile, token: reset.info, password: "newpass" })).toEqual({ status: "success", info: "密码修改成功" });
     expect((await s.post("login/getToken", { mobile, password: "oldpass" })).info).toBe("密码错误");
     expect((await s.post("login/getToken", { mobile, password: "newpass" })).status).toBe("success");
-    expect((await s.post("member/getInfo", session)).status).toBe("error");
+    expect(await s.post("member/getInfo", session)).toEqual({ status: "error", info: "登录已失效,请重新登录", relogin: 1 });
+    expect(await s.post("location/addLocation", { ...session, lon: "116.4", lat: "39.9" })).toMatchObject({ relogin: 1 });
     // Single use.
     expect(await s.post("member/editPassword", { mobile, token: reset.info, password: "thirdpw" })).toEqual({ status: "error", info: "验证已失效,请重新获取验证码" });
   });

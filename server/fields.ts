@@ -1,10 +1,14 @@
 // Reading form fields defensively: every value arrives as text, may be missing, repeated or huge.
 
-/** A refusal: becomes `{status: "error", info: message}` with HTTP 200. */
-export class Refusal extends Error {}
+/** A refusal: becomes `{status: "error", info: message}` with HTTP 200, and any `extra` fields beside. */
+export class Refusal extends Error {
+  constructor(message: string, readonly extra: Record<string, unknown> = {}) {
+    super(message);
+  }
+}
 
-export function refuse(message: string): never {
-  throw new Refusal(message);
+export function refuse(message: string, extra?: Record<string, unknown>): never {
+  throw new Refusal(message, extra);
 }
 
 export type RawFields = Record<string, unknown>;

@@ -21,7 +21,10 @@ export interface RiderCtx extends RouteCtx {
 
 type Reply = { status: "success"; info: unknown; isLast?: boolean };
 export const ok = (info: unknown, isLast?: boolean): Reply => (isLast === undefined ? { status: "success", info } : { status: "success", info, isLast });
-export const errorReply = (info: string) => ({ status: "error" as const, info });
+export const errorReply = (info: string, extra: Record<string, unknown> = {}) => ({ status: "error" as const, info, ...extra });
+
+/** The refusal of a credential pair that no longer holds; `relogin` 1 lets the app tell it from others. */
+export const SESSION_ENDED = "登录已失效,请重新登录";
 
 /** Each answers HTTP 200 with {status, info[, isLast]}; a refusal is status "error" with a message for the rider. */
 export interface Routes {
@@ -41,7 +44,7 @@ export function routes(app: FastifyInstance, db: Db, now: () => number): Routes 
     const token = f.optional("token", 128);
     if (!mobile || !token) refuse("请先登录");
     const rider = checkPair(db, mobile, token, now());
-    if (!rider) refuse("登录已失效,请重新登录");
+    if (!rider) refuse(SESSION_ENDED, { relogin: 1 });
     return rider;
   };
   const rawRoute: Routes["rawRoute"] = (path, run) => {
@@ -49,7 +52,7 @@ export function routes(app: FastifyInstance, db: Db, now: () => number): Routes 
       try {
         return await run(req, now(), reply);
       } catch (err) {
-        if (err instanceof Refusal) return errorReply(err.message);
+        if (err instanceof Refusal) return errorReply(err.message, err.extra);
         throw err;
       }
     });

@@ -85,11 +85,11 @@ describe("picture upload", () => {
   });
 
   it.each([
-    ["no credentials", {}, "请先登录"],
-    ["a wrong token", { mobile: DEMO_UNVERIFIED.mobile, token: "f".repeat(64) }, "登录已失效,请重新登录"],
-  ])("refuses an upload with %s and stores nothing", async (_what, fields, info) => {
+    ["no credentials", {}, { status: "error", info: "请先登录" }],
+    ["a wrong token", { mobile: DEMO_UNVERIFIED.mobile, token: "f".repeat(64) }, { status: "error", info: "登录已失效,请重新登录", relogin: 1 }],
+  ])("refuses an upload with %s and stores nothing", async (_what, fields, reply) => {
     const before = stored();
-    expect(await upload(fields, [["file", JPEG]])).toEqual({ status: "error", info });
+    expect(await upload(fields, [["file", JPEG]])).toEqual(reply);
     expect(stored()).toEqual(before);
   });
 

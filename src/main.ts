@@ -33,6 +33,7 @@ const settings = loadSettings({
   VITE_MAP_TILES: import.meta.env.VITE_MAP_TILES,
   VITE_MAP_ATTRIBUTION: import.meta.env.VITE_MAP_ATTRIBUTION,
   VITE_DEBUG: import.meta.env.DEV ? "1" : import.meta.env.VITE_DEBUG,
+  VITE_MAP_TILES_DATUM: import.meta.env.VITE_MAP_TILES_DATUM,
 });
 
 function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {

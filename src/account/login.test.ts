@@ -123,6 +123,9 @@ describe("login screen", () => {
     ["a token of blanks", { mobile: "13800000001", token: "  ", id: 42 }],
     ["no mobile", { token: "t0k", id: 42 }],
     ["a mobile that is a record", { mobile: { n: 1 }, token: "t0k", id: 42 }],
+    // The id is the push alias: an empty one would be bound and retried without end.
+    ["no id", { mobile: "13800000001", token: "t0k" }],
+    ["an empty id", { mobile: "13800000001", token: "t0k", id: "" }],
   ])("takes a success reply with %s as a failed login: alerts, stores nothing, broadcasts nothing, stays", async (_what, info) => {
     const h = await atLogin({ "login/getToken": ok(info) });
     const heard: unknown[] = [];

@@ -16,11 +16,14 @@ export function canLogin(mobile: string, password: string): boolean {
 /** A success reply that does not carry a usable session is no login at all. */
 export const LOGIN_FAILED = "登录失败，请稍后重试";
 
-/** The session a success reply hands to the root, or null when its mobile or token is missing. */
+/**
+ * The session a success reply hands to the root, or null when its mobile, token or id is missing:
+ * the id is the push alias, and an empty one could never be bound.
+ */
 export function credentialsOf(info: unknown): { mobile: string; token: string; id: string } | null {
   const r = toRecord(info);
   const session = { mobile: toText(r.mobile), token: toText(r.token), id: toText(r.id) };
-  return session.mobile.trim() === "" || session.token.trim() === "" ? null : session;
+  return session.mobile.trim() === "" || session.token.trim() === "" || session.id.trim() === "" ? null : session;
 }
 
 export function createLoginPage(ctx: PageContext) {

@@ -165,6 +165,17 @@ describe("reset, second step", () => {
     expect(h.app.wm.find("login")!.transition).toBe("default");
   });
 
+  it("on duty, takes the rider off duty while the session still holds, before the change ends it", async () => {
+    const h = await fromProfile({ "member/getInfo": ok({ duty: 1 }), "member/duty": ok(), "member/editPassword": ok("密码修改成功"), "order/getMyOrder": ok([]) });
+    await atSecondStep(h);
+    Object.assign(second(h), { password: "newpass1", password2: "newpass1" });
+    void second(h).submit();
+    await h.flush();
+    const calls = h.sim.http.requests.filter((r) => /member\/(duty|editPassword)$/.test(r.url)).map((r) => [r.url.split("/").at(-1), r.fields.token]);
+    expect(calls).toEqual([["duty", "session-token"], ["editPassword", "reset-1"]]);
+    expect(h.sim.storage.data.size).toBe(0);
+  });
+
   it("starts the login window it came from afresh, with the number just used", async () => {
     const h = await fromLogin({ "member/editPassword": ok("") });
     const login = h.vm<LoginVm>("login");

@@ -33,6 +33,12 @@ export function createResetPasswordPage(ctx: PageContext) {
         ctx.dialogs.toast(problem);
         return;
       }
+      // The change ends every session, so the duty is ended while this one still holds.
+      if (ctx.shift.state.duty === "on") {
+        ctx.dialogs.showProgress();
+        await ctx.shift.leaveDuty();
+        ctx.dialogs.hideProgress();
+      }
       // No reply: the shared alert says so, and the rider may tap "确认修改" again.
       const result = await request(ctx, "member/editPassword", { mobile: vm.mobile, token: vm.token, password: vm.password }, {
         overlay: "progress", onFailure: "ajaxError", onRefusal: "toast",

@@ -1,8 +1,8 @@
-import type { Dialogs, HttpTransport, LocalFilePath } from "../platform/types";
+import type { Dialogs, HttpTransport, LocalFilePath, Unsubscribe } from "../platform/types";
 import { endpoints, type FieldsOf, type InfoOf, type Path } from "./endpoints";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
-import { recordText } from "./helpers";
+import { recordText, sameValue } from "./helpers";
 
 /** Failure codes: 0 and 1 come from the transport, the rest are the client's own. */
 export const FailureCode = {
@@ -24,7 +24,8 @@ export interface ApiReply {
 
 export type ApiResult<T> =
   | { kind: "failed"; code: FailureCode }
-  | { kind: "refused"; message: string; reply: ApiReply }
+  /** `sessionEnded`: the credential pair no longer holds; the kernel has ended the session and said so. */
+  | { kind: "refused"; message: string; reply: ApiReply; sessionEnded?: true }
   | { kind: "ok"; info: T; reply: ApiReply };
 
 export interface CallOptions {
@@ -44,20 +45,37 @@ function encode(fields: object): Record<string, string> {
 }
 
 /**
+ * The mark beside a refusal that the credential pair no longer holds (the password was reset
+ * elsewhere, the session lay idle too long, newer logins pushed it out): `relogin` 1, number or
+ * text. A server that does not send it gets the plain refusal.
+ */
+export function endsSession(reply: ApiReply): boolean {
+  return sameValue(reply.relogin, 1);
+}
+
+/**
  * Sends every server request. It never throws, never retries and never shows anything: each call
  * completes once, and the caller decides what a failure or a refusal means on its screen.
  */
 export class ApiClient {
+  readonly #sessionEnded = new Set<(message: string) => void>();
+
   constructor(
     private readonly http: HttpTransport,
     private readonly session: SessionStore,
     private readonly settings: Pick<Settings, "myUrl" | "regionUrl">,
   ) {}
 
+  /** Runs when a reply says that the session the call carried has ended, while it is still the stored one. */
+  onSessionEnded(listener: (message: string) => void): Unsubscribe {
+    this.#sessionEnded.add(listener);
+    return () => void this.#sessionEnded.delete(listener);
+  }
+
   async call<P extends Path>(path: P, fields: FieldsOf<P>, options: CallOptions = {}): Promise<ApiResult<InfoOf<P>>> {
     const ep = endpoints[path];
     // The pair is read now, not when the page started, so a call after a new login carries the new one.
-    const pair = ep.credentials === "session" ? { mobile: this.session.get("mobile") ?? "", token: this.session.get("token") ?? "" } : {};
+    const pair: { mobile?: string; token?: string } = ep.credentials === "session" ? { mobile: this.session.get("mobile") ?? "", token: this.session.get("token") ?? "" } : {};
     const timeout = options.timeout === undefined ? ep.timeout : options.timeout;
     let result;
     try {
@@ -82,7 +100,16 @@ export class ApiClient {
     const envelope = body !== null && typeof body === "object" && !Array.isArray(body) ? (body as ApiReply) : null;
     // A refusal is shown whatever the HTTP status it came with; anything else on an HTTP error
     // (a proxy's page, a framework's error record) is no reply of the server's at all.
-    if (envelope?.status === "error") return { kind: "refused", message: recordText(envelope.info), reply: envelope };
+    if (envelope?.status === "error") {
+      const message = recordText(envelope.info);
+      if (ep.credentials !== "session" || !endsSession(envelope)) return { kind: "refused", message, reply: envelope };
+      // A late reply to a call of an earlier session ends nothing: the rider may have logged in again.
+      const s = this.session;
+      if (s.loggedIn && s.get("mobile") === pair.mobile && s.get("token") === pair.token) {
+        for (const l of [...this.#sessionEnded]) l(message);
+      }
+      return { kind: "refused", message, reply: envelope, sessionEnded: true };
+    }
     if (!httpOk) return { kind: "failed", code: FailureCode.httpStatus };
     if (!ep.envelope) return { kind: "ok", info: body as InfoOf<P>, reply: { info: body } };
     if (!envelope) return { kind: "failed", code: FailureCode.notObject };

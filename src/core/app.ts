@@ -23,6 +23,9 @@ export type PageRegistry = Record<string, PageStart>;
 export type ViewLoader = () => Promise<{ default: Component }>;
 export type ViewRegistry = Record<string, ViewLoader>;
 
+/** What the rider reads when the server ends the session without a text of its own. */
+export const SESSION_ENDED = "登录已失效,请重新登录";
+
 /** Waits before each new try of a page's code that did not arrive; then the page says so. */
 export const LOAD_RETRY_MS = [1000, 2000, 3000] as const;
 
@@ -81,6 +84,7 @@ export class App {
     this.systemType = settings.systemType || platform.runtime.systemType;
     this.wm = new WindowManager(map, platform.screen, (page) => this.startPage(page), defer);
     this.shift = new Shift({ platform, api: this.api, session: this.session, bus: this.bus });
+    this.api.onSessionEnded((message) => this.endSession(message));
     // Turning the phone, resizing the window, the on-screen keyboard: the stack follows at once.
     platform.screen.onChange(() => this.wm.relayout());
     this.#services = {
@@ -100,6 +104,18 @@ export class App {
     this.shift.silence();
     if (this.session.loggedIn) this.wm.openWindow("order", { reload: true, transition: "none" });
     else this.wm.openWindow("login", { reload: true, transition: "none" });
+  }
+
+  /**
+   * The server says the session ended elsewhere: it ends here too, once, whichever call heard it.
+   * Clearing the session stops the shift (reports, the new-order watch); the login goes on top of
+   * everything, and one alert says why. The calls still out come back marked and show nothing.
+   */
+  private endSession(message: string): void {
+    if (!this.session.loggedIn) return;
+    this.session.clear();
+    this.wm.openWindow("login", { reload: true, transition: "none" });
+    void this.platform.dialogs.alert(message || SESSION_ENDED);
   }
 
   /** Fetches every page's code now, so that each later start is immediate (tests, warm-up). */

@@ -78,6 +78,8 @@ export interface PageContext {
   onViewFailed(handler: () => void): void;
   onOnline(handler: () => void): void;
   onOffline(handler: () => void): void;
+  /** The app came back to the front. */
+  onResume(handler: () => void): void;
   onDispose(handler: () => void): void;
 
   readonly systemType: SystemType;
@@ -85,8 +87,8 @@ export interface PageContext {
   random(): number;
   readonly positioning: {
     configure: Platform["positioning"]["configure"];
-    /** The watch stops when the page ends. */
-    start(onFix: (fix: LocationFix) => void): void;
+    /** The watch stops when the page ends, or when the returned function is called. */
+    start(onFix: (fix: LocationFix) => void): Unsubscribe;
   };
   readonly map: MapModule;
   readonly push: PushModule;
@@ -241,6 +243,9 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
     onOffline(handler) {
       if (page.alive) subscribe(platform.runtime.onOffline(handler));
     },
+    onResume(handler) {
+      if (page.alive) subscribe(platform.runtime.onResume(handler));
+    },
     onDispose(handler) {
       acquire(handler);
     },
@@ -251,10 +256,18 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
     positioning: {
       configure: (options) => platform.positioning.configure(options),
       start(onFix) {
-        if (!page.alive) return;
-        subscribe(platform.positioning.start((fix) => {
+        if (!page.alive) return () => undefined;
+        const stop = platform.positioning.start((fix) => {
           if (page.alive) onFix(fix);
-        }));
+        });
+        let stopped = false;
+        const once = () => {
+          if (stopped) return;
+          stopped = true;
+          stop();
+        };
+        subscribe(once);
+        return once;
       },
     },
     map: platform.map,

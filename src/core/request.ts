@@ -34,7 +34,8 @@ export async function request<P extends Path>(
   // A reply that comes after the page has gone changes nothing and shows nothing.
   if (!ctx.alive || (wanted && !wanted())) return { kind: "gone" };
   if (result.kind === "failed" && onFailure === "ajaxError") ajaxError(ctx.dialogs, result.code);
-  if (result.kind === "refused") {
+  // The kernel has told the rider once that the session ended; no screen repeats it.
+  if (result.kind === "refused" && !result.sessionEnded) {
     if (onRefusal === "alert") void ctx.dialogs.alert(result.message);
     else if (onRefusal === "toast") ctx.dialogs.toast(result.message);
   }

@@ -1,35 +1,37 @@
-import type { LocationFix } from "../platform/types";
-import type { AppEvents, GoodFix } from "./events";
+import type { AppEvents } from "./events";
 import type { PageContext } from "./page-context";
 import { PushBinding } from "./push-binding";
-import { toNumber } from "./helpers";
 import { readPickTag } from "./restored-pick";
-
-/** The platform's fix, checked once here: a good one with a numeric place, else null. */
-export function goodFix(fix: LocationFix | undefined): GoodFix | null {
-  if (fix?.status !== true) return null;
-  const lon = toNumber(fix.lon);
-  const lat = toNumber(fix.lat);
-  return lon === undefined || lat === undefined ? null : { ...fix, status: true, lon, lat };
-}
 
 /**
  * The position feed: positioning is configured once and every good fix is broadcast as
  * `location`, logged in or not, on duty or not. The shift reports positions while on duty.
+ * A watch that failed (positioning refused, switched off) does not come back by itself: it is
+ * started again when the app comes back to the front and when a duty starts.
  */
 export class LocationFeed {
-  constructor(private readonly ctx: PageContext) {}
+  readonly #ctx: PageContext;
+  #stop: (() => void) | null = null;
+
+  constructor(ctx: PageContext) {
+    this.#ctx = ctx;
+  }
 
   async start(): Promise<void> {
-    const { ctx } = this;
+    const ctx = this.#ctx;
     const configured = await ctx.positioning.configure({ accuracy: "best", filter: 1 }).catch(() => undefined);
     if (configured?.status !== true) return;
-    ctx.positioning.start((fix) => {
-      // The shift hears every fix first (it reports and keeps the tracking health), then screens.
-      ctx.shift.fix(fix);
-      const good = goodFix(fix);
-      if (good) ctx.events.broadcast("location", { location: good });
+    this.#watch();
+    ctx.shift.attachFeed(() => this.#watch());
+    ctx.onResume(() => {
+      if (ctx.shift.state.positionProblem) this.#watch();
     });
+  }
+
+  #watch(): void {
+    this.#stop?.();
+    // The shift hears every fix first (it checks it, reports it, keeps the tracking health), then screens.
+    this.#stop = this.#ctx.positioning.start((fix) => this.#ctx.shift.deliver(fix));
   }
 }
 

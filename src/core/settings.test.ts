@@ -23,3 +23,12 @@ it("takes the web map's tiles and their attribution from the build, OpenStreetMa
   expect({ mapTiles: own.mapTiles, mapAttribution: own.mapAttribution })
     .toEqual({ mapTiles: "https://tiles.example.com/{z}/{x}/{y}.png", mapAttribution: "© Example" });
 });
+
+it.each([
+  [undefined, "wgs84"],
+  ["gcj02", "gcj02"],
+  ["GCJ02", "gcj02"],
+  ["bd09", "wgs84"],
+])("takes the tiles' datum %s as %s", (value, datum) => {
+  expect(loadSettings(value === undefined ? {} : { VITE_MAP_TILES_DATUM: value }).mapTilesDatum).toBe(datum);
+});

@@ -1,3 +1,5 @@
+import type { Datum } from "../platform/datum";
+
 // Deployment settings, fixed at build time. The defaults point at the stand-in server on the
 // same origin; secrets have no built-in value and are wrapped so that nothing prints them.
 
@@ -47,6 +49,8 @@ export interface Settings {
   mapAttribution: string;
   /** A build for developers: the payment modules' raw answers are shown. */
   debug: boolean;
+  /** The datum the tiles are drawn in: OpenStreetMap's are WGS-84, a Chinese tile server's GCJ-02. */
+  mapTilesDatum: Datum;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -85,5 +89,6 @@ export function loadSettings(env: Env = {}): Settings {
     mapAttribution: str(env, "VITE_MAP_ATTRIBUTION",
       '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors'),
     debug: str(env, "VITE_DEBUG", "") === "1",
+    mapTilesDatum: str(env, "VITE_MAP_TILES_DATUM", "wgs84").toLowerCase() === "gcj02" ? "gcj02" : "wgs84",
   };
 }

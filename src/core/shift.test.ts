@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { launch, loggedIn, ok, type Harness } from "../../test/harness";
+import { launch, loggedIn, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
-import { trackingLine, type DashboardVm } from "../work/dashboard";
-import { MAX_ORDER_POLL_MS, ORDER_POLL_MS, type ShiftState } from "./shift";
+import { trackingHealth, type DashboardVm } from "../work/dashboard";
+import { INSECURE_TEXT, MAX_ORDER_POLL_MS, ORDER_POLL_MS, type ShiftState } from "./shift";
 
 // The shift on the virtual clock: duty, what goes with it (reports, wake lock, background
 // positioning), and the watch for newly assigned orders.
@@ -129,33 +129,133 @@ describe("the new-order watch", () => {
   });
 });
 
-describe("the tracking line", () => {
-  const state = (over: Partial<ShiftState> = {}): ShiftState => ({
-    duty: "on", lastFixAt: 10_000, accuracy: 8.4, positionProblem: null, lastReport: "sent", online: true, newOrders: [], alerting: false, ...over,
-  });
-  it.each<[string, Partial<ShiftState>, "ok" | "insecure" | "unsupported", number, string]>([
-    ["a recent fix that reached the server", {}, "ok", 13_000, "定位正常 · 3秒前 · ±8米"],
-    ["a fix without accuracy, minutes ago", { accuracy: null }, "ok", 10_000 + 125_000, "定位正常 · 2分钟前"],
-    ["a report that did not arrive", { lastReport: "failed" }, "ok", 10_000, "定位正常 · 0秒前 · ±8米 · 位置未上报"],
-    ["no connection", { lastReport: "failed", online: false }, "ok", 10_000, "网络已断开，位置未上报"],
-    ["positioning refused", { positionProblem: "denied" }, "ok", 10_000, "未获得定位权限"],
-    ["a page that is not a secure context", { lastFixAt: null }, "insecure", 0, "需要 HTTPS 才能定位"],
-    ["no positioning at all", { lastFixAt: null }, "unsupported", 0, "此设备不支持定位"],
-    ["no fix yet", { lastFixAt: null, accuracy: null }, "ok", 0, "正在定位..."],
-    ["fixes that stopped coming", { positionProblem: "timeout" }, "ok", 70_000, "暂时无法定位 · 上次定位1分钟前"],
-  ])("%s", (_what, over, availability, now, line) => {
-    expect(trackingLine(state(over), availability, now)).toBe(line);
+describe("reports on duty", () => {
+  const reportTimes = (h: Harness) => h.sent("location/addLocation").map((r) => r.at);
+
+  it("a phone lying still: a report at the switch, then a fresh fix at most every 30 s, each reported once", async () => {
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({ duty: 0 }), "member/duty": ok(), "location/addLocation": ok() } });
+    h.sim.positioning.fix({ lon: 116.4, lat: 39.9 });
+    await h.flush();
+    void h.vm<DashboardVm>("index_frm").duty();
+    await h.advance(100_000);
+    const at = reportTimes(h);
+    expect(at).toEqual([0, 25_000, 50_000, 75_000, 100_000]);
+    expect(h.sim.positioning.currentCalls).toBe(at.length - 1);
+    expect(new Set(h.sent("location/addLocation").map((r) => `${r.fields.lon},${r.fields.lat}`))).toEqual(new Set(["116.4,39.9"]));
   });
 
-  it("shows on the dashboard only on duty, and its age moves on", async () => {
+  it("a moving phone: one report per fix and no fix asked for", async () => {
+    const h = await onDuty();
+    for (let i = 1; i <= 12; i++) {
+      h.sim.positioning.fix({ lon: 116.4 + i / 1000, lat: 39.9 });
+      await h.advance(5000);
+    }
+    const at = reportTimes(h);
+    // The switch found no fix, so it asked for one; the phone had none yet.
+    expect({ reports: at.length, asked: h.sim.positioning.currentCalls }).toEqual({ reports: 12, asked: 1 });
+    expect(at).toEqual(Array.from({ length: 12 }, (_, i) => i * 5000));
+  });
+
+  it.each<[string, number, number]>([
+    ["a fix of a moment ago goes out at the switch", 10_000, 0],
+    ["a fix older than 30 s is not sent: a fresh one is", 40_000, 1],
+  ])("%s", async (_what, age, asked) => {
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({ duty: 1 }), "location/addLocation": ok() }, noStart: true });
+    h.sim.positioning.place = { lon: 116.5, lat: 40 };
+    h.app.start();
+    await h.flush();
+    // The record said on duty, so the switch had no fix then and asked for one.
+    const before = h.sim.positioning.currentCalls;
+    expect(before).toBe(1);
+    h.app.shift.setDuty("off");
+    h.sim.positioning.fix({ lon: 116.6, lat: 40.1 });
+    await h.advance(age);
+    h.app.shift.setDuty("on");
+    await h.flush();
+    expect(h.sim.positioning.currentCalls - before).toBe(asked);
+    expect(h.sent("location/addLocation").at(-1)!.fields).toMatchObject({ lon: "116.6", lat: "40.1" });
+  });
+
+  it("sends fixes of a WGS-84 source as GCJ-02", async () => {
+    const h = await launch({
+      session: loggedIn(), positionDatum: "wgs84",
+      rider: { "member/getInfo": ok({ duty: 1 }), "location/addLocation": ok(), "order/getMyOrder": inProgress() },
+    });
+    h.sim.positioning.fix({ lon: 116.391305, lat: 39.907277 });
+    await h.flush();
+    const sent = h.sent("location/addLocation").map((r) => [Number(r.fields.lon).toFixed(4), Number(r.fields.lat).toFixed(4)]);
+    expect(sent.at(-1)).toEqual(["116.3975", "39.9087"]);
+  });
+
+  it("starts the feed again on coming back to the app, when positioning had failed", async () => {
+    const h = await onDuty();
+    h.sim.positioning.fail("denied");
+    await h.flush();
+    expect(h.sim.positioning.watching).toBe(1);
+    const starts = () => h.sim.positioning.startCalls;
+    const before = starts();
+    h.sim.runtime.resume();
+    await h.flush();
+    expect({ starts: starts() - before, watching: h.sim.positioning.watching }).toEqual({ starts: 1, watching: 1 });
+    h.sim.positioning.fix({ lon: 116.1, lat: 39.9 });
+    await h.flush();
+    expect(h.app.shift.state.positionProblem).toBeNull();
+    h.sim.runtime.resume();
+    expect(starts() - before).toBe(1);
+  });
+});
+
+describe("the tracking line", () => {
+  const state = (over: Partial<ShiftState> = {}): ShiftState => ({
+    duty: "on", dutySince: 0, lastFixAt: 10_000, accuracy: 8.4, positionProblem: null, lastReport: "taken", refusal: "", lastTakenAt: 10_000,
+    online: true, newOrders: [], alerting: false, ...over,
+  });
+  it.each<[string, Partial<ShiftState>, "ok" | "insecure" | "unsupported", number, string, boolean]>([
+    ["a report the server took", {}, "ok", 13_000, "定位正常 · 已上报 3秒前 · ±8米", false],
+    ["a fix without accuracy", { accuracy: null, lastFixAt: 40_000 }, "ok", 70_000, "定位正常 · 已上报 1分钟前", false],
+    ["a report with no reply", { lastReport: "failed" }, "ok", 10_000, "位置上报失败，请检查网络连接", true],
+    ["a report refused", { lastReport: "refused", refusal: "参数lon超出范围" }, "ok", 10_000, "位置未被接收：参数lon超出范围", true],
+    ["no connection", { lastReport: "failed", online: false }, "ok", 10_000, "网络已断开，位置未上报，请检查网络", true],
+    ["positioning refused", { positionProblem: "denied" }, "ok", 10_000, "未获得定位权限，请在系统设置中允许定位", true],
+    ["positioning switched off", { positionProblem: "unavailable" }, "ok", 10_000, "无法定位，请打开手机的定位服务", true],
+    ["a page that is not a secure context", { lastFixAt: null }, "insecure", 0, INSECURE_TEXT, true],
+    ["no positioning at all", { lastFixAt: null }, "unsupported", 0, "此设备不支持定位，位置无法上报", true],
+    ["no fix yet", { lastFixAt: null, accuracy: null, lastTakenAt: null, lastReport: "none" }, "ok", 0, "正在定位...", false],
+    ["a fix, its report not answered yet", { lastTakenAt: null, lastReport: "none" }, "ok", 11_000, "正在上报位置...", false],
+    ["no fix for over a minute", { positionProblem: "timeout" }, "ok", 70_001, "超过1分钟没有定位，请到开阔处或检查定位设置", true],
+    ["no fix at all a minute into the duty", { lastFixAt: null, lastTakenAt: null, lastReport: "none" }, "ok", 60_001, "超过1分钟没有定位，请到开阔处或检查定位设置", true],
+  ])("%s", (_what, over, availability, now, text, failing) => {
+    expect(trackingHealth(state(over), availability, now)).toEqual({ text, failing });
+    expect(text).not.toMatch(/HTTPS/i);
+  });
+
+  it("says when the server last took a report, shows only on duty, and recovers once positioning is allowed", async () => {
     const h = await onDuty();
     const vm = h.vm<DashboardVm>("index_frm");
     h.sim.positioning.fix({ lon: 116.1, lat: 39.9, accuracy: 12 });
     await h.advance(5000);
-    expect(vm.tracking).toBe("定位正常 · 5秒前 · ±12米");
+    expect(vm.tracking).toBe("定位正常 · 已上报 5秒前 · ±12米");
+    h.sim.positioning.fail("denied");
+    await h.flush();
+    expect({ text: vm.tracking, failing: vm.trackingFailing }).toEqual({ text: "未获得定位权限，请在系统设置中允许定位", failing: true });
+    h.sim.positioning.fix({ lon: 116.1, lat: 39.9, accuracy: 12 });
+    await h.flush();
+    expect({ text: vm.tracking, failing: vm.trackingFailing }).toEqual({ text: "定位正常 · 已上报 0秒前 · ±12米", failing: false });
     void vm.stop();
     await h.flush();
     expect(vm.tracking).toBe("");
+  });
+
+  it("holds what the server did with the report, not that a fix came", async () => {
+    const h = await onDuty(inProgress("D1"), { "location/addLocation": refuse("参数lon超出范围") });
+    const vm = h.vm<DashboardVm>("index_frm");
+    h.sim.positioning.fix({ lon: 116.1, lat: 39.9 });
+    await h.flush();
+    expect({ text: vm.tracking, failing: vm.trackingFailing }).toEqual({ text: "位置未被接收：参数lon超出范围", failing: true });
+    h.rider("location/addLocation", { fail: 0 });
+    h.sim.positioning.fix({ lon: 116.2, lat: 39.9 });
+    await h.flush();
+    expect(vm.tracking).toBe("位置上报失败，请检查网络连接");
   });
 });
 

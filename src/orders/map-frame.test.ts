@@ -178,6 +178,19 @@ describe("fitting the view", () => {
   });
 });
 
+describe("定位", () => {
+  it("takes the map back to the rider's latest place, after the rider moved it; before any, says it is locating", async () => {
+    const h = await openMap((h) => (h.sim.map.location = { status: false, code: 12 }));
+    h.sim.dialogs.clearLog();
+    frame(h).locate();
+    expect({ toasts: h.toasts, centred: h.sim.map.ops("setCenter"), can: frame(h).canLocate }).toEqual({ toasts: ["正在定位..."], centred: [], can: false });
+    await send(h, "addAnnotations", { annotations: [marker(116.41, 39.92, 1)] });
+    await send(h, "addAnnotations", { annotations: [marker(116.43, 39.94, 1)] });
+    frame(h).locate();
+    expect({ centred: h.sim.map.ops("setCenter"), can: frame(h).canLocate }).toEqual({ centred: [{ coords: { lon: 116.43, lat: 39.94 } }], can: true });
+  });
+});
+
 describe("the map's coming", () => {
   it("shows how far the map got, and asks it to try again", async () => {
     const h = await openMap((h) => h.sim.map.setState("loading"));

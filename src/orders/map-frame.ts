@@ -65,6 +65,9 @@ export function createMapFramePage(ctx: PageContext) {
     retry,
     getLocation,
     setCenter,
+    locate,
+    /** Whether "定位" has a position to go to: the rider's marker or the phone's own. */
+    canLocate: false,
     show,
     hide,
     viewChange,
@@ -119,7 +122,14 @@ export function createMapFramePage(ctx: PageContext) {
   function riderAt(at: Coords): boolean {
     const first = rider === null;
     rider = { lon: at.lon, lat: at.lat };
+    vm.canLocate = true;
     return first;
+  }
+
+  /** "定位": the map goes back to the rider, wherever the rider has moved it. */
+  function locate(): void {
+    if (rider) setCenter(rider);
+    else ctx.dialogs.toast("正在定位...");
   }
 
   // ─── Own position ──────────────────────────────────────────────────────

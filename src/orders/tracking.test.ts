@@ -40,13 +40,14 @@ describe("tracking window", () => {
     expect(h.app.wm.find("tail")!.frames[0]!.rect).toEqual({ x: 0, y: 45, w: 375, h: 622 });
   });
 
-  it.each([["2"], ["3"], ["4"]])("type %s: one searchRoute between the two places 300 ms after opening, no other marker", async (type) => {
+  // A 同城取货 order (type 3) collects at its second place: its route starts there.
+  it.each([["2", A, B], ["3", B, A], ["4", A, B]])("type %s: one searchRoute from the pick-up 300 ms after opening, no other marker", async (type, start, end) => {
     const t = await track(info(type));
     await t.h.advance(299);
     expect(names(t)).toEqual([]);
     await t.h.advance(1);
-    expect(t.heard).toEqual([["searchRoute", { start: A, end: B }]]);
-    expect(mapOps(t.h, "searchRoute")).toEqual([{ id: 1, type: "drive", policy: "drive_time_first", start: A, end: B }]);
+    expect(t.heard).toEqual([["searchRoute", { start, end }]]);
+    expect(mapOps(t.h, "searchRoute")).toEqual([{ id: 1, type: "drive", policy: "drive_time_first", start, end }]);
     await t.h.advance(300);
     expect(mapOps(t.h, "drawRoute")).toHaveLength(1);
     expect(mapOps(t.h, "addAnnotations")).toEqual([]);

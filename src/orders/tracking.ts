@@ -9,7 +9,7 @@ import { coordsOf, orderOf, typeOf } from "./order-record";
 
 // The window `tail`: one order on the map frame `amap`, driven by app events alone. The rider's
 // marker (id 1) follows every position of the feed; a type "1" order gets its address as a
-// destination marker, the other types the driving route between their two places.
+// destination marker, the other types the driving route from their pick-up to where the goods go.
 
 /** Before the route request goes out, as the map frame waits before drawing. */
 export const ROUTE_DELAY_MS = 300;
@@ -68,8 +68,12 @@ export function createTrackingPage(ctx: PageContext) {
   const two = coordsOf(info.lon2, info.lat2);
   if (type === "1") {
     if (one) ctx.events.broadcast("addAnnotations", { annotations: [destinationMarker(one)] });
-  } else if (type === "2" || type === "3" || type === "4") {
+  } else if (type === "2" || type === "4") {
     if (one && two) searchRoute(one, two);
+  } else if (type === "3") {
+    // A 同城取货 order collects at its second place: the route runs from there, so that the
+    // map names the pick-up as the pick-up.
+    if (one && two) searchRoute(two, one);
   }
 
   ctx.onBackKey(back);

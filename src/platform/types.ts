@@ -126,6 +126,8 @@ export interface Runtime {
   setStatusBarStyle(style: "light" | "dark"): void;
   onOnline(handler: () => void): Unsubscribe;
   onOffline(handler: () => void): Unsubscribe;
+  /** The app came back to the front (a browser tab shown again, a phone app made active). */
+  onResume(handler: () => void): Unsubscribe;
 }
 
 export interface ScreenGeometry {
@@ -147,7 +149,11 @@ export interface Screen extends Readonly<ScreenGeometry> {
 /** Why a fix failed: refused by the rider, no signal or service, too slow, or a page that may not ask (plain http). */
 export type PositionFailure = "denied" | "unavailable" | "timeout" | "insecure";
 
-/** One fix as the positioning module delivers it; fields beyond these pass through. */
+/**
+ * One fix as the positioning module delivers it; fields beyond these pass through. `lon` and `lat`
+ * are GCJ-02 whatever the source: an adapter whose source gives WGS-84 (browser and phone
+ * location) converts with `toWire` (platform/datum.ts) before any fix leaves it.
+ */
 export interface LocationFix {
   status: boolean;
   lon?: number;
@@ -166,6 +172,13 @@ export interface Positioning {
   configure(options: { accuracy: "best"; filter: number }): Promise<{ status: boolean; [extra: string]: unknown }>;
   /** Continuous positioning: the callback runs once per fix until stopped. */
   start(onFix: (fix: LocationFix) => void): Unsubscribe;
+  /**
+   * One fresh fix, taken now, not a remembered one: a phone lying still delivers no fixes to
+   * start(), and the duty's reports still need one every half minute. Resolves within about
+   * 15 s with a good fix or a failed one (`status` false and its `reason`); never rejects. It
+   * does not go to start()'s callbacks.
+   */
+  current(): Promise<LocationFix>;
   /** Whether positioning can work here at all, before asking for it. */
   availability(): PositionAvailability;
   /**

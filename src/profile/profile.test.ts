@@ -308,6 +308,21 @@ describe("logout", () => {
     expect(h.stack()).toEqual(stack);
   });
 
+  it.each<[string, unknown, number]>([
+    ["answered", ok("已收工"), 0],
+    ["not answered within 3 s", { hang: true }, 3000],
+  ])("on duty, takes the rider off duty at the server first, %s, then clears", async (_what, answer, waited) => {
+    const h = await profile({ "member/getInfo": ok(rider({ duty: 1 })), "member/duty": answer, "order/getMyOrder": ok([]) });
+    void member(h).logout();
+    await h.flush();
+    h.sim.dialogs.answer(true);
+    await h.flush();
+    expect(h.sent("member/duty").map((r) => [r.fields, r.timeoutSec])).toEqual([[{ mobile: "13800000001", token: "t0k", duty: "0" }, 3]]);
+    await h.advance(waited);
+    expect({ stored: h.sim.storage.data.size, front: h.app.wm.front?.name, duty: h.app.shift.state.duty })
+      .toEqual({ stored: 0, front: "login", duty: "notLoaded" });
+  });
+
   it("confirmed, removes every stored key, sends nothing and opens the login window afresh", async () => {
     const h = await profile();
     h.app.wm.openWindow("login", { params: { stale: 1 } });

@@ -71,8 +71,14 @@ export function createProfilePage(ctx: PageContext) {
     ctx.nav.reload();
   }
 
+  /** Off duty at the server first, so that no order is sent to a rider who has gone; a short wait at most. */
   async function logout(): Promise<void> {
     if (!(await ctx.dialogs.confirm("确认退出本账号？"))) return;
+    if (ctx.shift.state.duty === "on") {
+      ctx.dialogs.showLoading("退出中");
+      await ctx.shift.leaveDuty();
+      ctx.dialogs.hideLoading();
+    }
     ctx.session.clear();
     open("login");
   }

@@ -144,20 +144,23 @@ describe("duty cases", () => {
       expect(dutyCalls(h)).toEqual(["1"]);
       expect(h.toasts).toEqual(["开始听单"]);
       expect({ dutyLabel: vm.dutyLabel, onDuty: vm.onDuty }).toEqual({ dutyLabel: "听单中", onDuty: true });
+      // The fix of a moment ago goes out at the switch, then each new one.
       await fix(h, 116.4, 39.9);
-      expect(reports(h)).toEqual([["116.4", "39.9"]]);
+      expect(reports(h)).toEqual([["116.397128", "39.916527"], ["116.4", "39.9"]]);
     } else {
       expect(dutyCalls(h)).toEqual([]);
-      expect(h.toasts).toEqual(["当前已处于听单状态"]);
+      expect(h.toasts).toEqual([fields.duty === undefined ? "正在加载，请稍候" : "当前已处于听单状态"]);
     }
   });
 
-  it("answers a tap before the first reply with the toast and sends nothing", async () => {
+  it("shows a tap before the first reply that the duty is still loading, and sends nothing", async () => {
     const h = await start({ "member/getInfo": { hang: true } });
+    expect(dash(h).dutyWaiting).toBe(true);
     void dash(h).duty();
     await h.flush();
-    expect(h.toasts).toEqual(["当前已处于听单状态"]);
+    expect(h.toasts).toEqual(["正在加载，请稍候"]);
     expect(dutyCalls(h)).toEqual([]);
+    expect(h.sent("member/getInfo")).toHaveLength(1);
   });
 
   it.each<[string, number, SimHandler | unknown, string]>([
@@ -295,6 +298,28 @@ describe("refresh", () => {
   });
 });
 
+describe("a rider record asked for before a duty switch", () => {
+  it.each<[string, number, boolean]>([
+    ["收工 while it was out leaves the rider off duty", 1, false],
+    ["听单 while it was out leaves the rider on duty", 0, true],
+  ])("%s; its figures still show", async (_what, before, after) => {
+    let n = 0;
+    const slow = { json: ok(rider({ duty: before, todayOrderCount: 4 })), delayMs: 1000 };
+    const h = await start({ "member/getInfo": () => (++n === 1 ? ok(rider({ duty: before })) : slow) });
+    const vm = dash(h);
+    h.app.bus.broadcast("riderChanged", { what: "avatar" });
+    await h.flush();
+    expect(h.sent("member/getInfo")).toHaveLength(2);
+    void (before === 1 ? vm.stop() : vm.duty());
+    await h.flush();
+    await h.advance(1000);
+    expect({ onDuty: vm.onDuty, count: vm.todayOrderCount }).toEqual({ onDuty: after, count: "4" });
+    const reported = reports(h).length;
+    await fix(h, 116.5, 39.9);
+    expect(reports(h).length - reported).toBe(after ? 1 : 0);
+  });
+});
+
 // ─── Paced retry ─────────────────────────────────────────────────────────
 
 describe("member/getInfo without reply", () => {
@@ -316,6 +341,20 @@ describe("member/getInfo without reply", () => {
     void dash(h).getInfo();
     await h.advance(1000);
     expect(times(h).slice(9)).toEqual([241_000, 242_000]);
+  });
+
+  it("ends with the session: after a logout it opens nothing and sends nothing, and the login keeps what is typed", async () => {
+    const h = await start({ "member/getInfo": { fail: 0 } });
+    await h.advance(1000);
+    h.app.session.clear();
+    h.app.wm.openWindow("login", { reload: true, transition: "none" });
+    await h.flush();
+    const login = h.vm<{ mobile: string }>("login");
+    login.mobile = "1380000";
+    await h.advance(60_000);
+    expect(times(h)).toEqual([0, 1000]);
+    expect(h.vm<{ mobile: string }>("login")).toBe(login);
+    expect(login.mobile).toBe("1380000");
   });
 
   it("stops retrying with its page: a refresh leaves only the new page's attempts", async () => {

@@ -3,7 +3,7 @@ import type { RiderInfo } from "../core/endpoints";
 import { isRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
-import { dutyOf, type DutyState, type ShiftState } from "../core/shift";
+import { dutyOf, INSECURE_TEXT, NO_FIX_MS, type DutyState, type ShiftState } from "../core/shift";
 import type { PositionAvailability } from "../platform/types";
 import { reloadAfterChange } from "../core/rider-changes";
 import banner1 from "../image/banner1.svg";
@@ -37,17 +37,31 @@ export function ageText(ms: number): string {
   return `${Math.floor(seconds / 3600)}小时前`;
 }
 
-/** The one quiet line under the duty button that says whether tracking works. */
-export function trackingLine(s: ShiftState, availability: PositionAvailability, now: number): string {
-  if (availability === "insecure" || s.positionProblem === "insecure") return "需要 HTTPS 才能定位";
-  if (availability === "unsupported") return "此设备不支持定位";
-  if (s.positionProblem === "denied") return "未获得定位权限";
-  if (!s.online) return "网络已断开，位置未上报";
-  if (s.lastFixAt === null) return s.positionProblem ? "暂时无法定位" : "正在定位...";
-  const age = ageText(now - s.lastFixAt);
-  if (s.positionProblem) return `暂时无法定位 · 上次定位${age}`;
+export interface TrackingHealth {
+  text: string;
+  /** Positions are not reaching the server: the line and the duty button say so in the warning colour. */
+  failing: boolean;
+}
+
+/**
+ * The line under the duty button: whether the server is taking the reports, and when it last
+ * took one; when not, why, in words that say what the rider can do.
+ */
+export function trackingHealth(s: ShiftState, availability: PositionAvailability, now: number): TrackingHealth {
+  const failing = (text: string): TrackingHealth => ({ text, failing: true });
+  if (availability === "insecure" || s.positionProblem === "insecure") return failing(INSECURE_TEXT);
+  if (availability === "unsupported") return failing("此设备不支持定位，位置无法上报");
+  if (s.positionProblem === "denied") return failing("未获得定位权限，请在系统设置中允许定位");
+  if (s.positionProblem === "unavailable") return failing("无法定位，请打开手机的定位服务");
+  if (!s.online) return failing("网络已断开，位置未上报，请检查网络");
+  if (s.lastReport === "failed") return failing("位置上报失败，请检查网络连接");
+  if (s.lastReport === "refused") return failing(`位置未被接收${s.refusal && "：" + s.refusal}`);
+  const since = s.lastFixAt ?? s.dutySince;
+  if (since !== null && now - since > NO_FIX_MS) return failing("超过1分钟没有定位，请到开阔处或检查定位设置");
+  if (s.lastFixAt === null) return { text: "正在定位...", failing: false };
+  if (s.lastTakenAt === null) return { text: "正在上报位置...", failing: false };
   const accuracy = s.accuracy !== null ? ` · ±${Math.round(s.accuracy)}米` : "";
-  return s.lastReport === "failed" ? `定位正常 · ${age}${accuracy} · 位置未上报` : `定位正常 · ${age}${accuracy}`;
+  return { text: `定位正常 · 已上报 ${ageText(now - s.lastTakenAt)}${accuracy}`, failing: false };
 }
 
 /**
@@ -110,6 +124,8 @@ export function createDashboardPage(ctx: PageContext) {
     loaded: false,
     /** The last load got no usable record: the figures say so instead of standing blank. */
     failed: false,
+    /** A `member/getInfo` is out or waits for its next try. */
+    loading: false,
     /** The pull-to-refresh header's state, bound by the view. */
     refreshing: false,
     slides,
@@ -121,12 +137,16 @@ export function createDashboardPage(ctx: PageContext) {
     dutyState: computed((): DutyState => shift.state.duty),
     onDuty: computed((): boolean => vm.dutyState === "on"),
     dutyLabel: computed((): string => (vm.dutyState === "on" ? "听单中" : "听单")),
+    /** Before the first reply the switch cannot know the duty: it shows so and sends nothing. */
+    dutyWaiting: computed((): boolean => vm.dutyState === "notLoaded" && vm.loading),
     head: computed((): string => toText(vm.myInfo.headimg)),
     avatar: computed((): string => avatarOf(vm.myInfo, vm.loaded)),
     todayOrderCount: computed((): string => toText(vm.myInfo.todayOrderCount)),
     todayOrderMoney: computed((): string => toText(vm.myInfo.todayOrderMoney)),
-    /** Empty off duty. */
-    tracking: computed((): string => (vm.onDuty ? trackingLine(shift.state, shift.availability, vm.now) : "")),
+    /** Null off duty. */
+    health: computed((): TrackingHealth | null => (vm.onDuty ? trackingHealth(shift.state, shift.availability, vm.now) : null)),
+    tracking: computed((): string => vm.health?.text ?? ""),
+    trackingFailing: computed((): boolean => vm.health?.failing === true),
     /** On duty with location refused: "去设置" beside the tracking line, where the phone can open its settings. */
     positionSettings: computed((): boolean => vm.onDuty && shift.state.positionProblem === "denied" && shift.canOpenPositionSettings),
     openPositionSettings: (): void => shift.openPositionSettings(),
@@ -140,15 +160,25 @@ export function createDashboardPage(ctx: PageContext) {
     refresh,
   });
 
-  async function getInfo(): Promise<void> {
-    if (retryTimer !== null) {
-      ctx.timers.clearTimeout(retryTimer);
-      retryTimer = null;
+  function cancelRetry(): void {
+    if (retryTimer !== null) ctx.timers.clearTimeout(retryTimer);
+    retryTimer = null;
+  }
+
+  /** A retry belongs to the session it started in: a logout, or a new login, ends it. */
+  async function getInfo(retryOf?: string): Promise<void> {
+    cancelRetry();
+    if (retryOf !== undefined && (!ctx.session.loggedIn || ctx.session.get("token") !== retryOf)) {
+      vm.loading = false;
+      return;
     }
     if (!ctx.session.loggedIn) {
       openLogin();
       return;
     }
+    const token = ctx.session.get("token") ?? "";
+    const switches = shift.switches;
+    vm.loading = true;
     const result = await request(ctx, "member/getInfo", {}, { onFailure: "quiet", onRefusal: "alert" });
     if (result.kind === "gone") return;
     if (result.kind === "failed") {
@@ -157,18 +187,25 @@ export function createDashboardPage(ctx: PageContext) {
       failures += 1;
       retryTimer = ctx.timers.setTimeout(() => {
         retryTimer = null;
-        void getInfo();
+        void getInfo(token);
       }, retryDelay(failures));
       return;
     }
+    vm.loading = false;
     failures = 0;
     if (result.kind !== "ok" || !isRecord(result.info)) {
       vm.failed = true;
       return;
     }
-    vm.myInfo = result.info as RiderInfo;
+    const info = result.info as RiderInfo;
+    // A record asked for before a duty switch was sent tells the duty as it was: the switch's
+    // own reply stands.
+    const stale = shift.switches !== switches;
+    if (stale && shift.state.duty !== "notLoaded") info.duty = shift.state.duty === "on" ? 1 : 0;
+    vm.myInfo = info;
     vm.loaded = true;
     vm.failed = false;
+    if (stale) return;
     // The server's word on the duty is the shift's: on resumes the reports without a tap.
     const said = dutyState(vm.myInfo);
     if (said === "on") startLocation();
@@ -180,12 +217,18 @@ export function createDashboardPage(ctx: PageContext) {
       openLogin();
       return;
     }
+    if (vm.dutyState === "notLoaded") {
+      ctx.dialogs.toast("正在加载，请稍候");
+      if (!vm.loading) void getInfo();
+      return;
+    }
     if (vm.dutyState !== "off") {
       ctx.dialogs.toast("当前已处于听单状态");
       return;
     }
     // Inside the tap, before any wait: only a gesture may unlock the alert's sound.
     shift.prepareAlert();
+    shift.switching();
     const result = await request(ctx, "member/duty", { duty: 1 }, { onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     vm.myInfo.duty = 1;
@@ -200,6 +243,7 @@ export function createDashboardPage(ctx: PageContext) {
       ctx.dialogs.toast("当前已处于收工状态");
       return;
     }
+    shift.switching();
     const result = await request(ctx, "member/duty", { duty: 0 }, { onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     vm.myInfo.duty = 0;
@@ -224,6 +268,12 @@ export function createDashboardPage(ctx: PageContext) {
   }
 
   ctx.timers.setInterval(() => (vm.now = ctx.now()), TRACKING_TICK_MS);
+  ctx.onDispose(ctx.session.onChange(() => {
+    if (!ctx.session.loggedIn) {
+      cancelRetry();
+      vm.loading = false;
+    }
+  }));
   reloadAfterChange(ctx, ["avatar", "deposit", "verification"], () => void getInfo());
 
   void getInfo();

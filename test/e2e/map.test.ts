@@ -64,6 +64,32 @@ describe("the tracking map", () => {
     await page.waitForTimeout(400);
     await screenshot(page, "map-express");
     expect(await allInside(map, [destination, map.locator('img.leaflet-marker-icon[src*="courier"]')])).toBe(true);
+
+    // 定位 takes the map back to the rider: the courier marker's point to the map's centre.
+    await inWindow(page, "tail").getByRole("button", { name: "定位" }).click();
+    const courier = map.locator('img.leaflet-marker-icon[src*="courier"]');
+    const offCentre = async () => {
+      const [m, c] = [await map.boundingBox(), await courier.boundingBox()];
+      return m && c ? Math.hypot(c.x + c.width / 2 - (m.x + m.width / 2), c.y + c.height - (m.y + m.height / 2)) : Infinity;
+    };
+    await expect.poll(offCentre, { timeout: 5000 }).toBeLessThan(3);
+    // The marker, sent as GCJ-02, stands on the browser's own WGS-84 dot: both drawn in the tiles' datum.
+    const dot = await rider.boundingBox();
+    const pin = await courier.boundingBox();
+    expect(Math.hypot(dot!.x + dot!.width / 2 - (pin!.x + pin!.width / 2), dot!.y + dot!.height / 2 - (pin!.y + pin!.height))).toBeLessThan(3);
+    // And on OpenStreetMap's tiles where the browser's WGS-84 puts it: measured against a tile on screen.
+    const tile = await map.locator("img.leaflet-tile").first().evaluate((i) => {
+      const r = i.getBoundingClientRect();
+      return { src: (i as HTMLImageElement).src, x: r.x, y: r.y, size: r.width };
+    });
+    const [z, tx, ty] = tile.src.match(/\/(\d+)\/(\d+)\/(\d+)\.png/)!.slice(1).map(Number) as [number, number, number];
+    const here = { lon: START_POSITION.lon + 0.001, lat: START_POSITION.lat };
+    const lat = (here.lat * Math.PI) / 180;
+    const fx = ((here.lon + 180) / 360) * 2 ** z;
+    const fy = ((1 - Math.log(Math.tan(lat) + 1 / Math.cos(lat)) / Math.PI) / 2) * 2 ** z;
+    const onTiles = { x: tile.x + (fx - tx) * tile.size, y: tile.y + (fy - ty) * tile.size };
+    expect(Math.hypot(onTiles.x - (pin!.x + pin!.width / 2), onTiles.y - (pin!.y + pin!.height))).toBeLessThan(3);
+    await screenshot(page, "map-located");
     expect(errors).toEqual([]);
   });
 
@@ -74,7 +100,7 @@ describe("the tracking map", () => {
     const ends = [map.locator('path.leaflet-interactive[fill="#07c160"]'), map.locator('path.leaflet-interactive[fill="#ee0a24"]')];
     const rider = map.locator('path.leaflet-interactive[fill="#1989fa"]');
     await expect.poll(() => allInside(map, [...ends, rider]), { timeout: 10_000 }).toBe(true);
-    await expect.poll(() => map.locator(".velko-map-legend").textContent()).toBe("起点终点");
+    await expect.poll(() => map.locator(".velko-map-legend").textContent()).toBe("取货点送达点");
     await page.waitForTimeout(400);
     await screenshot(page, "map-two-places");
     expect(errors).toEqual([]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_VERIFIED } from "../../server/seed";
+import { toWire } from "../../src/platform/datum";
 import { loginAs, openApp, screenshot, setPosition, waitForStack, windowStack } from "./support";
 
 
@@ -29,16 +30,16 @@ describe("the app in a phone browser", () => {
     expect(page.url()).toMatch(/\/$/); // still in the app
   });
 
-  it("delivers a position the browser reports to the app as a location event", async () => {
+  it("delivers a position the browser reports to the app as a location event, in GCJ-02", async () => {
     const page = await openApp({ position: { lon: 116.3, lat: 39.9 } });
     const next = { lon: 121.473701, lat: 31.230416 };
     await setPosition(page, next);
     await page.waitForFunction(
       ({ lon, lat }) => {
         const l = window.__velkoDebug.lastLocation;
-        return l?.status === true && l.lon === lon && l.lat === lat;
+        return l?.status === true && Math.abs((l.lon ?? 0) - lon) < 1e-9 && Math.abs((l.lat ?? 0) - lat) < 1e-9;
       },
-      next,
+      toWire(next, "wgs84"),
     );
   });
 });

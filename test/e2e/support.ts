@@ -59,6 +59,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** Another server's address than this file's stand-in server (a test that serves its own build). */
   base?: string;
+  /** False: positioning not allowed (yet), as after the rider refused it. */
+  geolocation?: boolean;
 }
 
 /** Opens the app in a fresh phone context (375 × 667 unless told, touch, zh-CN, geolocation granted). */
@@ -73,7 +75,7 @@ export async function openApp(options: OpenOptions = {}): Promise<Page> {
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
-    permissions: ["geolocation"],
+    permissions: options.geolocation === false ? [] : ["geolocation"],
     geolocation: { longitude: at.lon, latitude: at.lat, accuracy: 10 },
   });
   contexts.add(context);

@@ -1,23 +1,28 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, serverRecord, serverLocations, setPosition, waitForStack } from "./support";
+import { toWire } from "../../src/platform/datum";
+import { loginAs, openApp, screenshot, serverRecord, serverLocations, setPosition, START_POSITION, waitForStack } from "./support";
 
 // The duty switch in a phone browser against the stand-in server: positions the browser reports
-// reach the server while the rider is on duty, and stop when the rider stops work.
+// reach the server while the rider is on duty, in GCJ-02, and stop when the rider stops work.
 
 type Debug = { lastLocation: { lon?: number; lat?: number } | null; storage: { get(key: string): string | undefined } };
 
 const dashboard = (page: Page) => page.locator('[data-window="root"] [data-page="index_frm"]');
 
 
-/** Waits until the app itself has received the fix, so that any report of it has been sent. */
+/** Waits until the app itself has received the fix (as GCJ-02), so that any report of it has been sent. */
 async function appHeard(page: Page, at: { lon: number; lat: number }): Promise<void> {
   await page.waitForFunction(({ lon, lat }) => {
     const l = (window as unknown as { __velkoDebug: Debug }).__velkoDebug.lastLocation;
-    return l?.lon === lon && l?.lat === lat;
-  }, at);
+    return Math.abs((l?.lon ?? 0) - lon) < 1e-9 && Math.abs((l?.lat ?? 0) - lat) < 1e-9;
+  }, toWire(at, "wgs84"));
 }
+
+/** Near enough to be the same number after a trip through the form and the database. */
+const closeTo = (list: { lon: number; lat: number }[]) =>
+  list.map((c) => ({ lon: expect.closeTo(c.lon, 9), lat: expect.closeTo(c.lat, 9) }));
 
 const positions = async () => (await serverLocations(DEMO_VERIFIED.mobile)).map(({ lon, lat }) => ({ lon, lat }));
 
@@ -42,6 +47,8 @@ describe("duty in the browser", () => {
     await expect(d.locator(".duty-button").textContent()).resolves.toContain("听单中");
     await screenshot(page, "work-dashboard-on-duty");
 
+    // The switch itself reports where the phone is, then each move: all in GCJ-02.
+    await expect.poll(positions, { timeout: 5000 }).toHaveLength(before.length + 1);
     const moves = [
       { lon: 116.40721, lat: 39.90469 },
       { lon: 116.41033, lat: 39.90812 },
@@ -49,9 +56,10 @@ describe("duty in the browser", () => {
     ];
     for (const [i, at] of moves.entries()) {
       await setPosition(page, at);
-      await expect.poll(positions, { timeout: 10_000 }).toHaveLength(before.length + i + 1);
+      await expect.poll(positions, { timeout: 10_000 }).toHaveLength(before.length + i + 2);
     }
-    expect((await positions()).slice(before.length)).toEqual(moves);
+    const reported = closeTo([START_POSITION, ...moves].map((c) => toWire(c, "wgs84")));
+    expect((await positions()).slice(before.length)).toEqual(reported);
 
     await d.getByText("收工", { exact: true }).click();
     await d.getByText("收工", { exact: true }).waitFor({ state: "detached" });
@@ -61,7 +69,7 @@ describe("duty in the browser", () => {
     await setPosition(page, after);
     await appHeard(page, after);
     await page.waitForTimeout(1000);
-    expect((await positions()).slice(before.length)).toEqual(moves);
+    expect((await positions()).slice(before.length)).toEqual(reported);
     await screenshot(page, "work-dashboard-off-duty");
   });
 });

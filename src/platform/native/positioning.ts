@@ -96,6 +96,22 @@ export class NativePositioning implements Positioning {
     };
   }
 
+  /**
+   * The next fix the running watcher delivers, or "timeout" after 15 s. A fallback only: with the
+   * watcher's distance filter a phone lying still may deliver none.
+   */
+  current(): Promise<LocationFix> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => done({ status: false, reason: "timeout" }), 15_000);
+      const stop = this.start((fix) => done(fix));
+      function done(fix: LocationFix) {
+        clearTimeout(timer);
+        stop();
+        resolve(fix);
+      }
+    });
+  }
+
   async setBackground(onDuty: boolean): Promise<void> {
     this.#onDuty = onDuty;
     this.#settle();
@@ -173,7 +189,9 @@ export class NativePositioning implements Positioning {
       const fix = error ? failureOf(error) : location ? fixOfLocation(location) : null;
       if (fix) deliver(fix);
     };
-    await geo.start({ ...background, requestPermissions: false, stale: false, distanceFilter: 1 }, callback).catch(() => {
+    // No distance filter: with one the plugin sends nothing while the phone lies still, and a still
+    // rider must still be seen; without, fixes keep the GPS interval (about one a second).
+    await geo.start({ ...background, requestPermissions: false, stale: false, distanceFilter: 0 }, callback).catch(() => {
       w.failed = true;
     });
   }

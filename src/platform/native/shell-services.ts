@@ -15,12 +15,22 @@ export class NativeRuntime implements Runtime {
   readonly #offline = new Set<() => void>();
   #connected: boolean | null = null;
 
-  constructor(private readonly p: Pick<NativePlugins, "os" | "statusBar" | "network">) {
+  readonly #resume = new Set<() => void>();
+
+  constructor(private readonly p: Pick<NativePlugins, "os" | "statusBar" | "network"> & Partial<Pick<NativePlugins, "app">>) {
     this.systemType = p.os;
     void p.network.addListener("networkStatusChange", ({ connected }) => this.#seen(connected));
     void p.network.getStatus().then(({ connected }) => {
       this.#connected ??= connected;
     }, () => undefined);
+    void p.app?.addListener("appStateChange", ({ isActive }) => {
+      if (isActive) for (const h of [...this.#resume]) h();
+    });
+  }
+
+  onResume(handler: () => void): Unsubscribe {
+    this.#resume.add(handler);
+    return () => this.#resume.delete(handler);
   }
 
   setStatusBarStyle(style: "light" | "dark"): void {

@@ -1,3 +1,4 @@
+import type { Datum } from "../datum";
 import type { Platform, ScreenGeometry, SystemType } from "../types";
 import { SimClock } from "./clock";
 import { SimStorage } from "./storage";
@@ -41,6 +42,8 @@ export interface SimOptions {
   screen?: ScreenGeometry;
   /** Random fractions in order; when used up, a fixed sequence goes on. */
   random?: number[];
+  /** The datum the scripted position fixes are in: GCJ-02 unless told, as the server takes them. */
+  positionDatum?: Datum;
 }
 
 export class SimPlatform implements Platform {
@@ -52,7 +55,7 @@ export class SimPlatform implements Platform {
   readonly dialer = new SimDialer();
   readonly runtime: SimRuntime;
   readonly screen: SimScreen;
-  readonly positioning = new SimPositioning();
+  readonly positioning: SimPositioning;
   readonly wakeLock = new SimWakeLock();
   readonly links = new SimLinks();
   readonly notifier = new SimNotifier(this.clock);
@@ -68,6 +71,7 @@ export class SimPlatform implements Platform {
     this.runtime = new SimRuntime(options.systemType ?? "android");
     this.screen = new SimScreen(options.screen ?? { width: 375, height: 667 });
     this.randoms = [...(options.random ?? [])];
+    this.positioning = new SimPositioning({ datum: options.positionDatum });
   }
 
   random(): number {

@@ -1,4 +1,10 @@
-import type { PositionAvailability, PositionFailure, Positioning, LocationFix, Unsubscribe } from "../types";
+import { toWire, type Datum } from "../datum";
+import type { Coords, PositionAvailability, PositionFailure, Positioning, LocationFix, Unsubscribe } from "../types";
+
+export interface SimPositioningOptions {
+  /** The datum the scripted fixes are in; delivered fixes are GCJ-02, as every adapter's. */
+  datum?: Datum;
+}
 
 export class SimPositioning implements Positioning {
   configureResult: { status: boolean } = { status: true };
@@ -8,12 +14,26 @@ export class SimPositioning implements Positioning {
   readonly backgroundCalls: boolean[] = [];
   /** Times the app's system settings were opened. */
   settingsOpened = 0;
+  /** How many watches were started, and how many times current() was asked. */
+  startCalls = 0;
+  currentCalls = 0;
+  /** Where the phone lies (in `datum`): current() answers with it; none before the first fix. */
+  place: (Coords & { accuracy?: number }) | null = null;
+  /** Set by fail(): current() fails the same way until the next good fix. */
+  #failure: PositionFailure | null = null;
   readonly #watchers = new Set<(fix: LocationFix) => void>();
+  readonly datum: Datum;
+
+  constructor(options: SimPositioningOptions = {}) {
+    this.datum = options.datum ?? "gcj02";
+  }
+
   configure(options: { accuracy: "best"; filter: number }) {
     this.configureCalls.push({ ...options });
     return Promise.resolve({ ...this.configureResult });
   }
   start(onFix: (fix: LocationFix) => void): Unsubscribe {
+    this.startCalls += 1;
     this.#watchers.add(onFix);
     return () => this.#watchers.delete(onFix);
   }
@@ -28,6 +48,13 @@ export class SimPositioning implements Positioning {
     this.settingsOpened++;
     return Promise.resolve();
   }
+  /** A fresh fix where the phone lies; none in time ("timeout") before it has been anywhere. */
+  current(): Promise<LocationFix> {
+    this.currentCalls += 1;
+    if (this.#failure) return Promise.resolve({ status: false, reason: this.#failure });
+    if (!this.place) return Promise.resolve({ status: false, reason: "timeout" });
+    return Promise.resolve(this.#record({ ...this.place }));
+  }
   /** The last setBackground, false before any. */
   get background(): boolean {
     return this.backgroundCalls[this.backgroundCalls.length - 1] ?? false;
@@ -35,13 +62,24 @@ export class SimPositioning implements Positioning {
   get watching(): number {
     return this.#watchers.size;
   }
-  /** Delivers one fix to every running watch. */
+  /** Delivers one fix to every running watch; the phone is then there. */
   fix(fix: Partial<LocationFix> & { lon?: number; lat?: number }) {
-    const record: LocationFix = { status: true, ...fix };
+    if (typeof fix.lon === "number" && typeof fix.lat === "number") {
+      this.place = { lon: fix.lon, lat: fix.lat, ...(typeof fix.accuracy === "number" ? { accuracy: fix.accuracy } : {}) };
+    }
+    this.#failure = null;
+    const record = this.#record(fix);
     for (const w of [...this.#watchers]) w(record);
   }
   /** Delivers a failed fix to every running watch. */
   fail(reason: PositionFailure) {
+    this.#failure = reason;
     for (const w of [...this.#watchers]) w({ status: false, reason });
+  }
+
+  #record(fix: Partial<LocationFix>): LocationFix {
+    const record: LocationFix = { status: true, ...fix };
+    if (typeof fix.lon === "number" && typeof fix.lat === "number") Object.assign(record, toWire({ lon: fix.lon, lat: fix.lat }, this.datum));
+    return record;
   }
 }

@@ -62,7 +62,7 @@ export function createWebPlatform(settings: Settings, win: Window = window): Web
     wakeLock: new WebWakeLock("wakeLock" in win.navigator ? win.navigator.wakeLock : undefined, win.document),
     links: new WebLinks(win),
     notifier: new WebNotifier(browserNotifierDeps(win, webClock)),
-    map: new WebMap(geo, { tiles: settings.mapTiles, attribution: settings.mapAttribution }),
+    map: new WebMap(geo, { tiles: settings.mapTiles, attribution: settings.mapAttribution, tilesDatum: settings.mapTilesDatum }),
     push: new SimulatedPush(),
     wechatPay: {
       config: () => Promise.resolve({ status: true }),

@@ -1,11 +1,13 @@
 import L from "leaflet";
 import leafletCss from "leaflet/dist/leaflet.css?url";
+import { forTiles, toWire } from "../datum";
 import type { AnnotationRecord, Coords, LineStyle, MapOpenSettings } from "../types";
 import type { WebMapOptions } from "./map";
 
 // Loaded only when a map opens (see map.ts). The map lies in the frame named by `fixedOn`: the
 // shell marks each frame's element with its name, and the frame's element may appear a moment
-// after the frame's page started.
+// after the frame's page started. Positions come and go as the wire's GCJ-02 and are drawn in the
+// tiles' datum.
 
 /**
  * Leaflet's stylesheet, linked by hand: this chunk is fetched by its address (map.ts), which
@@ -30,8 +32,11 @@ export function loadStyles(): Promise<void> {
   });
 }
 
-/** The colours of a drawn route's ends, and what the legend calls them. */
-const ENDS = [{ fill: "#07c160", label: "起点" }, { fill: "#ee0a24", label: "终点" }] as const;
+/**
+ * The colours of a drawn route's ends, and what the legend calls them: every route the app asks
+ * for runs from where the goods are collected to where they go.
+ */
+const ENDS = [{ fill: "#07c160", label: "取货点" }, { fill: "#ee0a24", label: "送达点" }] as const;
 
 /** The front-most element of the named frame, once the shell has rendered it. */
 async function frameElement(name: string, timeoutMs = 5000): Promise<HTMLElement | null> {
@@ -82,6 +87,16 @@ export class LeafletMap {
     private readonly options: WebMapOptions,
   ) {}
 
+  get #tiles() {
+    return this.options.tilesDatum ?? "wgs84";
+  }
+
+  /** A place on the wire where these tiles have it, as Leaflet takes it. */
+  #at(c: Coords): L.LatLngTuple {
+    const d = forTiles(c, this.#tiles);
+    return [d.lat, d.lon];
+  }
+
   open(s: MapOpenSettings): Promise<void> {
     this.close();
     this.#opening = this.#open(s, this.#generation);
@@ -101,7 +116,7 @@ export class LeafletMap {
     const filling = s.rect.x === 0 && s.rect.y === 0 && Math.abs(s.rect.w - host.clientWidth) <= 1 && Math.abs(s.rect.h - host.clientHeight) <= 1;
     if (filling) Object.assign(box.style, { width: "100%", height: "100%" });
     host.appendChild(box);
-    const map = L.map(box, { zoomControl: false, attributionControl: true }).setView([s.center.lat, s.center.lon], s.zoomLevel);
+    const map = L.map(box, { zoomControl: false, attributionControl: true }).setView(this.#at(s.center), s.zoomLevel);
     if (filling && typeof ResizeObserver === "function") {
       this.#resizes = new ResizeObserver(() => map.invalidateSize());
       this.#resizes.observe(box);
@@ -115,7 +130,8 @@ export class LeafletMap {
     const geo = this.geo;
     if (s.showUserLocation && geo) {
       this.#watch = geo.watchPosition(
-        (p) => this.#showMe({ lon: p.coords.longitude, lat: p.coords.latitude }),
+        // The browser's own position is WGS-84.
+        (p) => this.#showMe(toWire({ lon: p.coords.longitude, lat: p.coords.latitude }, "wgs84")),
         () => undefined,
         { maximumAge: 30_000 },
       );
@@ -124,14 +140,14 @@ export class LeafletMap {
 
   readonly #moved = (e: L.LeafletEvent) => {
     const c = (e.target as L.Map).getCenter();
-    this.onView({ status: true, lon: c.lng, lat: c.lat });
+    this.onView({ status: true, ...toWire({ lon: c.lng, lat: c.lat }, this.#tiles) });
   };
 
   #showMe(c: Coords) {
     if (!this.#map) return;
     if (!this.#me) {
-      this.#me = L.circleMarker([c.lat, c.lon], { radius: 7, color: "#fff", weight: 2, fillColor: "#1989fa", fillOpacity: 1 }).addTo(this.#map);
-    } else this.#me.setLatLng([c.lat, c.lon]);
+      this.#me = L.circleMarker(this.#at(c), { radius: 7, color: "#fff", weight: 2, fillColor: "#1989fa", fillOpacity: 1 }).addTo(this.#map);
+    } else this.#me.setLatLng(this.#at(c));
   }
 
   async #ready(): Promise<L.Map | null> {
@@ -140,7 +156,7 @@ export class LeafletMap {
   }
 
   setCenter(c: Coords): void {
-    void this.#ready().then((map) => map?.setView([c.lat, c.lon]));
+    void this.#ready().then((map) => map?.setView(this.#at(c)));
   }
 
   /** A marker whose id is already on the map moves there: the rider's own marker is resent. */
@@ -152,8 +168,8 @@ export class LeafletMap {
         this.#markers.get(id)?.remove();
         const icon = a.icons?.find((i) => typeof i === "string" && i !== "");
         const marker = icon
-          ? L.marker([a.lat, a.lon], { icon: L.icon({ iconUrl: icon, iconSize: ICON_SIZE, iconAnchor: ICON_ANCHOR }), keyboard: false })
-          : L.circleMarker([a.lat, a.lon], { radius: 8, color: "#fff", weight: 2, fillColor: "#ee0a24", fillOpacity: 1 });
+          ? L.marker(this.#at(a), { icon: L.icon({ iconUrl: icon, iconSize: ICON_SIZE, iconAnchor: ICON_ANCHOR }), keyboard: false })
+          : L.circleMarker(this.#at(a), { radius: 8, color: "#fff", weight: 2, fillColor: "#ee0a24", fillOpacity: 1 });
         marker.addTo(map);
         this.#markers.set(id, marker);
       }
@@ -177,8 +193,8 @@ export class LeafletMap {
     void this.#ready().then((map) => {
       if (!map) return;
       this.#routes.get(id)?.remove();
-      const from: L.LatLngTuple = [start.lat, start.lon];
-      const to: L.LatLngTuple = [end.lat, end.lon];
+      const from = this.#at(start);
+      const to = this.#at(end);
       const line = L.polyline([from, to], {
         color: style.color, weight: style.width, opacity: 0.8, dashArray: style.lineDash ? "8 6" : undefined,
       });
@@ -195,7 +211,7 @@ export class LeafletMap {
   fitView(points: Coords[], maxZoom: number): void {
     void this.#ready().then((map) => {
       if (!map || points.length === 0) return;
-      const bounds = L.latLngBounds(points.map((p): L.LatLngTuple => [p.lat, p.lon]));
+      const bounds = L.latLngBounds(points.map((p) => this.#at(p)));
       map.fitBounds(bounds, { paddingTopLeft: [40, 48], paddingBottomRight: [56, 48], maxZoom });
     });
   }

@@ -86,7 +86,7 @@ describe("WebMap", () => {
       ["#0000EE", "6", "none"], ["#fff", "2", "#07c160"], ["#fff", "2", "#ee0a24"],
     ]);
     expect(el.querySelector(".leaflet-tooltip")?.textContent).toBe("直线距离 1.7 公里");
-    expect(el.querySelector(".velko-map-legend")?.textContent).toBe("起点终点");
+    expect(el.querySelector(".velko-map-legend")?.textContent).toBe("取货点送达点");
 
     map.removeRoute({ ids: [1] });
     await until(() => !el.querySelector("path.leaflet-interactive"));
@@ -163,6 +163,24 @@ describe("WebMap", () => {
 });
 
 const line = { width: 3, color: "#698B22", lineDash: false, strokeImg: "" };
+
+// What is drawn in the tiles' datum is checked in Chromium (test/e2e/map.test.ts): the rider's
+// marker, sent as GCJ-02, stands on the browser's own WGS-84 dot.
+describe("the map's datum", () => {
+  // Tiananmen: the same place as GCJ-02 (on the wire) and as WGS-84 (on OpenStreetMap's tiles).
+  const GCJ = { lon: 116.397545, lat: 39.90868 };
+  const WGS = { lon: 116.391305, lat: 39.907277 };
+  const near = (a: { lon: number; lat: number }, b: { lon: number; lat: number }) =>
+    Math.hypot((a.lon - b.lon) * 85_000, (a.lat - b.lat) * 111_000) < 2;
+
+  it("gives the browser's own position as the wire's", async () => {
+    const geo = {
+      getCurrentPosition: (ok: PositionCallback) => ok({ coords: { longitude: WGS.lon, latitude: WGS.lat } } as GeolocationPosition),
+    } as unknown as Geolocation;
+    const here = await new WebMap(geo, options, load).getLocation();
+    expect(here.status && near(here as { lon: number; lat: number }, GCJ)).toBe(true);
+  });
+});
 
 describe("map texts", () => {
   it.each([

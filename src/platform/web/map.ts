@@ -1,4 +1,5 @@
 import leafletUrl from "chunk-url:./leaflet-map.ts";
+import type { Datum } from "../datum";
 import type { AnnotationRecord, Coords, LineStyle, MapModule, MapOpenSettings, MapResult, MapState, Unsubscribe } from "../types";
 import type { LeafletMap } from "./leaflet-map";
 
@@ -10,6 +11,9 @@ import type { LeafletMap } from "./leaflet-map";
 // - the place searches answer as failed, with a Chinese `info` saying why (the map frame then
 //   shows and sends nothing);
 // - a route is the straight line between start and end, drawn labelled as such.
+// Every position in and out of this module is GCJ-02, as on the wire; only what is drawn is in
+// the tiles' datum (OpenStreetMap's are WGS-84, converted in the Leaflet part), and the browser's
+// own position is WGS-84.
 
 type ViewHandler = (event: { status: boolean; lon?: number; lat?: number }) => void;
 
@@ -17,6 +21,8 @@ export interface WebMapOptions {
   /** Tile URL template ({z}/{x}/{y}) and its attribution. */
   tiles: string;
   attribution: string;
+  /** The datum the tiles are drawn in; WGS-84 unless told. */
+  tilesDatum?: Datum;
 }
 
 const noSearch = (what: string) => ({ status: false as const, code: "unsupported", info: `网页版暂不支持${what}` });
@@ -146,12 +152,14 @@ export class WebMap implements MapModule {
     if (this.#state === "failed") this.#fetch();
   }
 
-  getLocation(): Promise<MapResult<Coords>> {
+  async getLocation(): Promise<MapResult<Coords>> {
     const geo = this.geo;
-    if (!geo) return Promise.resolve({ status: false, code: 0, msg: "定位不可用" });
+    if (!geo) return { status: false, code: 0, msg: "定位不可用" };
+    const datum = await import("../datum").catch(() => null);
+    if (!datum) return { status: false, code: 0, msg: "定位不可用" };
     return new Promise((resolve) =>
       geo.getCurrentPosition(
-        (p) => resolve({ status: true, lon: p.coords.longitude, lat: p.coords.latitude }),
+        (p) => resolve({ status: true, ...datum.toWire({ lon: p.coords.longitude, lat: p.coords.latitude }, "wgs84") }),
         (e) => resolve({ status: false, code: e.code, msg: e.message }),
         // A fix up to half a minute old centres a map well enough; and while another watch runs
         // (the position feed), a browser may hold back a fresh one until the phone moves.

@@ -1,12 +1,31 @@
-import type { LocationFix, PositionAvailability, PositionFailure, Positioning, Unsubscribe } from "../types";
+import type { Coords, LocationFix, PositionAvailability, PositionFailure, Positioning, Unsubscribe } from "../types";
 
-/** A browser position as the positioning module's fix record. */
-export function fixOf(p: GeolocationPosition): LocationFix {
+type ToWire = (c: Coords, source: "wgs84") => Coords;
+let converter: Promise<ToWire> | null = null;
+
+/** The datum conversion (gcoord) stays out of the first screen: it comes with the first fix. */
+function wire(): Promise<ToWire> {
+  converter ??= import("../datum").then(
+    (m) => m.toWire,
+    (e: unknown) => {
+      converter = null;
+      throw e;
+    },
+  );
+  return converter;
+}
+
+/** How long a one-shot fix may take to come new before the browser's last one is taken. */
+export const FRESH_WAIT_MS = 3000;
+
+/** A browser position as the positioning module's fix record: WGS-84 from the device, GCJ-02 on. */
+export function fixOf(p: GeolocationPosition, toWire: ToWire): LocationFix {
   const c = p.coords;
+  const { lon, lat } = toWire({ lon: c.longitude, lat: c.latitude }, "wgs84");
   return {
     status: true,
-    lon: c.longitude,
-    lat: c.latitude,
+    lon,
+    lat,
     accuracy: c.accuracy,
     altitude: c.altitude,
     speed: c.speed,
@@ -22,6 +41,15 @@ export function errorOf(e: GeolocationPositionError, secure = true): LocationFix
 }
 
 /** Positioning on the browser's geolocation; `accuracy` "best" asks for high accuracy. */
+/** A fix converted, or, where the conversion's code did not come (a dead spot), none to be had. */
+async function converted(p: GeolocationPosition): Promise<LocationFix> {
+  try {
+    return fixOf(p, await wire());
+  } catch {
+    return { status: false, reason: "unavailable" };
+  }
+}
+
 export class WebPositioning implements Positioning {
   /** `secure` is the page's `isSecureContext`: geolocation works only there. */
   constructor(private readonly geo: Geolocation | null | undefined, private readonly secure = true) {}
@@ -43,11 +71,38 @@ export class WebPositioning implements Positioning {
   start(onFix: (fix: LocationFix) => void): Unsubscribe {
     const geo = this.geo;
     if (!geo) return () => undefined;
+    // Each fix waits its turn behind the one before, so they come out in order.
+    let last: Promise<unknown> = Promise.resolve();
+    let stopped = false;
+    const deliver = (fix: Promise<LocationFix> | LocationFix) => {
+      last = last.then(() => fix).then((f) => {
+        if (!stopped) onFix(f);
+      });
+    };
     const id = geo.watchPosition(
-      (p) => onFix(fixOf(p)),
-      (e) => onFix(errorOf(e, this.secure)),
+      (p) => deliver(converted(p)),
+      (e) => deliver(errorOf(e, this.secure)),
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    return () => geo.clearWatch(id);
+    return () => {
+      stopped = true;
+      geo.clearWatch(id);
+    };
+  }
+
+  /**
+   * A new fix; but while a watch runs, a browser holds a new one back until the phone moves (a
+   * phone lying still gets none), and its last fix is then where the phone is: that one is taken.
+   */
+  async current(): Promise<LocationFix> {
+    const geo = this.geo;
+    if (!geo) return { status: false, reason: this.secure ? "unavailable" : "insecure" };
+    const ask = (options: PositionOptions) =>
+      new Promise<LocationFix>((resolve) =>
+        geo.getCurrentPosition((p) => resolve(converted(p)), (e) => resolve(errorOf(e, this.secure)), options));
+    const fresh = await ask({ enableHighAccuracy: true, maximumAge: 0, timeout: FRESH_WAIT_MS });
+    if (fresh.status || fresh.reason !== "timeout") return fresh;
+    const last = await ask({ enableHighAccuracy: true, maximumAge: Infinity, timeout: 1000 });
+    return last.status ? last : fresh;
   }
 }

@@ -39,6 +39,15 @@ export class WebRuntime implements Runtime {
     return this.#on("offline", handler);
   }
 
+  onResume(handler: () => void): Unsubscribe {
+    const doc = this.win.document;
+    const listener = () => {
+      if (doc.visibilityState === "visible") handler();
+    };
+    doc.addEventListener("visibilitychange", listener);
+    return () => doc.removeEventListener("visibilitychange", listener);
+  }
+
   #on(name: "online" | "offline", handler: () => void): Unsubscribe {
     const listener = () => handler();
     this.win.addEventListener(name, listener);
