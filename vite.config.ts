@@ -8,6 +8,7 @@ import { chunkUrl } from "./scripts/chunk-url.ts";
 import { iconFontSubset } from "./scripts/icon-font.ts";
 import { APP_ICONS } from "./scripts/icons.ts";
 import { svgAsText } from "./scripts/svg-inline.ts";
+import { headerColour } from "./src/ui/palette.ts";
 
 const TEXT = /\.(js|css|html|svg|json|txt)$/;
 
@@ -53,9 +54,18 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/** The browser's theme colour from the palette (the runtime keeps it so once the app runs). */
+function themeColour(): Plugin {
+  return {
+    name: "velko:theme-colour",
+    transformIndexHtml: () => [{ tag: "meta", attrs: { name: "theme-color", content: headerColour("light") }, injectTo: "head" }],
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    themeColour(),
     chunkUrl(),
     iconFontSubset(APP_ICONS),
     svgAsText(),
@@ -78,7 +88,7 @@ export default defineConfig({
         scope: "./",
         display: "standalone",
         orientation: "portrait",
-        theme_color: "#1989fa",
+        theme_color: headerColour("light"),
         background_color: "#f7f8fa",
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },

@@ -2,6 +2,7 @@ import type { Dialer, Dialogs, LinkOpener, LocalFilePath, PickOptions, PicturePi
 import { allowedLink } from "../web/links";
 import { telHref } from "../web/runtime";
 import type { NativePlugins } from "./plugins";
+import { headerColour } from "../../ui/palette";
 
 // Status bar, network notices, the dialer, external links and the picture picker, over the
 // matching Capacitor plugins.
@@ -24,7 +25,7 @@ export class NativeRuntime implements Runtime {
     // Capacitor names the style by the background it suits: "DARK" has light text and icons.
     const s = this.p.statusBar;
     void s.setStyle({ style: (style === "light" ? "DARK" : "LIGHT") as never }).catch(() => undefined);
-    if (this.p.os === "android") void s.setBackgroundColor({ color: style === "light" ? "#1989fa" : "#ffffff" }).catch(() => undefined);
+    if (this.p.os === "android") void s.setBackgroundColor({ color: style === "light" ? headerColour("light") : "#ffffff" }).catch(() => undefined);
   }
 
   onOnline(handler: () => void): Unsubscribe {

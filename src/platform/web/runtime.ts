@@ -1,3 +1,4 @@
+import { headerColour } from "../../ui/palette";
 import type { Dialer, Dialogs, Runtime, SystemType, Unsubscribe } from "../types";
 
 /** "android" or "ios" from the user agent; any other browser is "web" (push binds nothing there). */
@@ -6,8 +7,6 @@ export function systemTypeOf(userAgent: string): SystemType {
   if (/iphone|ipad|ipod/i.test(userAgent)) return "ios";
   return "web";
 }
-
-const HEADER_BLUE = "#1989fa";
 
 /** Network notices from the browser; the status bar style becomes the page's theme colour. */
 export class WebRuntime implements Runtime {
@@ -26,7 +25,7 @@ export class WebRuntime implements Runtime {
       meta.name = "theme-color";
       doc.head.appendChild(meta);
     }
-    meta.content = style === "light" ? HEADER_BLUE : "#ffffff";
+    meta.content = style === "light" ? headerColour("light") : "#ffffff";
     // The strip behind a notch or status bar above the app takes the same colour (see Shell.vue).
     doc.documentElement.style.setProperty("--velko-status-bar", meta.content);
   }
