@@ -54,11 +54,18 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
-/** The browser's theme colour from the palette (the runtime keeps it so once the app runs). */
+/**
+ * The browser's theme colours from the palette, the dark scheme's first since a browser takes the
+ * first that matches (the runtime keeps them so once the app runs). The manifest holds one: light.
+ */
 function themeColour(): Plugin {
   return {
     name: "velko:theme-colour",
-    transformIndexHtml: () => [{ tag: "meta", attrs: { name: "theme-color", content: headerColour("light") }, injectTo: "head" }],
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { name: "theme-color", media: "(prefers-color-scheme: dark)", content: headerColour("dark") }, injectTo: "head" },
+      { tag: "meta", attrs: { name: "theme-color", content: headerColour("light") }, injectTo: "head" },
+      { tag: "meta", attrs: { name: "color-scheme", content: "light dark" }, injectTo: "head" },
+    ],
   };
 }
 

@@ -15,3 +15,11 @@ export function applyScheme(root: HTMLElement, scheme: Scheme): void {
     else root.style.removeProperty(name);
   }
 }
+
+/** Follows the system's light or dark setting, now and whenever it changes. */
+export function followScheme(win: Pick<Window, "document" | "matchMedia">): void {
+  const dark = win.matchMedia?.("(prefers-color-scheme: dark)");
+  const apply = () => applyScheme(win.document.documentElement, dark?.matches ? "dark" : "light");
+  apply();
+  dark?.addEventListener?.("change", apply);
+}

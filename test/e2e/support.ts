@@ -59,6 +59,8 @@ export interface OpenOptions {
   clock?: boolean;
   /** Another server's address than this file's stand-in server (a test that serves its own build). */
   base?: string;
+  /** The system's light or dark setting; light if not given. */
+  colorScheme?: "light" | "dark";
 }
 
 /** Opens the app in a fresh phone context (375 × 667 unless told, touch, zh-CN, geolocation granted). */
@@ -68,6 +70,7 @@ export async function openApp(options: OpenOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     baseURL: options.base ?? server.base,
     viewport: options.viewport ?? { width: 375, height: 667 },
+    colorScheme: options.colorScheme ?? "light",
     serviceWorkers: options.serviceWorkers ?? "allow",
     deviceScaleFactor: 2,
     isMobile: true,

@@ -9,6 +9,7 @@ export async function startNative(settings: Settings, win: Window) {
   const platform = await createNativePlatform<WebPlatform>(createWebPlatform(settings, win), plugins, {
     legacyStorage: win.localStorage,
     pushConfigured: import.meta.env.VITE_PUSH_CONFIGURED === "1",
+    darkScheme: win.matchMedia("(prefers-color-scheme: dark)"),
   });
   const connect = (wm: WindowManager) => connectBackButton(wm, plugins.app, { dismiss: () => platform.dialogs.dismissTop() });
   return { platform, connect };

@@ -19,6 +19,8 @@ export interface NativeOptions {
   legacyStorage?: Pick<Storage, "length" | "key" | "getItem" | "removeItem">;
   /** A push configuration is in the build (google-services.json, APNs entitlement). */
   pushConfigured?: boolean;
+  /** The system's dark-scheme query, which the status bar follows. */
+  darkScheme?: Pick<MediaQueryList, "matches" | "addEventListener">;
 }
 
 export type NativePlatform<B extends Platform> = B & {
@@ -35,7 +37,7 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     ...base,
     random: () => base.random(),
     storage,
-    runtime: new NativeRuntime(plugins),
+    runtime: new NativeRuntime(plugins, options.darkScheme),
     positioning: new NativePositioning({ geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage }),
     notifier: new NativeNotifier({ notifications: plugins.localNotifications, haptics: plugins.haptics, tone, clock, os: plugins.os }),
     links: new NativeLinks(plugins.appLauncher),

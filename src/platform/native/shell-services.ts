@@ -13,8 +13,14 @@ export class NativeRuntime implements Runtime {
   readonly #offline = new Set<() => void>();
   #connected: boolean | null = null;
 
-  constructor(private readonly p: Pick<NativePlugins, "os" | "statusBar" | "network">) {
+  #style: "light" | "dark" | null = null;
+
+  /** `dark`: the system's dark-scheme query; the status bar's colour follows it. */
+  constructor(private readonly p: Pick<NativePlugins, "os" | "statusBar" | "network">, private readonly dark?: Pick<MediaQueryList, "matches" | "addEventListener">) {
     this.systemType = p.os;
+    dark?.addEventListener("change", () => {
+      if (this.#style) this.setStatusBarStyle(this.#style);
+    });
     void p.network.addListener("networkStatusChange", ({ connected }) => this.#seen(connected));
     void p.network.getStatus().then(({ connected }) => {
       this.#connected ??= connected;
@@ -23,9 +29,12 @@ export class NativeRuntime implements Runtime {
 
   setStatusBarStyle(style: "light" | "dark"): void {
     // Capacitor names the style by the background it suits: "DARK" has light text and icons.
+    this.#style = style;
     const s = this.p.statusBar;
     void s.setStyle({ style: (style === "light" ? "DARK" : "LIGHT") as never }).catch(() => undefined);
-    if (this.p.os === "android") void s.setBackgroundColor({ color: style === "light" ? headerColour("light") : "#ffffff" }).catch(() => undefined);
+    // Android 14 and older; from 15 the web view draws under the bar, and the shell's strip shows.
+    const header = headerColour(this.dark?.matches ? "dark" : "light");
+    if (this.p.os === "android") void s.setBackgroundColor({ color: style === "light" ? header : "#ffffff" }).catch(() => undefined);
   }
 
   onOnline(handler: () => void): Unsubscribe {

@@ -1,0 +1,116 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { DEMO_VERIFIED } from "../../server/seed";
+import { openApp, openLoggedIn, serverPost, waitForStack, type OpenOptions } from "./support";
+
+// Every screen a rider works in, in the light and the dark theme, checked with axe-core's WCAG 2.1
+// A and AA rules (contrast among them): no serious or critical finding.
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  nodes: { target: unknown[]; failureSummary?: string }[];
+}
+
+/** axe-core's serious and critical findings in the front window, each with the elements it names. */
+async function axeFindings(page: Page): Promise<string[]> {
+  // Evaluated, not added as a script tag: the app's content policy refuses inline scripts.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE);
+  const found = await page.evaluate(async () => {
+    const windows = document.querySelectorAll("[data-window]");
+    const front = windows[windows.length - 1]!;
+    const axe = (window as unknown as { axe: { run(c: Element, o: object): Promise<{ violations: Finding[] }> } }).axe;
+    const result = await axe.run(front, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] }, resultTypes: ["violations"] });
+    return result.violations;
+  });
+  return found
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${JSON.stringify(n.target)} ${n.failureSummary?.split("\n").slice(1, 2).join("") ?? ""}`));
+}
+
+/** Lets toasts go and the slide-in end, so that what axe sees is the screen at rest. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
+  await page.waitForTimeout(400);
+}
+
+async function clean(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  expect({ screen, findings: await axeFindings(page) }).toEqual({ screen, findings: [] });
+}
+
+const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
+
+describe.each(["light", "dark"] as const)("accessibility in the %s theme", (colorScheme) => {
+  const options: OpenOptions = { colorScheme };
+
+  it("login", async () => {
+    const page = await openApp(options);
+    await waitForStack(page, ["root", "login"]);
+    await inWindow(page, "login").getByPlaceholder("请输入手机号").waitFor();
+    expect(await page.evaluate(() => document.documentElement.classList.contains("van-theme-dark"))).toBe(colorScheme === "dark");
+    await clean(page, "login");
+    await inWindow(page, "login").getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
+    await inWindow(page, "login").getByPlaceholder("请输入密码").fill(DEMO_VERIFIED.password);
+    await clean(page, "login, filled in");
+  });
+
+  it("dashboard, on and off duty", async () => {
+    const page = await openLoggedIn(DEMO_VERIFIED, options);
+    const home = inWindow(page, "root").locator('[data-frame="index_frm"]');
+    await expect.poll(() => home.locator("[data-test=count]").textContent()).not.toBe("");
+    await clean(page, "dashboard");
+    await home.getByRole("button", { name: "听单" }).click();
+    await home.getByRole("button", { name: "收工" }).waitFor();
+    await clean(page, "dashboard on duty");
+    await home.getByRole("button", { name: "收工" }).click();
+    await home.getByRole("button", { name: "收工" }).waitFor({ state: "detached" });
+  });
+
+  it("orders, each tab, and the tracking screen", async () => {
+    const page = await openLoggedIn(DEMO_VERIFIED, options);
+    await inWindow(page, "root").locator('[data-frame="footer"]').getByText("订单", { exact: true }).click();
+    await waitForStack(page, ["root", "order"]);
+    const order = inWindow(page, "order");
+    await expect.poll(() => order.locator(".van-tab").count()).toBeGreaterThan(1);
+    for (const tab of await order.locator(".van-tab").allTextContents()) {
+      await order.locator(".van-tab", { hasText: tab }).click();
+      await expect.poll(() => order.locator(".van-tab--active").textContent()).toBe(tab);
+      await expect.poll(() => order.locator(".card, .orders__placeholder").count()).toBeGreaterThan(0);
+      await clean(page, `orders ${tab}`);
+    }
+    const inProgress = (await serverPost(page, "order/getMyOrder", { status: "2", page: "1" })).info as object[];
+    await page.evaluate((info) => window.__velkoDebug.openWindow("tail", { info }), inProgress[0]);
+    await waitForStack(page, ["root", "order", "tail"]);
+    await inWindow(page, "tail").locator('[data-frame="amap"]').waitFor();
+    await clean(page, "tracking");
+  });
+
+  it("profile and verification", async () => {
+    const page = await openLoggedIn(DEMO_VERIFIED, options);
+    await inWindow(page, "root").locator('[data-frame="footer"]').getByText("我的", { exact: true }).click();
+    await waitForStack(page, ["root", "member"]);
+    await expect.poll(() => inWindow(page, "member").locator("[data-test=nickname]").textContent()).not.toBe("");
+    await clean(page, "profile");
+    await page.evaluate(() => window.__velkoDebug.openWindow("verify", { carType: "3" }));
+    await waitForStack(page, ["root", "member", "verify"]);
+    await inWindow(page, "verify").locator("[data-test=slot]").first().waitFor();
+    await clean(page, "verification");
+  });
+
+  it("ledger, withdrawal and history", async () => {
+    const page = await openLoggedIn(DEMO_VERIFIED, options);
+    for (const [name, row] of [["operatin", "[data-test=ledger-row]"], ["kit", "input"], ["history", ".wallet-row"]] as const) {
+      await page.evaluate((n) => window.__velkoDebug.openWindow(n), name);
+      await waitForStack(page, ["root", name]);
+      await expect.poll(() => inWindow(page, name).locator(row).count()).toBeGreaterThan(0);
+      await clean(page, name);
+      await page.evaluate(() => window.history.back());
+      await waitForStack(page, ["root"]);
+    }
+  });
+});
