@@ -6,7 +6,8 @@ import { DEMO_VERIFIED } from "../../server/seed";
 import { openApp, openLoggedIn, serverPost, waitForStack, type OpenOptions } from "./support";
 
 // Every screen a rider works in, in the light and the dark theme, checked with axe-core's WCAG 2.1
-// A and AA rules (contrast among them): no serious or critical finding.
+// A and AA rules (contrast among them): no serious or critical finding. And the controls a rider
+// taps on the job, measured where a tap lands: at least 44 × 44 pixels each.
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
@@ -112,5 +113,79 @@ describe.each(["light", "dark"] as const)("accessibility in the %s theme", (colo
       await page.evaluate(() => window.history.back());
       await waitForStack(page, ["root"]);
     }
+  });
+});
+
+/**
+ * The tap zone of each element the locator finds: how far from its centre, across and down, a tap
+ * still lands on it (extended hit areas included), in whole pixels.
+ */
+async function tapZones(page: Page, selector: string): Promise<{ label: string; w: number; h: number }[]> {
+  return page.locator(selector).evaluateAll((els) =>
+    els.map((el) => {
+      el.scrollIntoView({ block: "center" });
+      const b = el.getBoundingClientRect();
+      const cx = b.left + b.width / 2;
+      const cy = b.top + b.height / 2;
+      const hits = (x: number, y: number) => {
+        const at = document.elementFromPoint(x, y);
+        return at !== null && el.contains(at);
+      };
+      const reach = (dx: number, dy: number) => {
+        let n = 0;
+        while (n < 100 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+        return n;
+      };
+      return { label: (el.textContent ?? "").trim() || el.getAttribute("aria-label") || "", w: reach(-1, 0) + reach(1, 0) + 1, h: reach(0, -1) + reach(0, 1) + 1 };
+    }),
+  );
+}
+
+const tooSmall = (zones: { label: string; w: number; h: number }[]) => zones.filter((z) => z.w < 44 || z.h < 44);
+
+describe("touch targets", () => {
+  it("gives every control a rider taps on the job a tap zone of at least 44 × 44", async () => {
+    const page = await openLoggedIn(DEMO_VERIFIED);
+    const root = inWindow(page, "root");
+    const home = root.locator('[data-frame="index_frm"]');
+    await expect.poll(() => home.locator("[data-test=count]").textContent()).not.toBe("");
+    await home.getByRole("button", { name: "听单" }).click();
+    await home.getByRole("button", { name: "收工" }).waitFor();
+    await settled(page);
+    const dashboard = await tapZones(page, '[data-window="root"] .duty button, [data-window="root"] .footer__item');
+    expect(dashboard.map((z) => z.label)).toEqual(["听单中", "收工", "首页", "订单", "我的"]);
+    expect(tooSmall(dashboard)).toEqual([]);
+    await home.getByRole("button", { name: "收工" }).click();
+
+    await root.locator('[data-frame="footer"]').getByText("订单", { exact: true }).click();
+    await waitForStack(page, ["root", "order"]);
+    await expect.poll(() => inWindow(page, "order").locator(".card__button").count()).toBeGreaterThan(3);
+    await settled(page);
+    const cards = await tapZones(page, '[data-window="order"] .card__button');
+    expect(tooSmall(cards)).toEqual([]);
+    // The zone reaches into the spacing: the buttons, and so the cards, keep their height.
+    expect(await inWindow(page, "order").locator(".card__button").first().evaluate((b) => b.getBoundingClientRect().height)).toBe(32);
+
+    const inProgress = (await serverPost(page, "order/getMyOrder", { status: "2", page: "1" })).info as object[];
+    await page.evaluate((info) => window.__velkoDebug.openWindow("tail", { info }), inProgress[0]);
+    await waitForStack(page, ["root", "order", "tail"]);
+    await settled(page);
+    expect(tooSmall(await tapZones(page, '[data-window="tail"] .velko-header button'))).toEqual([]);
+
+    for (const name of ["operatin", "kit"] as const) {
+      await page.evaluate((n) => window.__velkoDebug.openWindow(n), name);
+      await inWindow(page, name).locator(".velko-header__link").waitFor();
+      await settled(page);
+      const header = await tapZones(page, `[data-window="${name}"] .velko-header button`);
+      expect(header).toHaveLength(2);
+      expect(tooSmall(header)).toEqual([]);
+    }
+
+    await page.evaluate(() => window.__velkoDebug.openWindow("verify", { carType: "3" }));
+    await inWindow(page, "verify").locator(".van-radio").first().waitFor();
+    await settled(page);
+    const radios = await tapZones(page, '[data-window="verify"] .van-radio');
+    expect(radios.map((z) => z.label)).toEqual(["男", "女"]);
+    expect(tooSmall(radios)).toEqual([]);
   });
 });
