@@ -96,6 +96,9 @@ describe.each(["light", "dark"] as const)("accessibility in the %s theme", (colo
     await inWindow(page, "root").locator('[data-frame="footer"]').getByText("我的", { exact: true }).click();
     await waitForStack(page, ["root", "member"]);
     await expect.poll(() => inWindow(page, "member").locator("[data-test=nickname]").textContent()).not.toBe("");
+    await inWindow(page, "member").locator("[data-test=week-total]").waitFor();
+    await inWindow(page, "member").locator("[data-test=week-day]").last().click();
+    await inWindow(page, "member").locator("[data-test=week-rows]").waitFor();
     await clean(page, "profile");
     await page.evaluate(() => window.__velkoDebug.openWindow("verify", { carType: "3" }));
     await waitForStack(page, ["root", "member", "verify"]);

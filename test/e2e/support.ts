@@ -61,6 +61,8 @@ export interface OpenOptions {
   base?: string;
   /** The system's light or dark setting; light if not given. */
   colorScheme?: "light" | "dark";
+  /** The phone's time zone; this machine's if not given. */
+  timezoneId?: string;
 }
 
 /** Opens the app in a fresh phone context (375 × 667 unless told, touch, zh-CN, geolocation granted). */
@@ -71,6 +73,7 @@ export async function openApp(options: OpenOptions = {}): Promise<Page> {
     baseURL: options.base ?? server.base,
     viewport: options.viewport ?? { width: 375, height: 667 },
     colorScheme: options.colorScheme ?? "light",
+    timezoneId: options.timezoneId,
     serviceWorkers: options.serviceWorkers ?? "allow",
     deviceScaleFactor: 2,
     isMobile: true,
