@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openApp, openLoggedIn, serverPost, waitForStack, type OpenOptions } from "./support";
+import { openApp, openLoggedIn, screenshot, serverPost, waitForStack, type OpenOptions } from "./support";
 
 // Every screen a rider works in, in the light and the dark theme, checked with axe-core's WCAG 2.1
 // A and AA rules (contrast among them): no serious or critical finding. And the controls a rider
@@ -41,6 +41,8 @@ async function settled(page: Page): Promise<void> {
 
 async function clean(page: Page, screen: string): Promise<void> {
   await settled(page);
+  const scheme = await page.evaluate(() => (matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light"));
+  await screenshot(page, `a11y-${scheme}-${screen.replace(/[^\w\u4e00-\u9fff]+/g, "-")}`);
   expect({ screen, findings: await axeFindings(page) }).toEqual({ screen, findings: [] });
 }
 
