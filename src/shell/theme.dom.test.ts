@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { palette } from "../ui/palette";
+import { colours, palette } from "../ui/palette";
 import { followScheme } from "./theme";
 
 // The document follows the phone's light or dark setting, also when it changes while the app runs.
@@ -15,13 +15,13 @@ describe("colour scheme", () => {
     followScheme({ document, matchMedia: () => q as never });
     const root = document.documentElement;
     const shown = () => ({ dark: root.classList.contains("van-theme-dark"), header: root.style.getPropertyValue("--velko-brand"), grey: root.style.getPropertyValue("--van-text-color-2") });
-    expect(shown()).toEqual({ dark: true, header: palette.dark["--velko-brand"], grey: palette.dark["--van-text-color-2"] });
+    expect(shown()).toEqual({ dark: true, header: colours("dark")["--velko-brand"], grey: colours("dark")["--van-text-color-2"] });
     q.matches = false;
     q.change();
-    expect(shown()).toEqual({ dark: false, header: palette.light["--velko-brand"], grey: palette.light["--van-text-color-2"] });
+    expect(shown()).toEqual({ dark: false, header: colours("light")["--velko-brand"], grey: colours("light")["--van-text-color-2"] });
+    // Back to light, nothing of the dark scheme stays on the root.
+    for (const [name, value] of Object.entries(palette.light)) expect([name, root.style.getPropertyValue(name)]).toEqual([name, value]);
+    expect(Object.keys(palette.dark).filter((name) => !(name in palette.light))).toEqual([]);
   });
 
-  it("gives every colour the light scheme sets a dark value too, so none stays light at night", () => {
-    expect(Object.keys(palette.light).filter((k) => !(k in palette.dark))).toEqual([]);
-  });
 });

@@ -1,19 +1,10 @@
-import { palette, type Scheme } from "../ui/palette";
+import { colours, type Scheme } from "../ui/palette";
 
-/**
- * Puts a scheme's colours on the document root: Vant's dark theme class for dark, and the app's own
- * properties of that scheme; a property the other scheme sets and this one does not goes back to
- * Vant's value.
- */
+/** Puts a scheme's colours on the document root, with Vant's dark theme class for dark. */
 export function applyScheme(root: HTMLElement, scheme: Scheme): void {
   root.classList.toggle("van-theme-dark", scheme === "dark");
   root.style.colorScheme = scheme;
-  const own = palette[scheme];
-  for (const name of new Set([...Object.keys(palette.light), ...Object.keys(palette.dark)]) as Set<keyof typeof own>) {
-    const value = own[name];
-    if (value) root.style.setProperty(name, value);
-    else root.style.removeProperty(name);
-  }
+  for (const [name, value] of Object.entries(colours(scheme))) root.style.setProperty(name, value);
 }
 
 /** Follows the system's light or dark setting, now and whenever it changes. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { palette, type Scheme } from "./palette";
+import { colours, type Scheme } from "./palette";
 
 // Each text colour of the palette against the grounds it is drawn on: WCAG AA asks 4.5:1.
 
@@ -14,7 +14,7 @@ const contrast = (a: string, b: string) => {
 
 /** Vant's grounds: page and card. */
 const grounds: Record<Scheme, string[]> = { light: ["#f7f8fa", "#ffffff"], dark: ["#000000", "#1c1c1e"] };
-const c = (scheme: Scheme, name: `--${string}`) => palette[scheme][name]!;
+const c = (scheme: Scheme, name: `--${string}`) => colours(scheme)[name]!;
 
 describe.each(["light", "dark"] as const)("the %s palette", (scheme) => {
   it.each(["--van-text-color-2", "--velko-brand-text", "--velko-danger-text", "--velko-accent"] as const)("%s reads on the page and on cards", (name) => {
@@ -26,7 +26,7 @@ describe.each(["light", "dark"] as const)("the %s palette", (scheme) => {
   });
 
   it("the notice's orange and the captions read on the notice's ground", () => {
-    const ground = palette[scheme]["--van-orange-light"] ?? "#fffbe8";
+    const ground = colours(scheme)["--van-orange-light"] ?? "#fffbe8";
     for (const name of ["--van-orange-dark", "--velko-danger-text", "--van-text-color-2"] as const) expect(contrast(c(scheme, name), ground)).toBeGreaterThanOrEqual(4.5);
   });
 

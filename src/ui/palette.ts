@@ -17,6 +17,7 @@ export const palette: Readonly<Record<Scheme, Colours>> = {
     "--van-red": "#d9001b",
     "--van-green": "#06803c",
     "--van-orange-dark": "#b24a00",
+    "--van-orange-light": "#fffbe8",
     /** The header and status bar. */
     "--velko-brand": BRAND,
     /** Blue text and outlines on the page's own grounds. */
@@ -30,13 +31,12 @@ export const palette: Readonly<Record<Scheme, Colours>> = {
     /** A withdrawal's state. */
     "--velko-accent": "#c93c0e",
   },
-  // Over Vant's dark theme (the van-theme-dark class): its grounds #000 and #1c1c1e, text #f5f5f5.
+  // Over the light ones (each of them named there too, for the way back to light) and Vant's dark
+  // theme (the van-theme-dark class: grounds #000 and #1c1c1e, text #f5f5f5); the buttons' blue,
+  // red and green stay.
   dark: {
-    "--van-blue": BRAND,
     /** Vant's dark #707070 is 3.4:1 on its cards; this is 6.1:1. */
     "--van-text-color-2": "#9a9a9e",
-    "--van-red": "#d9001b",
-    "--van-green": "#06803c",
     "--van-orange-dark": "#f0a050",
     "--van-orange-light": "#2b2213",
     /** A deep blue header, bright enough to say where the bar is, dim at night: white on it 9.0:1. */
@@ -51,5 +51,10 @@ export const palette: Readonly<Record<Scheme, Colours>> = {
 
 /** The header colour of each scheme, for the status bar and the browser's theme colour. */
 export function headerColour(scheme: Scheme): string {
-  return palette[scheme]["--velko-brand"] ?? palette.light["--velko-brand"]!;
+  return colours(scheme)["--velko-brand"]!;
+}
+
+/** A scheme's colours: the light ones with the dark ones over them. */
+export function colours(scheme: Scheme): Colours {
+  return scheme === "light" ? palette.light : { ...palette.light, ...palette.dark };
 }
