@@ -108,6 +108,26 @@ describe.each(["light", "dark"] as const)("accessibility in the %s theme", (colo
     await clean(page, "verification");
   });
 
+  it("the other screens: registration, contact, payment, vehicle type, nickname", async () => {
+    const page = await openLoggedIn(DEMO_VERIFIED, options);
+    const inProgress = (await serverPost(page, "order/getMyOrder", { status: "2", page: "1" })).info as object[];
+    const screens: [string, Record<string, unknown>, string][] = [
+      ["register", {}, "input"],
+      ["contact", { info: inProgress[0] }, ".van-cell"],
+      ["pay", { money: "300" }, "button"],
+      ["perfect", { carType: "2" }, "[data-test=picture]"],
+      ["nickname", { nickName: "张伟" }, "input"],
+    ];
+    for (const [name, params, shown] of screens) {
+      await page.evaluate(([n, p]) => window.__velkoDebug.openWindow(n as string, p as Record<string, unknown>), [name, params] as const);
+      await waitForStack(page, ["root", name]);
+      await inWindow(page, name).locator(shown).first().waitFor();
+      await clean(page, name);
+      await page.evaluate(() => window.history.back());
+      await waitForStack(page, ["root"]);
+    }
+  });
+
   it("ledger, withdrawal and history", async () => {
     const page = await openLoggedIn(DEMO_VERIFIED, options);
     for (const [name, row] of [["operatin", "[data-test=ledger-row]"], ["kit", "input"], ["history", ".wallet-row"]] as const) {
