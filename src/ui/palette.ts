@@ -30,6 +30,15 @@ export const palette: Readonly<Record<Scheme, Colours>> = {
     "--velko-canvas": "#e9ecf1",
     /** A withdrawal's state. */
     "--velko-accent": "#c93c0e",
+    // The kit's blue and red where they are text, not a ground: the text shades (dark: lighter).
+    "--van-dialog-confirm-button-text-color": "var(--velko-brand-text)",
+    "--van-picker-confirm-action-color": "var(--velko-brand-text)",
+    "--van-index-bar-index-active-color": "var(--velko-brand-text)",
+    "--van-field-required-mark-color": "var(--velko-danger-text)",
+    // The kit's dark grey text (#646566, 2.9:1 on a dark card) as the secondary text.
+    "--van-dialog-has-title-message-text-color": "var(--van-text-color-2)",
+    "--van-action-sheet-cancel-text-color": "var(--van-text-color-2)",
+    "--van-tab-text-color": "var(--van-text-color-2)",
   },
   // Over the light ones (each of them named there too, for the way back to light) and Vant's dark
   // theme (the van-theme-dark class: grounds #000 and #1c1c1e, text #f5f5f5); the buttons' blue,

@@ -17,17 +17,17 @@ interface Finding {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
-/** axe-core's serious and critical findings in the front window, each with the elements it names. */
-async function axeFindings(page: Page): Promise<string[]> {
+/** axe-core's serious and critical findings in the front window (or `within`), each with the elements it names. */
+async function axeFindings(page: Page, within?: string): Promise<string[]> {
   // Evaluated, not added as a script tag: the app's content policy refuses inline scripts.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE);
-  const found = await page.evaluate(async () => {
+  const found = await page.evaluate(async (within) => {
     const windows = document.querySelectorAll("[data-window]");
-    const front = windows[windows.length - 1]!;
+    const front = within ? document.querySelector(within)! : windows[windows.length - 1]!;
     const axe = (window as unknown as { axe: { run(c: Element, o: object): Promise<{ violations: Finding[] }> } }).axe;
     const result = await axe.run(front, { runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"] }, resultTypes: ["violations"] });
     return result.violations;
-  });
+  }, within);
   return found
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${JSON.stringify(n.target)} ${n.failureSummary?.split("\n").slice(1, 2).join("") ?? ""}`));
@@ -39,11 +39,11 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-async function clean(page: Page, screen: string): Promise<void> {
+async function clean(page: Page, screen: string, within?: string): Promise<void> {
   await settled(page);
   const scheme = await page.evaluate(() => (matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light"));
   await screenshot(page, `a11y-${scheme}-${screen.replace(/[^\w\u4e00-\u9fff]+/g, "-")}`);
-  expect({ screen, findings: await axeFindings(page) }).toEqual({ screen, findings: [] });
+  expect({ screen, findings: await axeFindings(page, within) }).toEqual({ screen, findings: [] });
 }
 
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
@@ -86,6 +86,16 @@ describe.each(["light", "dark"] as const)("accessibility in the %s theme", (colo
       await expect.poll(() => order.locator(".card, .orders__placeholder").count()).toBeGreaterThan(0);
       await clean(page, `orders ${tab}`);
     }
+    // A card's confirmation, answered "取消".
+    await order.locator(".van-tab", { hasText: "进行中" }).click();
+    const confirmDelivery = order.locator(".card__button").filter({ hasText: "已完成" });
+    await expect.poll(() => confirmDelivery.count()).toBeGreaterThan(0);
+    await confirmDelivery.first().click();
+    const dialog = page.locator(".van-dialog");
+    await dialog.getByRole("button", { name: "取消" }).waitFor();
+    await clean(page, "confirmation", ".van-dialog");
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await dialog.waitFor({ state: "hidden" });
     const inProgress = (await serverPost(page, "order/getMyOrder", { status: "2", page: "1" })).info as object[];
     await page.evaluate((info) => window.__velkoDebug.openWindow("tail", { info }), inProgress[0]);
     await waitForStack(page, ["root", "order", "tail"]);
