@@ -8,6 +8,7 @@ import { chunkUrl } from "./scripts/chunk-url.ts";
 import { iconFontSubset } from "./scripts/icon-font.ts";
 import { APP_ICONS } from "./scripts/icons.ts";
 import { svgAsText } from "./scripts/svg-inline.ts";
+import { headerColour } from "./src/ui/palette.ts";
 
 const TEXT = /\.(js|css|html|svg|json|txt)$/;
 
@@ -53,9 +54,25 @@ function compileEntryEagerly(): Plugin {
   };
 }
 
+/**
+ * The browser's theme colours from the palette, the dark scheme's first since a browser takes the
+ * first that matches (the runtime keeps them so once the app runs). The manifest holds one: light.
+ */
+function themeColour(): Plugin {
+  return {
+    name: "velko:theme-colour",
+    transformIndexHtml: () => [
+      { tag: "meta", attrs: { name: "theme-color", media: "(prefers-color-scheme: dark)", content: headerColour("dark") }, injectTo: "head" },
+      { tag: "meta", attrs: { name: "theme-color", content: headerColour("light") }, injectTo: "head" },
+      { tag: "meta", attrs: { name: "color-scheme", content: "light dark" }, injectTo: "head" },
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    themeColour(),
     chunkUrl(),
     iconFontSubset(APP_ICONS),
     svgAsText(),
@@ -78,7 +95,7 @@ export default defineConfig({
         scope: "./",
         display: "standalone",
         orientation: "portrait",
-        theme_color: "#1989fa",
+        theme_color: headerColour("light"),
         background_color: "#f7f8fa",
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },

@@ -18,6 +18,8 @@ import type { Settings } from "./settings";
  */
 export interface PageContext {
   readonly pageName: string;
+  /** The window that holds the page. */
+  readonly windowName: string;
   /** Read once, at start. */
   readonly params: Params;
   /** H: the page's own height. It follows the screen (a turn, the keyboard); read it where it is used. */
@@ -61,6 +63,10 @@ export interface PageContext {
     openOwnFrames(): void;
     /** Closes the window that holds this page (from a frame: its window). */
     closeWindow(): void;
+    /** The window names from the root up, as they stand now. */
+    windows(): readonly string[];
+    /** Closes that many windows from the front; the root never closes. */
+    closeFront(count: number): void;
     closeToRoot(): void;
     /** Starts this page over where it stands. */
     reload(): void;
@@ -138,6 +144,7 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
 
   return {
     pageName: page.pageName,
+    windowName: page.windowName,
     params: page.params,
     // Live, and reactive inside a computed(): the window manager moves them when the screen changes.
     get height() {
@@ -215,6 +222,10 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
         }
       },
       closeWindow: () => wm.closeWindow(page),
+      windows: () => wm.windows.map((w) => w.name),
+      closeFront: (count) => {
+        for (let i = 0; i < count && wm.windows.length > 1; i++) wm.closeWindow(wm.front!.page);
+      },
       closeToRoot: () => wm.closeToRoot(),
       reload: () => wm.reloadPage(page),
     },

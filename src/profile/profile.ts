@@ -7,6 +7,7 @@ import { announceChange, reloadAfterChange } from "../core/rider-changes";
 import type { WindowName } from "../pages";
 import { pickPicture } from "./photos";
 import { loadRider, reviewRows, type LoadState, type ReviewRows } from "./rider";
+import { createWeekEarnings } from "./week-earnings";
 
 // The profile frame of the window "我的": the rider's record, the ways into the other profile
 // windows, the hotline and the logout.
@@ -26,6 +27,8 @@ export function createProfilePage(ctx: PageContext) {
     /** The pull-to-refresh header's state, bound by the view. */
     refreshing: false,
     hotline: ctx.settings.hotline,
+    /** The week's income chart under the balance. */
+    week: createWeekEarnings(ctx),
 
     rows: computed((): ReviewRows => (vm.loadState === "loaded" ? reviewRows(vm.info.status) : NO_ROWS)),
     headimg: computed((): string => toText(vm.info.headimg)),

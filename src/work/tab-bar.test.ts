@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { loggedIn, launch, ok, type Harness } from "../../test/harness";
-import { tabItems, tabOpening, type TabBarVm, type TabAction } from "./tab-bar";
+import { currentTab, tabBack, tabItems, tabOpening, type TabBarVm, type TabAction } from "./tab-bar";
 
 const session = loggedIn();
 const server = { "member/getInfo": ok({ duty: 0 }) };
@@ -72,6 +72,52 @@ describe("tab bar, logged in", () => {
     h.sim.storage.clear();
     await tap(h, "order");
     expect(windowNames(h)).toEqual(["root", "order", "login"]);
+  });
+});
+
+describe("the current tab and the back key", () => {
+  it.each([
+    ["root", "index"],
+    ["index", "index"],
+    ["order", "order"],
+    ["member", "member"],
+    ["operatin", null],
+  ])("a tab bar in the window %s marks %s", (window, tab) => {
+    expect(currentTab(window)).toBe(tab);
+  });
+
+  it.each<[string[], number]>([
+    [["root", "order"], 1],
+    [["root", "order", "index", "member"], 3],
+    [["root", "member", "operatin", "order"], 1],
+    [["root", "member", "operatin", "order", "index"], 2],
+    [["root"], 0],
+  ])("back from the front of %j closes %i windows", (windows, count) => {
+    expect(tabBack(windows)).toBe(count);
+  });
+
+  it("goes back from any tab to the root's home page, not through the tabs visited", async () => {
+    const h = await launch({ session, rider: server });
+    await tap(h, "order");
+    await tap(h, "index");
+    await tap(h, "member");
+    h.app.wm.backKey();
+    await h.flush();
+    expect(windowNames(h)).toEqual(["root"]);
+    // At the root the tab bar leaves the back key to the system (the phone app goes to the background).
+    expect(h.pages("footer")[0]!.backHandler).toBeNull();
+  });
+
+  it("goes back from the order list the new-order alert opened to the screen under it", async () => {
+    const h = await launch({ session, rider: server });
+    await tap(h, "member");
+    h.app.wm.openWindow("operatin", { reload: true });
+    await h.flush();
+    h.app.openNewOrders();
+    await h.flush();
+    h.app.wm.backKey();
+    await h.flush();
+    expect(windowNames(h)).toEqual(["root", "member", "operatin"]);
   });
 });
 

@@ -65,16 +65,19 @@ describe("dashboard view", () => {
 });
 
 describe("tab bar view", () => {
-  it("shows three items, none current, and a tap runs its action", async () => {
+  it("shows three items, the home page's marked as current, and a tap runs its action", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
     const w = await show(TabBarPage, h.vm<TabBarVm>("footer"));
     const items = w.findAll(".footer__item");
     expect(items.map((i) => i.text())).toEqual(["首页", "订单", "我的"]);
-    expect(w.findAll("[aria-current], .footer__item--active")).toHaveLength(0);
+    const current = () => w.findAll("[aria-current=page].footer__item--current").map((i) => i.text());
+    expect(current()).toEqual(["首页"]);
 
     await items[1]!.trigger("click");
     await h.flush();
     expect(h.app.wm.front!.name).toBe("order");
+    const inOrders = await show(TabBarPage, h.vm<TabBarVm>("footer"));
+    expect(inOrders.findAll("[aria-current=page]").map((i) => i.text())).toEqual(["订单"]);
   });
 
   it("counts the new orders on 订单 only, and shows no count without any", async () => {

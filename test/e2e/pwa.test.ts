@@ -49,7 +49,7 @@ describe("the installed web app", () => {
     const page = await openApp();
     const href = await page.locator('link[rel="manifest"]').getAttribute("href");
     const manifest = await page.evaluate(async (url) => (await fetch(url!)).json(), href);
-    expect(manifest).toMatchObject({ name: "Velko骑士", display: "standalone", orientation: "portrait", theme_color: "#1989fa", start_url: "./" });
+    expect(manifest).toMatchObject({ name: "Velko骑士", display: "standalone", orientation: "portrait", theme_color: "#0c6cce", start_url: "./" });
     expect(manifest.icons.map((i: { sizes: string; purpose: string }) => `${i.sizes} ${i.purpose}`)).toEqual(["192x192 any", "512x512 any", "512x512 maskable"]);
     const types = await page.evaluate(
       (srcs: string[]) => Promise.all(srcs.map(async (s) => (await fetch(s)).headers.get("content-type"))),

@@ -61,6 +61,10 @@ export interface OpenOptions {
   base?: string;
   /** False: positioning not allowed (yet), as after the rider refused it. */
   geolocation?: boolean;
+  /** The system's light or dark setting; light if not given. */
+  colorScheme?: "light" | "dark";
+  /** The phone's time zone; this machine's if not given. */
+  timezoneId?: string;
 }
 
 /** Opens the app in a fresh phone context (375 × 667 unless told, touch, zh-CN, geolocation granted). */
@@ -70,6 +74,8 @@ export async function openApp(options: OpenOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     baseURL: options.base ?? server.base,
     viewport: options.viewport ?? { width: 375, height: 667 },
+    colorScheme: options.colorScheme ?? "light",
+    timezoneId: options.timezoneId,
     serviceWorkers: options.serviceWorkers ?? "allow",
     deviceScaleFactor: 2,
     isMobile: true,

@@ -23,6 +23,8 @@ export interface NativeOptions {
   pushConfigured?: boolean;
   /** Resolves relative server URLs for native HTTP: the document's address in the app. */
   baseUrl?: string;
+  /** The system's dark-scheme query, which the status bar follows. */
+  darkScheme?: Pick<MediaQueryList, "matches" | "addEventListener">;
 }
 
 export type NativePlatform<B extends Platform> = B & {
@@ -42,7 +44,7 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     random: () => base.random(),
     storage,
     http: new NativeHttp({ http: plugins.http, webView: base.http, clock, base: options.baseUrl }),
-    runtime: new NativeRuntime(plugins),
+    runtime: new NativeRuntime(plugins, options.darkScheme),
     positioning: new NativePositioning({ geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage, webView: base.positioning, os: plugins.os, prompts }),
     notifier: new NativeNotifier({ notifications: plugins.localNotifications, haptics: plugins.haptics, tone, clock, os: plugins.os, prompts }),
     links: new NativeLinks(plugins.appLauncher),

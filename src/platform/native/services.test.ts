@@ -100,12 +100,28 @@ describe("native runtime", () => {
   });
 
   it.each([
-    ["light", "DARK", "#1989fa"],
+    ["light", "DARK", "#0c6cce"],
     ["dark", "LIGHT", "#ffffff"],
   ] as const)("a %s status bar is Capacitor's %s style", (style, capStyle, color) => {
     const statusBar = new FakeStatusBar();
     new NativeRuntime({ os: "android", statusBar, network: new FakeNetwork() }).setStatusBarStyle(style);
     expect(statusBar.calls).toEqual([{ style: { style: capStyle } }, { background: { color } }]);
+  });
+
+  it("gives the status bar the dark theme's header colour when the phone turns dark, and back", () => {
+    const statusBar = new FakeStatusBar();
+    let changed = () => {};
+    const dark = { matches: false, addEventListener: (_: string, fn: () => void) => void (changed = fn) };
+    new NativeRuntime({ os: "android", statusBar, network: new FakeNetwork() }, dark as never).setStatusBarStyle("light");
+    dark.matches = true;
+    changed();
+    dark.matches = false;
+    changed();
+    expect(statusBar.calls.filter((c) => "background" in (c as object))).toEqual([
+      { background: { color: "#0c6cce" } },
+      { background: { color: "#164a80" } },
+      { background: { color: "#0c6cce" } },
+    ]);
   });
 });
 

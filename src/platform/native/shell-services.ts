@@ -5,6 +5,7 @@ import { RestoredPicks } from "../restored-picks";
 import { allowedLink } from "../web/links";
 import { telHref } from "../web/runtime";
 import type { NativePlugins } from "./plugins";
+import { headerColour } from "../../ui/palette";
 
 // Status bar, network notices, the dialer, external links and the picture picker, over the
 // matching Capacitor plugins.
@@ -16,9 +17,17 @@ export class NativeRuntime implements Runtime {
   #connected: boolean | null = null;
 
   readonly #resume = new Set<() => void>();
+  #style: "light" | "dark" | null = null;
 
-  constructor(private readonly p: Pick<NativePlugins, "os" | "statusBar" | "network"> & Partial<Pick<NativePlugins, "app">>) {
+  /** `dark`: the system's dark-scheme query; the status bar's colour follows it. */
+  constructor(
+    private readonly p: Pick<NativePlugins, "os" | "statusBar" | "network"> & Partial<Pick<NativePlugins, "app">>,
+    private readonly dark?: Pick<MediaQueryList, "matches" | "addEventListener">,
+  ) {
     this.systemType = p.os;
+    dark?.addEventListener("change", () => {
+      if (this.#style) this.setStatusBarStyle(this.#style);
+    });
     void p.network.addListener("networkStatusChange", ({ connected }) => this.#seen(connected));
     void p.network.getStatus().then(({ connected }) => {
       this.#connected ??= connected;
@@ -35,9 +44,12 @@ export class NativeRuntime implements Runtime {
 
   setStatusBarStyle(style: "light" | "dark"): void {
     // Capacitor names the style by the background it suits: "DARK" has light text and icons.
+    this.#style = style;
     const s = this.p.statusBar;
     void s.setStyle({ style: (style === "light" ? "DARK" : "LIGHT") as never }).catch(() => undefined);
-    if (this.p.os === "android") void s.setBackgroundColor({ color: style === "light" ? "#1989fa" : "#ffffff" }).catch(() => undefined);
+    // Android 14 and older; from 15 the web view draws under the bar, and the shell's strip shows.
+    const header = headerColour(this.dark?.matches ? "dark" : "light");
+    if (this.p.os === "android") void s.setBackgroundColor({ color: style === "light" ? header : "#ffffff" }).catch(() => undefined);
   }
 
   onOnline(handler: () => void): Unsubscribe {

@@ -1,3 +1,4 @@
+import { headerColour } from "../../ui/palette";
 import type { Dialer, Dialogs, Runtime, SystemType, Unsubscribe } from "../types";
 
 /** "android" or "ios" from the user agent; any other browser is "web" (push binds nothing there). */
@@ -7,7 +8,23 @@ export function systemTypeOf(userAgent: string): SystemType {
   return "web";
 }
 
-const HEADER_BLUE = "#1989fa";
+const DARK = "(prefers-color-scheme: dark)";
+
+/**
+ * The page's theme colour for the dark scheme (media given) or for any other (none). The dark one
+ * comes first, since a browser takes the first that matches.
+ */
+function themeColourMeta(doc: Document, media: string | null): HTMLMetaElement {
+  const metas = [...doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+  let meta = metas.find((m) => m.getAttribute("media") === media);
+  if (!meta) {
+    meta = doc.createElement("meta");
+    meta.name = "theme-color";
+    if (media) meta.media = media;
+    doc.head.insertBefore(meta, media ? (metas[0] ?? null) : null);
+  }
+  return meta;
+}
 
 /** Network notices from the browser; the status bar style becomes the page's theme colour. */
 export class WebRuntime implements Runtime {
@@ -18,17 +35,12 @@ export class WebRuntime implements Runtime {
   }
 
   setStatusBarStyle(style: "light" | "dark"): void {
-    // Light text and icons go on the blue of the headers; dark ones on white.
+    // Light text and icons go on the headers' colour of the scheme; dark ones on white.
     const doc = this.win.document;
-    let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = doc.createElement("meta");
-      meta.name = "theme-color";
-      doc.head.appendChild(meta);
-    }
-    meta.content = style === "light" ? HEADER_BLUE : "#ffffff";
+    themeColourMeta(doc, DARK).content = style === "light" ? headerColour("dark") : "#ffffff";
+    themeColourMeta(doc, null).content = style === "light" ? headerColour("light") : "#ffffff";
     // The strip behind a notch or status bar above the app takes the same colour (see Shell.vue).
-    doc.documentElement.style.setProperty("--velko-status-bar", meta.content);
+    doc.documentElement.style.setProperty("--velko-status-bar", style === "light" ? "var(--velko-brand)" : "#ffffff");
   }
 
   onOnline(handler: () => void): Unsubscribe {
