@@ -1,12 +1,12 @@
 import { computed, reactive } from "vue";
 import { carTypeParam, type RiderInfo } from "../core/endpoints";
-import { isRecord, toText } from "../core/helpers";
+import { toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
 import { announceChange, reloadAfterChange } from "../core/rider-changes";
 import type { WindowName } from "../pages";
 import { pickPicture } from "./photos";
-import { loadRider, reviewRows, type LoadState, type ReviewRows } from "./rider";
+import { loadRiderInto, reviewRows, type LoadState, type ReviewRows } from "./rider";
 import { createWeekEarnings } from "./week-earnings";
 
 // The profile frame of the window "我的": the rider's record, the ways into the other profile
@@ -47,16 +47,8 @@ export function createProfilePage(ctx: PageContext) {
     refresh,
   });
 
-  /** A lost, refused or broken reply leaves the figures unknown: the screen says so, with 重试. */
-  async function getInfo(): Promise<void> {
-    const result = await loadRider(ctx, null);
-    if (result.kind === "gone") return;
-    if (result.kind !== "ok" || !isRecord(result.info)) {
-      vm.loadState = "failed";
-      return;
-    }
-    vm.info = result.info as RiderInfo;
-    vm.loadState = "loaded";
+  function getInfo(): Promise<void> {
+    return loadRiderInto(ctx, vm);
   }
 
   /**

@@ -1,8 +1,8 @@
 import { computed, reactive } from "vue";
 import { carTypeParam, type RiderInfo } from "../core/endpoints";
-import { isRecord, toText } from "../core/helpers";
+import { toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { loadRider, type LoadState } from "./rider";
+import { loadRiderInto, type LoadState } from "./rider";
 
 // The rejection reason: the reviewer's text, loaded afresh each time the window opens, and the
 // way back into the form to submit again.
@@ -16,15 +16,8 @@ export function createRefusalReasonPage(ctx: PageContext) {
     resubmit,
   });
 
-  async function getInfo(): Promise<void> {
-    const result = await loadRider(ctx, null);
-    if (result.kind === "gone") return;
-    if (result.kind !== "ok" || !isRecord(result.info)) {
-      vm.loadState = "failed";
-      return;
-    }
-    vm.info = result.info as RiderInfo;
-    vm.loadState = "loaded";
+  function getInfo(): Promise<void> {
+    return loadRiderInto(ctx, vm);
   }
 
   /** The vehicle screen, then the form, as from the profile; this window gives way to them. */

@@ -1,5 +1,5 @@
 import { ReviewStatus, type RiderInfo } from "../core/endpoints";
-import { toNumber } from "../core/helpers";
+import { isRecord, toNumber } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request, type Outcome, type RequestHow } from "../core/request";
 
@@ -47,4 +47,19 @@ export type LoadState = "loading" | "loaded" | "failed";
  */
 export function loadRider(ctx: PageContext, timeout: number | null, onFailure: RequestHow["onFailure"] = "quiet"): Promise<Outcome<RiderInfo>> {
   return request(ctx, "member/getInfo", {}, { timeout, overlay: "progress", onFailure, onRefusal: "alert" });
+}
+
+/**
+ * Loads the record into a screen's `info`: a lost, refused or broken reply leaves the figures
+ * unknown ("failed"), and the screen says so with 重试 rather than show what it had.
+ */
+export async function loadRiderInto(ctx: PageContext, into: { info: RiderInfo; loadState: LoadState }): Promise<void> {
+  const result = await loadRider(ctx, null);
+  if (result.kind === "gone") return;
+  if (result.kind !== "ok" || !isRecord(result.info)) {
+    into.loadState = "failed";
+    return;
+  }
+  into.info = result.info as RiderInfo;
+  into.loadState = "loaded";
 }

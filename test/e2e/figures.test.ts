@@ -15,6 +15,16 @@ describe("figures in the browser", () => {
   it("says the figures did not come when the server broke its reply, and 重试 brings them", async () => {
     const page = await openLoggedIn(DEMO_REJECTED);
     await page.context().route("**/rider/member/getInfo", (route) => route.fulfill({ status: 502, contentType: "text/html", body: "<html>Bad Gateway</html>" }));
+    // The home page opened now: its figures say so, in their place.
+    await page.evaluate(() => window.__velkoDebug.openWindow("index"));
+    await waitForStack(page, ["root", "index"]);
+    const home = page.locator('[data-window="index"] [data-page="index_frm"]');
+    await expect.poll(() => home.locator("[data-test=load-failed]").textContent()).toBe("今日数据加载失败重试");
+    await settled(page);
+    await screenshot(page, "dashboard-load-failed");
+    await page.evaluate(() => window.history.back());
+    await waitForStack(page, ["root"]);
+    // And the profile: no default that reads as a fact.
     await page.evaluate(() => window.__velkoDebug.openWindow("member"));
     await waitForStack(page, ["root", "member"]);
     const profile = page.locator('[data-window="member"] [data-page="member_frm"]');
@@ -22,15 +32,6 @@ describe("figures in the browser", () => {
     expect(await profile.getByText("未认证").count() + await profile.locator("[data-test=balance]").count()).toBe(0);
     await settled(page);
     await screenshot(page, "profile-load-failed");
-    // The home page opened now: its figures say so too, in their place.
-    await page.evaluate(() => window.__velkoDebug.openWindow("index"));
-    await waitForStack(page, ["root", "member", "index"]);
-    const home = page.locator('[data-window="index"] [data-page="index_frm"]');
-    await expect.poll(() => home.locator("[data-test=load-failed]").textContent()).toBe("今日数据加载失败重试");
-    await settled(page);
-    await screenshot(page, "dashboard-load-failed");
-    await page.evaluate(() => window.history.back());
-    await waitForStack(page, ["root", "member"]);
 
     await page.context().unroute("**/rider/member/getInfo");
     await profile.getByRole("button", { name: "重试" }).click();

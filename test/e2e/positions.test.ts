@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_REJECTED, DEMO_UNVERIFIED, DEMO_VERIFIED } from "../../server/seed";
 import { toWire } from "../../src/platform/datum";
+import { colours } from "../../src/ui/palette";
 import { openLoggedIn, screenshot, serverLocations, stack, START_POSITION, waitForStack, windowStack } from "./support";
 
 // What the dispatcher sees of a rider on duty, against the stand-in server: a phone lying still is
@@ -30,6 +31,9 @@ async function goOnDuty(page: Page): Promise<void> {
   await d.getByText("听单", { exact: true }).click();
   await d.getByText("收工", { exact: true }).waitFor();
 }
+
+/** "#b24a00" as a computed style gives it. */
+const rgbOf = (hex: string) => `rgb(${[1, 3, 5].map((k) => parseInt(hex.slice(k, k + 2), 16)).join(", ")})`;
 
 describe("positions on duty", () => {
   it("a phone lying still: a report within 5 s of 听单 and another within 35 s, in GCJ-02", async () => {
@@ -81,7 +85,7 @@ describe("positions on duty", () => {
     const line = d.locator("[data-test=tracking]");
     await expect.poll(() => line.textContent()).toContain("未获得定位权限，请在系统设置中允许定位");
     const look = await line.evaluate((el) => ({ color: getComputedStyle(el).color, size: parseFloat(getComputedStyle(el).fontSize) }));
-    expect(look).toEqual({ color: "rgb(237, 106, 12)", size: 15 });
+    expect(look).toEqual({ color: rgbOf(colours("light")["--van-orange-dark"]!), size: 15 });
     expect(await d.locator("[data-test=duty]").getAttribute("class")).toContain("failing");
     // Going on duty said it once, in an alert.
     await page.locator(".van-dialog").getByText("未获得定位权限，位置无法上报，请在系统设置中允许定位").waitFor();
