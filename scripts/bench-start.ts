@@ -134,8 +134,15 @@ interface Visit {
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
-const until = (page: Page, key: keyof Marks) =>
-  page.waitForFunction((k) => (window as unknown as { __bench: Marks }).__bench[k] !== undefined, key, { timeout: 60_000, polling: 50 });
+async function until(page: Page, key: keyof Marks): Promise<void> {
+  try {
+    await page.waitForFunction((k) => (window as unknown as { __bench: Marks }).__bench[k] !== undefined, key, { timeout: 60_000, polling: 50 });
+  } catch (error) {
+    await page.screenshot({ path: `${root}/test-results/bench-stuck.png` }).catch(() => undefined);
+    const text = await page.evaluate(() => document.body.innerText).catch(() => "?");
+    throw new Error(`waiting for ${key}; the page shows: ${text.slice(0, 300)} (test-results/bench-stuck.png)`, { cause: error });
+  }
+}
 
 async function visit(page: Page, base: string, kind: "login" | "dashboard"): Promise<Visit> {
   const { cdp, wire } = await watch(page);
@@ -218,7 +225,7 @@ async function floor(browser: Browser, base: string): Promise<number> {
 
 interface Run { floor: number; login: [Visit, Visit]; dashboard: [Visit, Visit] }
 
-async function run(browser: Browser, base: string, session: Record<string, string>, figures: { count: string; money: string }): Promise<Run> {
+async function run(browser: Browser, base: string, newSession: () => Promise<Record<string, string>>, figures: { count: string; money: string }): Promise<Run> {
   const f = await floor(browser, base);
   const loginVisits: Visit[] = [];
   const context = await profile(browser, figures);
@@ -236,7 +243,8 @@ async function run(browser: Browser, base: string, session: Record<string, strin
     await context.close();
   }
   const dashboardVisits: Visit[] = [];
-  const stored = await profile(browser, figures, session);
+  // A session of its own: the server keeps only a rider's latest few.
+  const stored = await profile(browser, figures, await newSession());
   try {
     const first = await stored.newPage();
     dashboardVisits.push(await visit(first, base, "dashboard"));
@@ -269,17 +277,20 @@ const post = async (path: string, fields: Record<string, string>) =>
   (await (await fetch(`${server.base}/rider/${path}`, { method: "POST", body: new URLSearchParams(fields) })).json()) as { status: string; info: Record<string, unknown> };
 const browser = await chromium.launch({ executablePath: CHROMIUM });
 try {
-  const token = await post("login/getToken", { mobile: DEMO_VERIFIED.mobile, password: DEMO_VERIFIED.password });
-  if (token.status === "error") throw new Error(`the demo login was refused: ${JSON.stringify(token.info)}`);
-  const session = { mobile: String(token.info.mobile), token: String(token.info.token), login: "success" };
+  const newSession = async () => {
+    const token = await post("login/getToken", { mobile: DEMO_VERIFIED.mobile, password: DEMO_VERIFIED.password });
+    if (token.status === "error") throw new Error(`the demo login was refused: ${JSON.stringify(token.info)}`);
+    return { mobile: String(token.info.mobile), token: String(token.info.token), login: "success" };
+  };
+  const session = await newSession(); // for the figures the screens must show
   const info = (await post("member/getInfo", { mobile: session.mobile, token: session.token })).info;
   const figures = { count: String(info.todayOrderCount), money: String(info.todayOrderMoney) };
 
   // A run first that counts for nothing: the server's and the browser's first-use costs.
-  await run(browser, proxy.base, session, figures);
+  await run(browser, proxy.base, newSession, figures);
   const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
-    runs.push(await run(browser, proxy.base, session, figures));
+    runs.push(await run(browser, proxy.base, newSession, figures));
     process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
   }
 
