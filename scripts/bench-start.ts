@@ -90,7 +90,7 @@ function probe({ count, money }: { count: string; money: string }): void {
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
-interface Wire { url: string; at: number; bytes: number; cached: boolean; status?: number; type?: string }
+interface Wire { url: string; at: number; done?: number; bytes: number; cached: boolean; status?: number; type?: string }
 
 /** Slows the page's CPU and records every request it makes, with when it started and its bytes. */
 async function watch(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, Wire> }> {
@@ -111,7 +111,10 @@ async function watch(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, W
   });
   cdp.on("Network.loadingFinished", (e) => {
     const r = wire.get(e.requestId);
-    if (r) r.bytes = e.encodedDataLength;
+    if (r) {
+      r.bytes = e.encodedDataLength;
+      r.done = e.timestamp;
+    }
   });
   await cdp.send("Network.enable");
   await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
@@ -170,7 +173,8 @@ async function visit(page: Page, base: string, kind: "login" | "dashboard"): Pro
   const before = [...wire.values()].filter((r) => !r.cached && r.at <= doc.at + usable / 1000);
   if (VERBOSE) {
     console.log(`  ${kind}: usable ${usable | 0} ms, tap → figures ${tapToFigures | 0} ms`);
-    for (const r of [...wire.values()]) console.log(`  ${(((r.at - doc.at) * 1000) | 0).toString().padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.cached ? "cache" : r.status ?? "…"} ${r.type ?? ""} ${r.url}`);
+    const ms = (t: number | undefined) => (t === undefined ? "…" : String(((t - doc.at) * 1000) | 0)).padStart(5);
+    for (const r of [...wire.values()]) console.log(`  ${ms(r.at)}–${ms(r.done)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.cached ? "cache" : r.status ?? "…"} ${r.type ?? ""} ${r.url}`);
   }
   return {
     usable, fcp, lcp: m.lcp, cls: m.cls, tapToFigures,
