@@ -5,8 +5,8 @@ import { DEMO_VERIFIED } from "../../server/seed";
 import { openLoggedIn, stack, waitForStack } from "./support";
 
 // A long shift keeps no more of the page per order: after twenty dispatched orders the page holds
-// as many event listeners and DOM nodes as after five, whether the rider leaves the alert sounding
-// or opens each new order from it.
+// no more event listeners and DOM nodes than after five, whether the rider leaves the alert
+// sounding or opens each new order from it.
 
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 
@@ -60,6 +60,8 @@ describe("a long shift", () => {
       }
       if (n === 5 || n === 20) at[n] = await held(page, cdp);
     }
-    expect(at[20]).toEqual(at[5]);
+    // Read after a collection: what the shift's first orders brought in is there at the fifth.
+    expect(at[20]!.listeners).toBeLessThanOrEqual(at[5]!.listeners);
+    expect(at[20]!.nodes).toBeLessThanOrEqual(at[5]!.nodes);
   }, 240_000);
 });
