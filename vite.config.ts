@@ -57,7 +57,7 @@ function compileEntryEagerly(): Plugin {
 const HOME_VIEW_SOURCES = ["/src/work/DashboardPage.vue", "/src/work/TabBarPage.vue"];
 
 /**
- * src/early.ts, a stored session's first request, as a file of its own run as soon as it arrives
+ * src/platform/web/early-script.ts, a stored session's first request, as a file of its own run as soon as it arrives
  * (async), named in the page ahead of the entry; and the files of the home's views beyond the
  * entry's, which it fetches for a stored session (meta velko-home).
  */
@@ -69,7 +69,7 @@ function earlyScript(): Plugin {
       order: "post",
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
-        const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith("/src/early.ts"));
+        const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith("/src/platform/web/early-script.ts"));
         const entry = chunks.find((c) => c.isEntry && c !== early);
         if (!early || !entry) return html;
         const css = (c: (typeof chunks)[number]) => [...((c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])];
@@ -187,7 +187,7 @@ export default defineConfig({
     // Every browser the app runs in preloads modules natively; the polyfill would ride in the entry.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      input: { index: "index.html", early: "src/early.ts" },
+      input: { index: "index.html", early: "src/platform/web/early-script.ts" },
       onwarn(warning, warn) {
         // The first screen's views are imported statically on purpose, to travel in the entry.
         if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen.ts")) return;

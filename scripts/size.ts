@@ -16,7 +16,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const FIRST_SCREEN = ["index", "login"];
 /** The home's views: preloaded once the login is up; a stored session's first screen. */
 const HOME = ["index_frm", "footer"];
-const EARLY_SOURCE = "src/early.ts";
+const EARLY_SOURCE = "src/platform/web/early-script.ts";
 const MAP_SOURCE = "src/platform/web/leaflet-map.ts";
 /** Fetched about a second after the first screen shows, ahead of their first use. */
 const AFTER_FIRST = ["src/platform/web/notice-box.ts", "src/platform/web/dialog-box.ts", "src/platform/web/extras.ts", "src/shell/SheetHost.vue"];

@@ -5,7 +5,7 @@ import LoginPage from "./account/LoginPage.vue";
 /**
  * The first screen's views, imported here so that they travel in the entry chunk and show with no
  * fetch: the login, the one screen of a start without a session. The home's views (dashboard, tab
- * bar) come after it: preloaded once the login is up, and asked for by src/early.ts ahead of the
+ * bar) come after it: preloaded once the login is up, and asked for by platform/web/early-script.ts ahead of the
  * entry when a session is stored.
  */
 export const firstScreenViews: ViewRegistry = {

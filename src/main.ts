@@ -37,7 +37,7 @@ const settings = loadSettings({
 
 function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {
   const app = new App(platform, settings, pageRegistry, screenMap);
-  // The stored session's figures, asked for by src/early.ts already: the dashboard takes that reply.
+  // The stored session's figures, asked for by platform/web/early-script.ts already: the dashboard takes that reply.
   const early = takeEarlyReply(window);
   if (early) app.api.adopt(early.url, early.fields, early.reply);
   // Started before the first render, so the launch's windows appear without a slide.

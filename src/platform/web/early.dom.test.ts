@@ -7,7 +7,7 @@ import { takeEarlyReply } from "./early";
 import { FetchTransport } from "./http";
 import { WebStorage } from "./storage";
 
-// src/early.ts sends a stored session's `member/getInfo` before the app runs: exactly the request
+// early-script.ts sends a stored session's `member/getInfo` before the app runs: exactly the request
 // the app's client would send, once, and the app takes its reply.
 
 const SESSION = { login: "success", mobile: "13800000001", token: "t0k" };
@@ -24,7 +24,7 @@ function stubFetch(): Sent[] {
 
 async function runEarly(): Promise<void> {
   vi.resetModules();
-  await import("../../early");
+  await import("./early-script");
 }
 
 beforeEach(() => {

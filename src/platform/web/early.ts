@@ -1,6 +1,6 @@
 import type { HttpResult } from "../types";
 
-// The app's side of src/early.ts: a stored session's first request, sent while the app's code was
+// The app's side of early-script.ts: a stored session's first request, sent while the app's code was
 // still on its way; the client takes its reply instead of asking again (ApiClient.adopt).
 
 export interface EarlyReply {

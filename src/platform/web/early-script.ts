@@ -1,6 +1,6 @@
 // Loaded beside the entry and run as soon as it arrives: a stored session's figures are asked for
 // while the app's code is still on its way, the very request the app's client would send; the app
-// takes the reply (platform/web/early.ts). It imports nothing, so that it stays a file of its own.
+// takes the reply (early.ts beside it). It imports nothing, so that it stays a file of its own.
 // The session keys and the base URL are read as the app reads them (web storage, core/settings).
 
 const KEY = "__velkoEarly";
