@@ -41,6 +41,7 @@ export async function loadWithRetries<T>(load: () => Promise<T>, wait: (ms: numb
 /** How long the login stands with nothing asked before the app counts its start as over. */
 export const LOGIN_IDLE_MS = 5000;
 const SETTLE_TICK_MS = 250;
+const AFTER_FIGURES_MS = 500;
 
 /** A page nobody registered shows as labelled so, rather than crashing the stack. */
 function missingPage(name: string): PageFactory {
@@ -111,8 +112,10 @@ export class App {
       const tick = () => {
         quietFor = this.api.outstanding > 0 ? 0 : quietFor + SETTLE_TICK_MS;
         const front = this.wm.windows[this.wm.windows.length - 1]?.name;
+        // After the figures, a moment more: their screen is drawn before anything else starts.
         const done = this.api.outstanding === 0 &&
-          ((this.api.answered.has("member/getInfo") && front !== "login") || (front === "login" && quietFor >= loginIdleMs));
+          ((this.api.answered.has("member/getInfo") && front !== "login" && quietFor >= AFTER_FIGURES_MS) ||
+            (front === "login" && quietFor >= loginIdleMs));
         if (done) resolve();
         else clock.setTimeout(tick, SETTLE_TICK_MS);
       };
