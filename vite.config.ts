@@ -69,6 +69,81 @@ function themeColour(): Plugin {
   };
 }
 
+/** The home's views: a stored session shows them first (see src/first-screen.ts). */
+const HOME_VIEW_SOURCES = ["/src/work/DashboardPage.vue", "/src/work/TabBarPage.vue"];
+
+/**
+ * src/platform/web/early-script.ts, a stored session's first request, as a file of its own run as soon as it arrives
+ * (async), named in the page ahead of the entry; and the files of the home's views beyond the
+ * entry's, which it fetches for a stored session (meta velko-home).
+ */
+function earlyScript(): Plugin {
+  return {
+    name: "velko:early-script",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
+        const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith("/src/platform/web/early-script.ts"));
+        const entry = chunks.find((c) => c.isEntry && c !== early);
+        if (!early || !entry) return html;
+        const css = (c: (typeof chunks)[number]) => [...((c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])];
+        const closure = (file: string, into: Set<string>) => {
+          const c = ctx.bundle![file];
+          if (!c || c.type !== "chunk" || into.has(file)) return;
+          into.add(file);
+          for (const f of css(c)) into.add(f);
+          for (const f of c.imports) closure(f, into);
+        };
+        const inEntry = new Set<string>();
+        closure(entry.fileName, inEntry);
+        const home = new Set<string>();
+        for (const c of chunks) if (HOME_VIEW_SOURCES.some((src) => c.facadeModuleId?.endsWith(src))) closure(c.fileName, home);
+        const files = [...home].filter((f) => !inEntry.has(f));
+        const tags = [
+          `<meta name="velko-home" content="${files.join(" ")}">`,
+          `<script type="module" async crossorigin src="./${early.fileName}"></script>`,
+        ];
+        return html.replace(/(\s*)<script type="module"/, (_m, space: string) => `${tags.map((t) => space + t).join("")}${space}<script type="module"`);
+      },
+    },
+  };
+}
+
+/**
+ * What the offline copy leaves out: the files a start without a connection never uses. Those are
+ * the files no entry reaches through its imports and page loads without passing the phone app's
+ * boot (native-only code) or the map's library (useless without tiles). Filled while the bundle is written, read by the worker's build.
+ */
+const notOffline = new Set<string>();
+const OFFLINE_STOPS = ["/src/platform/native/boot.ts", "/src/platform/web/leaflet-map.ts"];
+function offlineSet(): Plugin {
+  return {
+    name: "velko:offline-set",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      const keep = new Set<string>();
+      const visit = (file: string) => {
+        const c = bundle[file];
+        if (!c || keep.has(file) || c.type !== "chunk") return;
+        if (c.facadeModuleId && OFFLINE_STOPS.some((stop) => c.facadeModuleId!.endsWith(stop))) return;
+        keep.add(file);
+        const meta = (c as { viteMetadata?: { importedCss: Set<string>; importedAssets: Set<string> } }).viteMetadata;
+        for (const f of [...(meta?.importedCss ?? []), ...(meta?.importedAssets ?? [])]) keep.add(f);
+        for (const f of [...c.imports, ...c.dynamicImports]) visit(f);
+      };
+      for (const [file, c] of Object.entries(bundle)) if (c.type === "chunk" && c.isEntry) visit(file);
+      notOffline.clear();
+      for (const [file, c] of Object.entries(bundle)) {
+        if (keep.has(file) || file.endsWith(".html")) continue;
+        // Only code and the pictures it names; other assets (the page's icon) stay.
+        if (c.type === "chunk" || /\.(css|png|jpe?g|gif|webp|svg)$/.test(file)) notOffline.add(file);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -77,14 +152,16 @@ export default defineConfig({
     iconFontSubset(APP_ICONS),
     svgAsText(),
     compileEntryEagerly(),
+    earlyScript(),
+    offlineSet(),
     precompressed(),
     // The installed web app. src/platform/web/service-worker.ts registers the worker and hands over
-    // to a new build at the next start; the worker keeps the shell and every page's code, and
-    // never answers for the server: the rider API (/rider/), the region API and the dev paths.
+    // to a new build at the next start; the worker keeps the shell and every page's code (what a
+    // start without a connection uses: see offlineSet), and never answers for the server: the
+    // rider API (/rider/), the region API and the dev paths.
     VitePWA({
       injectRegister: false,
       registerType: "prompt",
-      // public/icons/ is in the glob below already.
       includeManifestIcons: false,
       manifest: {
         name: "Velko骑士",
@@ -105,6 +182,9 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,svg,png,jpg,jpeg,webp,gif,woff,woff2,ttf}"],
+        // The manifest's icons are fetched by the browser itself when it installs the app.
+        globIgnores: ["icons/**"],
+        manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !notOffline.has(e.url)), warnings: [] })],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/rider\//, /^\/region\//, /^\/dev\//],
@@ -124,6 +204,7 @@ export default defineConfig({
     // Every browser the app runs in preloads modules natively; the polyfill would ride in the entry.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      input: { index: "index.html", early: "src/platform/web/early-script.ts" },
       onwarn(warning, warn) {
         // The first screen's views are imported statically on purpose, to travel in the entry.
         if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen.ts")) return;

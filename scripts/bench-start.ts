@@ -1,85 +1,104 @@
-// Start-up on a slow phone network: builds the app, starts the stand-in server and opens the app in
-// Chromium under the mobile profile (150 ms round trip, 1.6 Mbps down, 750 kbps up, 4× slower CPU).
-// Cold is a fresh browser profile; warm opens the app again in the same profile. Each run measures
-// the login screen (no session) and the dashboard of a stored session, and prints median and spread.
+// Start-up on a slow phone link: builds the app, starts the stand-in server behind a shaping proxy
+// (scripts/shaping-proxy.ts: 150 ms round trip, 1.6 Mbps down, 750 kbps up, one link for every
+// connection of the browser, the service worker's included) and opens the app in Chromium with a
+// 4× slower CPU. Each run measures, in fresh browser profiles:
+//   - the floor: a 4 KB page through the same link, the least any first screen can take;
+//   - a first visit without a session: the login usable, then "登录" tapped → the dashboard with
+//     its figures; a second visit of the same profile (logged out again) does the same;
+//   - a first visit with a stored session: the dashboard with its figures; then a second visit.
+// Between the visits the profile's service worker is given time to install, as it would be.
 //
-//   npm run bench:start [-- --runs 7] [-- --no-build] [-- --base http://host:port]
+//   npm run bench:start [-- --runs 5] [-- --no-build] [-- --verbose]
+//                       [-- --base http://host:port | -- --dist path/to/another/build]
 //
-// With --base it builds nothing and starts no server: it times the app already served there, with
-// the demo data (an older build, say, to compare against).
+// --base times the app served elsewhere (through the same proxy); --dist serves another build
+// folder with the stand-in server (an older build, to compare against).
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type CDPSession, type Page } from "playwright-core";
+import { resolve } from "node:path";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { build } from "vite";
 import { CENTRE, DEMO_VERIFIED } from "../server/seed";
 import { startServer, type TestServer } from "../server/test-server";
+import { FLOOR_BYTES, FLOOR_PATH, startShapingProxy, type LinkProfile } from "./shaping-proxy";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const args = process.argv.slice(2);
-const RUNS = Math.max(1, Number(args[args.indexOf("--runs") + 1] ?? 5) || 5);
+const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const RUNS = Math.max(1, Number(option("--runs") ?? 5) || 5);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const VERBOSE = args.includes("--verbose");
 
-const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8), uploadThroughput: (750e3 / 8) };
+const LINK: LinkProfile = { rttMs: 150, downBps: 1.6e6, upBps: 750e3 };
 const CPU_SLOWDOWN = 4;
+/** How long a profile's service worker is given to install between two visits. */
+const INSTALL_WAIT_MS = 60_000;
 
-type Scenario = "login" | "dashboard";
-interface Load {
-  fcp: number;
-  usable: number;
+interface Marks {
+  /** The login button on the screen and enabled. */
+  usable?: number;
+  /** The rider's tap on "登录". */
+  tap?: number;
+  /** The dashboard on the screen with the rider's figures. */
+  figures?: number;
   lcp: number;
   cls: number;
-  requests: number;
-  bytes: number;
-  /** Requests for hashed assets (assets/…) that went to the network, before usable. */
-  hashed: number;
 }
 
-// Runs in the page before the app: notes the moment the scenario's condition first holds, from
-// the navigation's start, together with the paints and layout shifts the browser reports.
-function probe({ scenario, count, money }: { scenario: Scenario; count: string; money: string }): void {
-  const w = window as unknown as { __bench: { usable?: number; lcp: number; cls: number } };
+// Runs in the page before the app: notes, from the navigation's start, when each condition first
+// holds (after the frame that draws it), with the paints and layout shifts the browser reports.
+function probe({ count, money }: { count: string; money: string }): void {
+  const w = window as unknown as { __bench: Marks };
   w.__bench = { lcp: 0, cls: 0 };
+  const b = w.__bench;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__bench.lcp = e.startTime;
+    for (const e of list.getEntries()) b.lcp = e.startTime;
   }).observe({ type: "largest-contentful-paint", buffered: true });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-      if (!e.hadRecentInput) w.__bench.cls += e.value;
+      if (!e.hadRecentInput) b.cls += e.value;
     }
   }).observe({ type: "layout-shift", buffered: true });
-  const shown = (el: Element | null): el is HTMLElement => {
+  const shown = (el: Element | null | undefined): el is HTMLElement => {
     if (!el) return false;
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== "hidden";
   };
-  const holds = () => {
-    if (scenario === "login") {
-      const button = document.querySelector<HTMLButtonElement>('[data-window="login"] .login__button');
-      return shown(button) && !button.disabled;
-    }
+  const loginUsable = () => {
+    const button = document.querySelector<HTMLButtonElement>('[data-window="login"] .login__button');
+    return shown(button) && !button.disabled;
+  };
+  const figures = () => {
+    if (document.querySelector('[data-window="login"]')) return false;
     const page = document.querySelector('[data-window="root"] [data-page="index_frm"]');
     const c = page?.querySelector("[data-test=count]");
     const m = page?.querySelector("[data-test=money]");
-    return shown(c ?? null) && c!.textContent === count && m?.textContent === money;
+    return shown(c) && c.textContent === count && m?.textContent === money;
   };
-  let held = false;
+  const pending = new Set<"usable" | "figures">();
+  const mark = (key: "usable" | "figures") => {
+    if (b[key] !== undefined || pending.has(key)) return;
+    pending.add(key);
+    requestAnimationFrame(() => setTimeout(() => (b[key] = performance.now())));
+  };
   const check = () => {
-    if (held || !holds()) return;
-    held = true;
-    // Usable once it is on the screen: after the frame that draws it.
-    requestAnimationFrame(() => setTimeout(() => (w.__bench.usable = performance.now())));
+    if (loginUsable()) mark("usable");
+    if (figures()) mark("figures");
   };
+  addEventListener("pointerdown", (e) => {
+    if ((e.target as Element | null)?.closest?.(".login__button") && b.tap === undefined) b.tap = performance.now();
+  }, { capture: true });
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
-interface Wire { id: string; url: string; at: number; bytes: number; cached: boolean; status?: number; type?: string }
+interface Wire { url: string; at: number; done?: number; bytes: number; cached: boolean; status?: number; type?: string }
 
-/** Throttles the page and records every request it makes, with when it started and its bytes. */
+/** Slows the page's CPU and records every request it makes, with when it started and its bytes. */
 async function watch(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, Wire> }> {
   const cdp = await page.context().newCDPSession(page);
   const wire = new Map<string, Wire>();
   cdp.on("Network.requestWillBeSent", (e) => {
     if (e.request.url.startsWith("data:")) return;
-    wire.set(e.requestId, { id: e.requestId, url: e.request.url, at: e.timestamp, bytes: 0, cached: false, type: e.type });
+    wire.set(e.requestId, { url: e.request.url, at: e.timestamp, bytes: 0, cached: false, type: e.type });
   });
   cdp.on("Network.requestServedFromCache", (e) => {
     const r = wire.get(e.requestId);
@@ -92,45 +111,88 @@ async function watch(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, W
   });
   cdp.on("Network.loadingFinished", (e) => {
     const r = wire.get(e.requestId);
-    if (r) r.bytes = e.encodedDataLength;
+    if (r) {
+      r.bytes = e.encodedDataLength;
+      r.done = e.timestamp;
+    }
   });
   await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", NETWORK);
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: false });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   return { cdp, wire };
 }
 
-async function load(page: Page, base: string): Promise<Load> {
+interface Visit {
+  /** Login usable (no session) or the dashboard with figures (stored session), ms from navigation. */
+  usable: number;
+  fcp: number;
+  lcp: number;
+  cls: number;
+  /** Tap on "登录" → the dashboard with figures, ms; NaN where there was no login. */
+  tapToFigures: number;
+  requests: number;
+  bytes: number;
+  /** Requests for hashed assets (assets/…) that went to the network before usable. */
+  hashed: number;
+}
+
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
+async function until(page: Page, key: keyof Marks): Promise<void> {
+  try {
+    await page.waitForFunction((k) => (window as unknown as { __bench: Marks }).__bench[k] !== undefined, key, { timeout: 60_000, polling: 50 });
+  } catch (error) {
+    await page.screenshot({ path: `${root}/test-results/bench-stuck.png` }).catch(() => undefined);
+    const text = await page.evaluate(() => document.body.innerText).catch(() => "?");
+    throw new Error(`waiting for ${key}; the page shows: ${text.slice(0, 300)} (test-results/bench-stuck.png)`, { cause: error });
+  }
+}
+
+async function visit(page: Page, base: string, kind: "login" | "dashboard"): Promise<Visit> {
   const { cdp, wire } = await watch(page);
   await page.goto(`${base}/`, { waitUntil: "commit" });
-  await page.waitForFunction(() => (window as unknown as { __bench: { usable?: number } }).__bench.usable !== undefined, null, { timeout: 60_000, polling: 100 });
-  // Whatever was under way when the screen became usable finishes (and lands in the cache).
-  await page.waitForLoadState("load");
-  await page.waitForTimeout(2500);
-  const m = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { usable: number; lcp: number; cls: number } }).__bench;
-    const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
-    return { ...b, fcp };
-  });
+  let tapToFigures = NaN;
+  if (kind === "login") {
+    await until(page, "usable");
+    const login = page.locator('[data-window="login"]');
+    await login.getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
+    await login.getByPlaceholder("请输入密码").fill(DEMO_VERIFIED.password);
+    await login.locator(".login__button").click();
+    await until(page, "figures");
+    const m = await marks(page);
+    tapToFigures = m.figures! - m.tap!;
+  } else {
+    await until(page, "figures");
+  }
+  const m = await marks(page);
+  const fcp = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN);
   // Nothing is seen before the first contentful paint, whatever the DOM holds.
-  m.usable = Math.max(m.usable, m.fcp);
+  const usable = Math.max(kind === "login" ? m.usable! : m.figures!, fcp);
   await cdp.detach();
   const doc = [...wire.values()].find((r) => new URL(r.url).pathname === "/");
   if (!doc) throw new Error("no request for the page itself was seen");
-  const before = [...wire.values()].filter((r) => !r.cached && r.at <= doc.at + m.usable / 1000);
-  if (args.includes("--verbose")) for (const r of before) console.log(`  ${(((r.at - doc.at) * 1000) | 0).toString().padStart(5)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.status ?? "…"} ${r.type ?? ""} ${r.url}`);
+  const before = [...wire.values()].filter((r) => !r.cached && r.at <= doc.at + usable / 1000);
+  if (VERBOSE) {
+    console.log(`  ${kind}: usable ${usable | 0} ms, tap → figures ${tapToFigures | 0} ms`);
+    const ms = (t: number | undefined) => (t === undefined ? "…" : String(((t - doc.at) * 1000) | 0)).padStart(5);
+    for (const r of [...wire.values()]) console.log(`  ${ms(r.at)}–${ms(r.done)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.cached ? "cache" : r.status ?? "…"} ${r.type ?? ""} ${r.url}`);
+  }
   return {
-    fcp: m.fcp,
-    usable: m.usable,
-    lcp: m.lcp,
-    cls: m.cls,
+    usable, fcp, lcp: m.lcp, cls: m.cls, tapToFigures,
     requests: before.length,
     bytes: before.reduce((n, r) => n + r.bytes, 0),
     hashed: before.filter((r) => new URL(r.url).pathname.startsWith("/assets/")).length,
   };
 }
 
-async function run(browser: Browser, server: Pick<TestServer, "base">, scenario: Scenario, session: Record<string, string>, figures: { count: string; money: string }): Promise<{ cold: Load; warm: Load }> {
+/** Gives the profile's service worker time to install and take over, as between two real visits. */
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: INSTALL_WAIT_MS, polling: 250 })
+    .catch(() => console.log("  (the service worker did not take over within the wait)"));
+  await page.waitForTimeout(500);
+}
+
+async function profile(browser: Browser, figures: { count: string; money: string }, session?: Record<string, string>): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -140,24 +202,63 @@ async function run(browser: Browser, server: Pick<TestServer, "base">, scenario:
     permissions: ["geolocation"],
     geolocation: { longitude: CENTRE.lon, latitude: CENTRE.lat, accuracy: 10 },
   });
+  if (session) {
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`velko:${k}`, v);
+    }, session);
+  }
+  // tsx keeps function names by wrapping them in __name(), which the page does not have.
+  await context.addInitScript("globalThis.__name ??= (f) => f;");
+  await context.addInitScript(probe, figures);
+  return context;
+}
+
+async function floor(browser: Browser, base: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true });
   try {
-    if (scenario === "dashboard") {
-      await context.addInitScript((entries) => {
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(`velko:${k}`, v);
-      }, session);
-    }
-    // tsx keeps function names by wrapping them in __name(), which the page does not have.
-    await context.addInitScript("globalThis.__name ??= (f) => f;");
-    await context.addInitScript(probe, { scenario, ...figures });
-    const first = await context.newPage();
-    const cold = await load(first, server.base);
-    await first.close();
-    const again = await context.newPage();
-    const warm = await load(again, server.base);
-    return { cold, warm };
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(`${base}${FLOOR_PATH}`, { waitUntil: "commit" });
+    await page.waitForFunction(() => (window as unknown as { __floor?: number }).__floor !== undefined, null, { timeout: 30_000, polling: 50 });
+    return await page.evaluate(() => (window as unknown as { __floor: number }).__floor);
   } finally {
     await context.close();
   }
+}
+
+interface Run { floor: number; login: [Visit, Visit]; dashboard: [Visit, Visit] }
+
+async function run(browser: Browser, base: string, newSession: () => Promise<Record<string, string>>, figures: { count: string; money: string }): Promise<Run> {
+  const f = await floor(browser, base);
+  const loginVisits: Visit[] = [];
+  const context = await profile(browser, figures);
+  try {
+    const first = await context.newPage();
+    loginVisits.push(await visit(first, base, "login"));
+    await settle(first);
+    // Logged out again, so that the second visit shows the login too.
+    await first.evaluate(() => {
+      for (const k of Object.keys(localStorage)) if (k.startsWith("velko:")) localStorage.removeItem(k);
+    });
+    await first.close();
+    loginVisits.push(await visit(await context.newPage(), base, "login"));
+  } finally {
+    await context.close();
+  }
+  const dashboardVisits: Visit[] = [];
+  // A session of its own: the server keeps only a rider's latest few.
+  const stored = await profile(browser, figures, await newSession());
+  try {
+    const first = await stored.newPage();
+    dashboardVisits.push(await visit(first, base, "dashboard"));
+    await settle(first);
+    await first.close();
+    dashboardVisits.push(await visit(await stored.newPage(), base, "dashboard"));
+  } finally {
+    await stored.close();
+  }
+  return { floor: f, login: loginVisits as [Visit, Visit], dashboard: dashboardVisits as [Visit, Visit] };
 }
 
 const median = (xs: number[]) => {
@@ -166,73 +267,81 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[h]! : (s[h - 1]! + s[h]!) / 2;
 };
 
-const elsewhere = args.includes("--base") ? args[args.indexOf("--base") + 1] : undefined;
-if (!elsewhere && !args.includes("--no-build")) {
+const elsewhere = option("--base");
+const otherBuild = option("--dist");
+if (!elsewhere && !otherBuild && !args.includes("--no-build")) {
   process.env.NODE_ENV = "production";
   await build({ root, configFile: `${root}/vite.config.ts`, mode: "production", logLevel: "warn" });
 }
-const server: Pick<TestServer, "base" | "close"> = elsewhere ? { base: elsewhere.replace(/\/$/, ""), close: async () => undefined } : await startServer({ staticDir: `${root}/dist` });
+const server: Pick<TestServer, "base" | "close"> = elsewhere
+  ? { base: elsewhere.replace(/\/$/, ""), close: async () => undefined }
+  : await startServer({ staticDir: otherBuild ? resolve(otherBuild) : `${root}/dist` });
+const proxy = await startShapingProxy(server.base, LINK);
 const post = async (path: string, fields: Record<string, string>) =>
   (await (await fetch(`${server.base}/rider/${path}`, { method: "POST", body: new URLSearchParams(fields) })).json()) as { status: string; info: Record<string, unknown> };
 const browser = await chromium.launch({ executablePath: CHROMIUM });
 try {
-  const token = await post("login/getToken", { mobile: DEMO_VERIFIED.mobile, password: DEMO_VERIFIED.password });
-  if (token.status === "error") throw new Error(`the demo login was refused: ${JSON.stringify(token.info)}`);
-  const session = { mobile: String(token.info.mobile), token: String(token.info.token), login: "success" };
+  const newSession = async () => {
+    const token = await post("login/getToken", { mobile: DEMO_VERIFIED.mobile, password: DEMO_VERIFIED.password });
+    if (token.status === "error") throw new Error(`the demo login was refused: ${JSON.stringify(token.info)}`);
+    return { mobile: String(token.info.mobile), token: String(token.info.token), login: "success" };
+  };
+  const session = await newSession(); // for the figures the screens must show
   const info = (await post("member/getInfo", { mobile: session.mobile, token: session.token })).info;
   const figures = { count: String(info.todayOrderCount), money: String(info.todayOrderMoney) };
 
-  const results: Record<Scenario, { cold: Load[]; warm: Load[] }> = { login: { cold: [], warm: [] }, dashboard: { cold: [], warm: [] } };
   // A run first that counts for nothing: the server's and the browser's first-use costs.
-  await run(browser, server, "login", session, figures);
+  await run(browser, proxy.base, newSession, figures);
+  const runs: Run[] = [];
   for (let i = 0; i < RUNS; i++) {
-    for (const scenario of ["login", "dashboard"] as const) {
-      const r = await run(browser, server, scenario, session, figures);
-      results[scenario].cold.push(r.cold);
-      results[scenario].warm.push(r.warm);
-    }
+    runs.push(await run(browser, proxy.base, newSession, figures));
     process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
   }
 
+  const floorMs = median(runs.map((r) => r.floor));
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   const n = (x: number) => String(x);
   const cls = (x: number) => x.toFixed(3);
-  const rows: [string, Scenario, keyof Load, (x: number) => string][] = [
-    ["first contentful paint", "login", "fcp", s],
-    ["largest contentful paint", "login", "lcp", s],
-    ["layout shift (CLS)", "login", "cls", cls],
-    ["login button usable", "login", "usable", s],
-    ["requests before usable", "login", "requests", n],
-    ["  of them hashed assets", "login", "hashed", n],
-    ["bytes on the wire before usable", "login", "bytes", kb],
-    ["stored session: first contentful paint", "dashboard", "fcp", s],
-    ["stored session: dashboard with figures", "dashboard", "usable", s],
-    ["stored session: requests before it", "dashboard", "requests", n],
-    ["stored session: bytes before it", "dashboard", "bytes", kb],
+  type Pick = (r: Run, v: 0 | 1) => number;
+  const rows: [string, Pick, (x: number) => string, boolean][] = [
+    ["login: first contentful paint", (r, v) => r.login[v].fcp, s, true],
+    ["login: largest contentful paint", (r, v) => r.login[v].lcp, s, true],
+    ["login: layout shift (CLS)", (r, v) => r.login[v].cls, cls, false],
+    ["login button usable", (r, v) => r.login[v].usable, s, true],
+    ["  requests before usable", (r, v) => r.login[v].requests, n, false],
+    ["    of them hashed assets", (r, v) => r.login[v].hashed, n, false],
+    ["  bytes on the wire before usable", (r, v) => r.login[v].bytes, kb, false],
+    ["tap 登录 → dashboard figures", (r, v) => r.login[v].tapToFigures, s, true],
+    ["stored session: first contentful paint", (r, v) => r.dashboard[v].fcp, s, true],
+    ["stored session: dashboard with figures", (r, v) => r.dashboard[v].usable, s, true],
+    ["  requests before it", (r, v) => r.dashboard[v].requests, n, false],
+    ["  bytes before it", (r, v) => r.dashboard[v].bytes, kb, false],
   ];
-  const cell = (loads: Load[], key: keyof Load, fmt: (x: number) => string) => {
-    const xs = loads.map((l) => l[key]);
-    return `${fmt(median(xs))} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`.padEnd(26);
+  const cell = (pick: Pick, v: 0 | 1, fmt: (x: number) => string, ratio: boolean) => {
+    const xs = runs.map((r) => pick(r, v));
+    const m = median(xs);
+    return `${fmt(m)}${ratio ? ` ${(m / floorMs).toFixed(2)}×` : ""} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`.padEnd(32);
   };
-  console.log(`\nStart-up, ${RUNS} runs: ${NETWORK.latency} ms RTT, 1.6 Mbps down, 750 kbps up, CPU ×${CPU_SLOWDOWN}, 375 × 667`);
-  console.log(`${"".padEnd(40)} ${"cold: median (min–max)".padEnd(26)} warm: median (min–max)`);
-  for (const [label, scenario, key, fmt] of rows) {
-    console.log(`${label.padEnd(40)} ${cell(results[scenario].cold, key, fmt)} ${cell(results[scenario].warm, key, fmt)}`);
-  }
+  const floors = runs.map((r) => r.floor);
+  console.log(`\nStart-up, ${RUNS} runs, one shaped link for every connection: ${LINK.rttMs} ms RTT, ${LINK.downBps / 1e6} Mbps down, ${LINK.upBps / 1e3} kbps up; CPU ×${CPU_SLOWDOWN}; 375 × 667`);
+  console.log(`floor (a ${FLOOR_BYTES / 1024} KB page through the same link): ${s(floorMs)} (${s(Math.min(...floors))}–${s(Math.max(...floors))}); × = median ÷ floor`);
+  console.log(`${"".padEnd(40)} ${"first visit: median (min–max)".padEnd(32)} second visit: median (min–max)`);
+  for (const [label, pick, fmt, ratio] of rows) console.log(`${label.padEnd(40)} ${cell(pick, 0, fmt, ratio)} ${cell(pick, 1, fmt, ratio)}`);
 
-  const med = (scenario: Scenario, kind: "cold" | "warm", key: keyof Load) => median(results[scenario][kind].map((l) => l[key]));
-  const targets: [string, boolean][] = [
-    ["cold: login usable ≤ 1.0 s", med("login", "cold", "usable") <= 1000],
-    ["cold: stored-session dashboard with figures ≤ 1.2 s", med("dashboard", "cold", "usable") <= 1200],
-    ["cold: ≤ 8 requests before usable", med("login", "cold", "requests") <= 8],
-    ["cold: ≤ 75 KB on the wire before usable", med("login", "cold", "bytes") <= 75 * 1024],
-    ["warm: login usable ≤ 0.6 s", med("login", "warm", "usable") <= 600],
-    ["warm: no request for a hashed asset", Math.max(...results.login.warm.map((l) => l.hashed), ...results.dashboard.warm.map((l) => l.hashed)) === 0],
+  const med = (pick: Pick, v: 0 | 1) => median(runs.map((r) => pick(r, v)));
+  const targets: [string, number, number][] = [
+    ["first visit: login usable ≤ 1.3× the floor", med((r, v) => r.login[v].usable, 0), 1.3 * floorMs],
+    ["first visit: tap 登录 → dashboard figures ≤ 1.0× the floor", med((r, v) => r.login[v].tapToFigures, 0), 1.0 * floorMs],
+    ["first visit: stored-session dashboard ≤ 1.4× the floor", med((r, v) => r.dashboard[v].usable, 0), 1.4 * floorMs],
+    ["first visit: ≤ 8 requests before the login is usable", med((r, v) => r.login[v].requests, 0), 8],
+    ["first visit: ≤ 75 KB on the wire before the login is usable", med((r, v) => r.login[v].bytes, 0), 75 * 1024],
+    ["second visit: no request for a hashed asset", Math.max(...runs.flatMap((r) => [r.login[1].hashed, r.dashboard[1].hashed])), 0],
   ];
   console.log("\nTargets (medians):");
-  for (const [what, met] of targets) console.log(`  ${met ? "met   " : "MISSED"} ${what}`);
+  for (const [what, got, limit] of targets) console.log(`  ${got <= limit ? "met   " : "MISSED"} ${what}`);
 } finally {
   await browser.close();
+  await proxy.close();
   await server.close();
 }

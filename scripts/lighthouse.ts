@@ -2,7 +2,7 @@
 // the app, starts the stand-in server and runs Lighthouse (fetched from the npm registry by npx)
 // against Chromium, several times, printing each run's score and metrics and the median score.
 //
-//   npm run bench:lighthouse [-- --runs 5] [-- --no-build]
+//   npm run bench:lighthouse [-- --runs 5] [-- --no-build] [-- --dist path/to/another/build]
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -24,11 +24,12 @@ interface Report {
   audits: Record<string, { displayValue?: string }>;
 }
 
-if (!args.includes("--no-build")) {
+const otherBuild = args.includes("--dist") ? args[args.indexOf("--dist") + 1] : undefined;
+if (!otherBuild && !args.includes("--no-build")) {
   process.env.NODE_ENV = "production";
   await build({ root, configFile: `${root}/vite.config.ts`, mode: "production", logLevel: "warn" });
 }
-const server = await startServer({ staticDir: `${root}/dist` });
+const server = await startServer({ staticDir: otherBuild ?? `${root}/dist` });
 const out = mkdtempSync(join(tmpdir(), "velko-lighthouse-"));
 try {
   const scores: number[] = [];

@@ -1,6 +1,8 @@
-// Builds the app and prints the gzip size of the JavaScript, CSS and fonts the first screen loads:
-// the entry with its static imports, the views of the pages on the first screen with theirs, and
-// the font files their styles name (fonts inlined in a style count with it).
+// Builds the app and prints the gzip size of the JavaScript, CSS and fonts the first screen (the
+// login of a start without a session) loads: the entry with its static imports, the views of the
+// pages on the first screen with theirs, and the font files their styles name (fonts inlined in a
+// style count with it). The home's views, which come after it (and beside the entry for a stored
+// session), and the early request script are printed apart.
 // The map's Leaflet chunk is printed apart: it must load only when a map opens.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,8 +12,11 @@ import { gzipSync } from "node:zlib";
 import { build } from "vite";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-/** The root window's pages at a first start: home page, dashboard, tab bar, and the login it opens. */
-const FIRST_SCREEN = ["index", "index_frm", "footer", "login"];
+/** The root window's pages drawn at a first start: the home page (a frame host) and the login over it. */
+const FIRST_SCREEN = ["index", "login"];
+/** The home's views: preloaded once the login is up; a stored session's first screen. */
+const HOME = ["index_frm", "footer"];
+const EARLY_SOURCE = "src/platform/web/early-script.ts";
 const MAP_SOURCE = "src/platform/web/leaflet-map.ts";
 /** Fetched about a second after the first screen shows, ahead of their first use. */
 const AFTER_FIRST = ["src/platform/web/notice-box.ts", "src/platform/web/dialog-box.ts", "src/platform/web/extras.ts", "src/shell/SheetHost.vue"];
@@ -70,7 +75,7 @@ try {
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const bySrc = new Map(Object.entries(manifest).map(([key, c]) => [c.src ?? key, key]));
 
-  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry);
+  const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry && k.endsWith("index.html"));
   if (!entryKey) throw new Error("no entry in the build manifest");
   const first = closure(manifest, entryKey);
   const parts: { what: string; files: Set<string> }[] = [{ what: "entry (index.html)", files: new Set(first) }];
@@ -101,6 +106,15 @@ try {
   console.log(`  ${"fonts".padEnd(40)} files ${kb(fonts).padStart(6)} (${[...fontFiles].join(", ") || "none"}); inlined in the CSS above: ${kb(inlined)} of base64`);
   const total = js + css + fonts;
   console.log(`  ${"total".padEnd(40)} JS ${kb(js).padStart(9)}   CSS ${kb(css).padStart(9)}   fonts ${kb(fonts)}   = ${kb(total)} (limit ${LIMIT_KB} KB)`);
+
+
+  const home = new Set<string>();
+  for (const page of HOME) {
+    const key = bySrc.get(views.get(page) ?? "");
+    if (key) for (const f of closure(manifest, key)) if (!first.has(f)) home.add(f);
+  }
+  const early = bySrc.get(EARLY_SOURCE);
+  console.log(`The home's views after it (dashboard, tab bar): JS ${kb(sum(home, ".js"))}   CSS ${kb(sum(home, ".css"))}; the early request script: ${early ? kb(gz(manifest[early]!.file)) : "none"}`);
 
   const after = new Set<string>();
   for (const src of AFTER_FIRST) {

@@ -3,6 +3,7 @@ import { App } from "./core/app";
 import { loadSettings } from "./core/settings";
 import { inNativeShell } from "./platform/native/detect";
 import { connectBackNavigation, createWebPlatform, type WebPlatform } from "./platform/web";
+import { takeEarlyReply } from "./platform/web/early";
 import type { WindowManager } from "./core/window-manager";
 import { pageRegistry, screenMap, viewRegistry } from "./pages";
 import { installDebug } from "./shell/debug";
@@ -37,23 +38,30 @@ const settings = loadSettings({
 });
 
 function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {
+  const app = new App(platform, settings, pageRegistry, screenMap);
+  // The stored session's figures, asked for by platform/web/early-script.ts already: the dashboard takes that reply.
+  const early = takeEarlyReply(window);
+  if (early) app.api.adopt(early.url, early.fields, early.reply);
   // Started before the first render, so the launch's windows appear without a slide.
-  const app = new App(platform, settings, pageRegistry, screenMap).start();
+  app.start();
   createApp(Shell, { app, platform, views: { ...viewRegistry, ...firstScreenViews } }).mount("#app");
   connectBack(app.wm);
   installDebug(app, window);
+  return app;
 }
 
 function runWeb() {
   const platform = createWebPlatform(settings);
-  run(platform, (wm) => connectBackNavigation(wm, { history: window.history, target: window, dismiss: () => platform.dialogs.dismissTop() }));
+  const app = run(platform, (wm) => connectBackNavigation(wm, { history: window.history, target: window, dismiss: () => platform.dialogs.dismissTop() }));
   // The installed web app's offline copy and update notice (the phone app's shell carries its own
   // files): no part of the first screen, their code comes after it.
   if (import.meta.env.PROD) {
-    // Asked for once the page has loaded, so it never competes with the first screen's requests.
+    // A waiting build takes over at once; the worker is registered (and precaches) only once the
+    // dashboard has its figures (or the login has stood idle) and no call is out, so that the
+    // precaching never competes with what the rider waits for.
     const install = () =>
       void import("./platform/web/service-worker").then(
-        (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text) }),
+        (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text), settled: app.settled() }),
         () => undefined,
       );
     if (document.readyState === "complete") install();

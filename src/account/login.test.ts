@@ -107,6 +107,25 @@ describe("login screen", () => {
     expect(Object.fromEntries(h.sim.storage.data)).toEqual({ mobile: "13800000001", token: "t0k", login: "success" });
   });
 
+  it("asks for the rider's record with the reply, before any window changes, once; the new home shows that reply", async () => {
+    const seen: { windows: string[]; fields: Record<string, string> }[] = [];
+    let h: Harness | null = null;
+    h = await atLogin({
+      "login/getToken": ok(reply),
+      "member/getInfo": (req: { fields: Record<string, string> }) => {
+        seen.push({ windows: h!.app.wm.windows.map((w) => w.name), fields: req.fields });
+        return { json: ok({ duty: 0, todayOrderCount: 7, todayOrderMoney: "12.50" }), delayMs: 200 };
+      },
+    });
+    void type(h, "13800000001", "123456").login();
+    await h.flush();
+    expect(seen).toEqual([{ windows: ["root", "login"], fields: { mobile: "13800000001", token: "t0k" } }]);
+    expect(h.sent("member/getInfo")[0]!.at).toBe(h.sent("login/getToken")[0]!.at);
+    await h.advance(300);
+    const home = h.vm<{ todayOrderCount: string; todayOrderMoney: string }>("index_frm");
+    expect([home.todayOrderCount, home.todayOrderMoney, h.sent("member/getInfo").length]).toEqual(["7", "12.50", 1]);
+  });
+
   it("broadcasts load even with no window above the root but the login one", async () => {
     const h = await atLogin({ "login/getToken": ok(reply) });
     void type(h, "13800000001", "123456").login();

@@ -53,6 +53,9 @@ export function createLoginPage(ctx: PageContext) {
         void ctx.dialogs.alert(LOGIN_FAILED);
         return;
       }
+      // The home asks for the rider's record first: sent now, before the windows change and the
+      // home starts over, its reply waits for the home's own call.
+      ctx.api.ahead("member/getInfo", {}, session);
       ctx.nav.closeToRoot();
       ctx.events.broadcast("load", session);
     });

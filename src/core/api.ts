@@ -1,4 +1,4 @@
-import type { Dialogs, HttpTransport, LocalFilePath, Unsubscribe } from "../platform/types";
+import type { Dialogs, HttpResult, HttpTransport, LocalFilePath, Unsubscribe } from "../platform/types";
 import { endpoints, type FieldsOf, type InfoOf, type Path } from "./endpoints";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
@@ -44,6 +44,13 @@ function encode(fields: object): Record<string, string> {
   return out;
 }
 
+/** How long a reply sent ahead waits for its call once it has come; after that it is stale. */
+export const AHEAD_KEEP_MS = 3000;
+
+/** Same request: same address, same fields. */
+const requestKey = (url: string, fields: Record<string, string>) =>
+  `${url}?${Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join("&")}`;
+
 /**
  * The mark beside a refusal that the credential pair no longer holds (the password was reset
  * elsewhere, the session lay idle too long, newer logins pushed it out): `relogin` 1, number or
@@ -59,11 +66,18 @@ export function endsSession(reply: ApiReply): boolean {
  */
 export class ApiClient {
   readonly #sessionEnded = new Set<(message: string) => void>();
+  #out = 0;
+  /** Paths that have had a successful reply in this run. */
+  readonly answered = new Set<Path>();
+  #idle: (() => void)[] = [];
+  readonly #ahead = new Map<string, Promise<HttpResult>>();
 
   constructor(
     private readonly http: HttpTransport,
     private readonly session: SessionStore,
     private readonly settings: Pick<Settings, "myUrl" | "regionUrl">,
+    /** Runs a task later (the platform clock's timeout); keeps replies sent ahead from going stale. */
+    private readonly later: (task: () => void, ms: number) => void = () => undefined,
   ) {}
 
   /** Runs when a reply says that the session the call carried has ended, while it is still the stored one. */
@@ -72,21 +86,70 @@ export class ApiClient {
     return () => void this.#sessionEnded.delete(listener);
   }
 
+  /** Calls on their way now. */
+  get outstanding(): number {
+    return this.#out;
+  }
+
+  /** Resolves when no call is out (at once when none is). */
+  whenIdle(): Promise<void> {
+    if (this.#out === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#idle.push(resolve));
+  }
+
+  /**
+   * Sends now a call a page is about to make, with the pair it will carry (a login's, before the
+   * session holds it): the page's own call, when it comes with the same fields, takes this reply
+   * instead of sending a second request.
+   */
+  ahead<P extends Path>(path: P, fields: FieldsOf<P>, pair: { mobile: string; token: string }): void {
+    const ep = endpoints[path];
+    const url = this.settings[ep.base] + path;
+    const sent = encode({ mobile: pair.mobile, token: pair.token, ...(fields as object) });
+    this.#count(1);
+    const reply = this.http.post({ url, fields: sent, timeoutSec: ep.timeout ?? undefined })
+      .catch((): HttpResult => ({ ok: false, code: FailureCode.connection }))
+      .finally(() => this.#count(-1));
+    this.adopt(url, sent, reply);
+  }
+
+  /** A request already sent by someone else (the page's early script) whose reply a call may take. */
+  adopt(url: string, fields: Record<string, string>, reply: Promise<HttpResult>): void {
+    const key = requestKey(url, fields);
+    this.#ahead.set(key, reply);
+    const forget = () => {
+      if (this.#ahead.get(key) === reply) this.#ahead.delete(key);
+    };
+    // Nothing is cached: a reply nobody took soon after it came is dropped.
+    void reply.then(() => this.later(forget, AHEAD_KEEP_MS), () => forget());
+  }
+
+  #count(delta: number): void {
+    this.#out += delta;
+    if (this.#out > 0) return;
+    for (const resolve of this.#idle.splice(0)) resolve();
+  }
+
   async call<P extends Path>(path: P, fields: FieldsOf<P>, options: CallOptions = {}): Promise<ApiResult<InfoOf<P>>> {
     const ep = endpoints[path];
     // The pair is read now, not when the page started, so a call after a new login carries the new one.
     const pair: { mobile?: string; token?: string } = ep.credentials === "session" ? { mobile: this.session.get("mobile") ?? "", token: this.session.get("token") ?? "" } : {};
     const timeout = options.timeout === undefined ? ep.timeout : options.timeout;
-    let result;
+    const url = this.settings[ep.base] + path;
+    const sent = encode({ ...pair, ...(fields as object) });
+    let result: HttpResult;
+    this.#count(1);
     try {
-      result = await this.http.post({
-        url: this.settings[ep.base] + path,
-        fields: encode({ ...pair, ...(fields as object) }),
-        files: options.files,
-        timeoutSec: timeout ?? undefined,
-      });
+      const key = requestKey(url, sent);
+      const early = options.files ? undefined : this.#ahead.get(key);
+      this.#ahead.delete(key);
+      // A reply sent ahead stands for this call; had it no reply, the call asks itself.
+      result = (early && (await early).ok ? await early : undefined) ??
+        await this.http.post({ url, fields: sent, files: options.files, timeoutSec: timeout ?? undefined });
     } catch {
       result = { ok: false as const, code: FailureCode.connection };
+    } finally {
+      this.#count(-1);
     }
     if (!result.ok) return { kind: "failed", code: result.code };
     const httpOk = result.httpStatus >= 200 && result.httpStatus < 300;
@@ -113,6 +176,7 @@ export class ApiClient {
     if (!httpOk) return { kind: "failed", code: FailureCode.httpStatus };
     if (!ep.envelope) return { kind: "ok", info: body as InfoOf<P>, reply: { info: body } };
     if (!envelope) return { kind: "failed", code: FailureCode.notObject };
+    this.answered.add(path);
     return { kind: "ok", info: envelope.info as InfoOf<P>, reply: envelope };
   }
 }

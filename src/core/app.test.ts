@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reactive } from "vue";
-import { launch } from "../../test/harness";
+import { launch, loggedIn, ok } from "../../test/harness";
 import { LOAD_RETRY_MS, type PageRegistry } from "./app";
 import type { PageContext } from "./page-context";
 
@@ -91,5 +91,27 @@ describe("pages whose code arrives later", () => {
     await settle("order", "resolve");
     await h.flush();
     expect({ tries: tries.get("order"), window: h.stack()[1] }).toEqual({ tries: LOAD_RETRY_MS.length + 2, window: "order:order[order_frm,footer]" });
+  });
+});
+
+describe("the start is over (what can wait starts then)", () => {
+  it("with a stored session: once the figures have come and no call is out, not while they are on their way", async () => {
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": { json: ok({ duty: 0 }), delayMs: 2000 } } });
+    let over = false;
+    void h.app.settled().then(() => (over = true));
+    await h.advance(1900);
+    expect(over).toBe(false);
+    await h.advance(1000);
+    expect(over).toBe(true);
+  });
+
+  it("at the login: once it has stood idle that long", async () => {
+    const h = await launch();
+    let over = false;
+    void h.app.settled(5000).then(() => (over = true));
+    await h.advance(4500);
+    expect([h.app.wm.front?.name, over]).toEqual(["login", false]);
+    await h.advance(1000);
+    expect(over).toBe(true);
   });
 });

@@ -41,6 +41,11 @@ export async function loadWithRetries<T>(load: () => Promise<T>, wait: (ms: numb
   return load();
 }
 
+/** How long the login stands with nothing asked before the app counts its start as over. */
+export const LOGIN_IDLE_MS = 5000;
+const SETTLE_TICK_MS = 250;
+const AFTER_FIGURES_MS = 500;
+
 /** A page nobody registered shows as labelled so, rather than crashing the stack. */
 function missingPage(name: string): PageFactory {
   return (ctx) => {
@@ -80,7 +85,7 @@ export class App {
     const defer = (task: () => void) => void platform.clock.setTimeout(task, 0);
     this.session = new SessionStore(platform.storage);
     this.bus = new EventBus(defer);
-    this.api = new ApiClient(platform.http, this.session, settings);
+    this.api = new ApiClient(platform.http, this.session, settings, (task, ms) => void platform.clock.setTimeout(task, ms));
     this.systemType = settings.systemType || platform.runtime.systemType;
     this.wm = new WindowManager(map, platform.screen, (page) => this.startPage(page), defer);
     this.shift = new Shift({ platform, api: this.api, session: this.session, bus: this.bus });
@@ -97,6 +102,29 @@ export class App {
   start(): this {
     this.wm.openWindow("root");
     return this;
+  }
+
+  /**
+   * Resolves once the start is over for the network: the rider's figures have come, or the login
+   * has stood `loginIdleMs` with nothing asked; and no call is out. What can wait (the offline
+   * copy) starts then, not while the rider waits for the first screen.
+   */
+  settled(loginIdleMs = LOGIN_IDLE_MS): Promise<void> {
+    const clock = this.platform.clock;
+    let quietFor = 0;
+    return new Promise((resolve) => {
+      const tick = () => {
+        quietFor = this.api.outstanding > 0 ? 0 : quietFor + SETTLE_TICK_MS;
+        const front = this.wm.windows[this.wm.windows.length - 1]?.name;
+        // After the figures, a moment more: their screen is drawn before anything else starts.
+        const done = this.api.outstanding === 0 &&
+          ((this.api.answered.has("member/getInfo") && front !== "login" && quietFor >= AFTER_FIGURES_MS) ||
+            (front === "login" && quietFor >= loginIdleMs));
+        if (done) resolve();
+        else clock.setTimeout(tick, SETTLE_TICK_MS);
+      };
+      clock.setTimeout(tick, SETTLE_TICK_MS);
+    });
   }
 
   /** The new-order alert tapped: the order list, which marks the new orders and stops the alert. */

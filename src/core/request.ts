@@ -26,9 +26,11 @@ export async function request<P extends Path>(
   how: RequestHow = {},
 ): Promise<Outcome<InfoOf<P>>> {
   const { overlay = "none", onFailure = "quiet", onRefusal = "alert", wanted, ...options } = how;
+  // The request leaves first: the overlay's code, when it is not here yet, must not go ahead of it.
+  const pending = ctx.api.call(path, fields, options);
   if (overlay === "progress") ctx.dialogs.showProgress();
   else if (overlay !== "none") ctx.dialogs.showLoading(overlay.loading);
-  const result = await ctx.api.call(path, fields, options);
+  const result = await pending;
   if (overlay === "progress") ctx.dialogs.hideProgress();
   else if (overlay !== "none") ctx.dialogs.hideLoading();
   // A reply that comes after the page has gone changes nothing and shows nothing.

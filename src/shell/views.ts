@@ -1,4 +1,4 @@
-import { markRaw, shallowReactive, type Component, type InjectionKey } from "vue";
+import { markRaw, shallowReactive, watch, type Component, type InjectionKey } from "vue";
 import { loadWithRetries, type App, type ViewLoader, type ViewRegistry } from "../core/app";
 import type { ScreenMap } from "../core/screen-map";
 
@@ -72,4 +72,28 @@ function loadView(loader: ViewLoader): PageView {
   }
   attempt();
   return view;
+}
+
+/** Fetches a page's view ahead of its first showing; resolves once it is here or has failed. */
+export function preloadView(pageName: string, registry: ViewRegistry): Promise<void> {
+  const view = viewOf(pageName, registry);
+  if (!view || view.status !== "loading") return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watch(() => view.status, (status) => {
+      if (status === "loading") return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/**
+ * Runs loads one after another, each once no call of the rider is out: code fetched ahead of use
+ * takes at most one load's connections, never those a tap's request needs.
+ */
+export async function oneByOne(loads: readonly (() => Promise<unknown>)[], idle: () => Promise<void>): Promise<void> {
+  for (const load of loads) {
+    await idle();
+    await load().catch(() => undefined);
+  }
 }

@@ -2,8 +2,8 @@ import { BELOW_45, bar45, definePages, FULL } from "../core/screen-map";
 import { createTabBarPage } from "./tab-bar";
 import { createDashboardPage } from "./dashboard";
 
-// The first screen: these start from the entry chunk, with no fetch (their views too: see
-// first-screen.ts).
+// The first screen: these start from the entry chunk, with no fetch; their views come just after
+// (see first-screen.ts).
 export const workPages = definePages({
   // The home page: window `index` from the tab bar, and the root's frame `index` at launch.
   index: {

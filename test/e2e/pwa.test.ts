@@ -118,6 +118,21 @@ describe("the installed web app", () => {
     expect(offline).toEqual(["failed", "failed", "failed"]);
   });
 
+  it("registers only once the start is over, and keeps only what a start without a connection uses", async () => {
+    const page = await openApp();
+    await waitForStack(page, ["root", "login"]);
+    expect(await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r === undefined))).toBe(true);
+    await installed(page);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    // No manifest icons (the browser fetches them), no map library, no code of the phone app.
+    expect(kept.filter((u) => /^\/icons\/|\/assets\/(leaflet|boot|esm|dist|web)-/.test(u))).toEqual([]);
+    expect(kept.filter((u) => /\/assets\/(index|early|DashboardPage|OrderListPage|map-frame)-/.test(u)).length).toBeGreaterThanOrEqual(5);
+  });
+
   it("takes a new build at the next start, not during a run, and says so once", async () => {
     // Two builds that differ as two releases do; the server's folder goes from the first to the second.
     const served = mkdtempSync(join(tmpdir(), "velko-served-"));
@@ -139,7 +154,8 @@ describe("the installed web app", () => {
     const entryOf = (dir: string) => /assets\/index-[\w-]+\.js/.exec(readFileSync(join(dir, "index.html"), "utf8"))![0];
     const entries: Record<string, string> = { [served]: entryOf(served), [next]: entryOf(next) };
     const entry = (dir: string) => entries[dir]!;
-    const running = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]")!.src);
+    // The entry, not the early request's script (async) beside it.
+    const running = (page: Page) => page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module]:not([async])")!.src);
     const notices = (page: Page) => page.locator(".van-toast").getByText("已更新到新版本", { exact: true });
     try {
       expect(entry(next)).not.toBe(entry(served));

@@ -40,7 +40,8 @@ export class FetchTransport implements HttpTransport {
     }, seconds * 1000);
     try {
       const url = this.#base ? new URL(req.url, this.#base).href : req.url;
-      const body = await this.#body(req, controller.signal);
+      // Without files the request leaves at once, within the caller's own turn.
+      const body = req.files && Object.keys(req.files).length > 0 ? await this.#body(req, controller.signal) : new URLSearchParams(req.fields);
       const res = await this.#fetch(url, { method: "POST", body, signal: controller.signal });
       const text = await res.text();
       return { ok: true, httpStatus: res.status, body: text };

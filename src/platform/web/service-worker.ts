@@ -1,5 +1,6 @@
-// The installed web app: the service worker that keeps the whole app (shell and every page's code)
-// on the phone, so that a start without a connection opens the app. A new build installs while the
+// The installed web app: the service worker that keeps what a start without a connection needs
+// (the shell and every page's code; not the map's library, the icons or the phone app's code) on
+// the phone, so that a start without a connection opens the app. A new build installs while the
 // rider works and takes over at the next start; the rider is told once.
 
 export const UPDATED_TEXT = "已更新到新版本";
@@ -11,6 +12,8 @@ export interface ServiceWorkerOptions {
   build: string;
   /** Shows the one-time notice. */
   notify(text: string): void;
+  /** When the start is over for the network (App.settled): the worker registers then, not before. */
+  settled?: Promise<void>;
 }
 
 /** True when this start runs another build than the previous one did; remembers this one. */
@@ -43,10 +46,10 @@ export function installServiceWorker(win: Window, options: ServiceWorkerOptions)
   });
   void sw.getRegistration().then((reg) => takeOver(reg?.waiting ?? null), () => undefined);
 
-  // After the first screen has loaded, so that the precaching does not compete with it.
+  // After the first screen and its requests, so that the precaching does not compete with them.
   const register = () => {
     sw.register(new URL("sw.js", win.document.baseURI).href).catch(() => undefined);
   };
-  if (win.document.readyState === "complete") register();
-  else win.addEventListener("load", register, { once: true });
+  const loaded = win.document.readyState === "complete" ? Promise.resolve() : new Promise((resolve) => win.addEventListener("load", resolve, { once: true }));
+  void Promise.all([loaded, options.settled]).then(register);
 }
