@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { dispatch } from "../../server/dispatch";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, stack, waitForStack } from "./support";
+import { openOnDuty, stack, waitForStack } from "./support";
 
 // A long shift keeps no more of the page per order: after twenty dispatched orders the page holds
 // no more event listeners and DOM nodes than after five, whether the rider leaves the alert
@@ -11,16 +11,7 @@ import { openLoggedIn, stack, waitForStack } from "./support";
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 
 async function onDuty(): Promise<Page> {
-  const page = await openLoggedIn(DEMO_VERIFIED, { clock: true });
-  const dashboard = inWindow(page, "root").locator('[data-page="index_frm"]');
-  await dashboard.locator("[data-test=count]").filter({ hasText: /\d/ }).waitFor();
-  const stop = dashboard.getByText("收工", { exact: true });
-  if (await stop.count()) {
-    await stop.click();
-    await stop.waitFor({ state: "detached" });
-  }
-  await dashboard.getByText("听单", { exact: true }).click();
-  await dashboard.getByText("收工", { exact: true }).waitFor();
+  const page = await openOnDuty({ clock: true });
   // The first watch request takes the orders already there as seen.
   await page.clock.runFor(1000);
   return page;

@@ -2,31 +2,16 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { dispatch } from "../../server/dispatch";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, stack, waitForStack } from "./support";
+import { openOnDuty, screenshot, stack, waitForStack } from "./support";
 
 // A rider's shift in a phone browser: a dispatched order sets the alert off within 20 s, the tab
 // bar counts it and the order list marks it; 导航 hands the way to a navigation app.
 
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 
-async function onDuty(): Promise<Page> {
-  const page = await openLoggedIn(DEMO_VERIFIED);
-  const dashboard = inWindow(page, "root").locator('[data-page="index_frm"]');
-  await dashboard.locator("[data-test=count]").filter({ hasText: /\d/ }).waitFor();
-  // A rider left on duty by an earlier test goes off first, so that this duty starts afresh.
-  const stop = dashboard.getByText("收工", { exact: true });
-  if (await stop.count()) {
-    await stop.click();
-    await stop.waitFor({ state: "detached" });
-  }
-  await dashboard.getByText("听单", { exact: true }).click();
-  await dashboard.getByText("收工", { exact: true }).waitFor();
-  return page;
-}
-
 describe("the street in the browser", () => {
   it("alerts a dispatched order within 20 s, counts it on 订单, and the list marks it 新", async () => {
-    const page = await onDuty();
+    const page = await openOnDuty();
     const { server } = await stack();
     // Let the first watch request see the orders already there, so only the new one is new.
     await page.waitForTimeout(1500);
@@ -50,7 +35,7 @@ describe("the street in the browser", () => {
   }, 60_000);
 
   it("hands a card's next place to the chosen navigation app", async () => {
-    const page = await onDuty();
+    const page = await openOnDuty();
     await inWindow(page, "root").locator('[data-frame="footer"]').getByText("订单", { exact: true }).click();
     await waitForStack(page, ["root", "order"]);
     const nav = inWindow(page, "order").getByRole("button", { name: "导航" }).first();

@@ -5,6 +5,7 @@ import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { DEMO_VERIFIED } from "../../server/seed";
 import { startServer, type TestServer } from "../../server/test-server";
 // Types window.__velkoDebug, the app's debug handle, inside page.evaluate and waitForFunction.
 import "../../src/shell/debug";
@@ -202,3 +203,21 @@ export async function closeAll(): Promise<void> {
 
 // Every file that uses this support gets its browser and server closed after its tests.
 afterAll(closeAll);
+
+/**
+ * The verified demo rider logged in and freshly on duty: a rider an earlier test left on duty goes
+ * off first, so that this duty starts afresh.
+ */
+export async function openOnDuty(options: OpenOptions = {}): Promise<Page> {
+  const page = await openLoggedIn(DEMO_VERIFIED, options);
+  const dashboard = page.locator('[data-window="root"] [data-page="index_frm"]');
+  await dashboard.locator("[data-test=count]").filter({ hasText: /\d/ }).waitFor();
+  const stop = dashboard.getByText("收工", { exact: true });
+  if (await stop.count()) {
+    await stop.click();
+    await stop.waitFor({ state: "detached" });
+  }
+  await dashboard.getByText("听单", { exact: true }).click();
+  await dashboard.getByText("收工", { exact: true }).waitFor();
+  return page;
+}
