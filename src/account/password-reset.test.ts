@@ -176,6 +176,16 @@ describe("reset, second step", () => {
     expect(h.sim.storage.data.size).toBe(0);
   });
 
+  it("on duty, puts the rider back on duty when the change is refused", async () => {
+    const h = await fromProfile({ "member/getInfo": ok({ duty: 1 }), "member/duty": ok(), "member/editPassword": refuse("验证已过期"), "order/getMyOrder": ok([]) });
+    await atSecondStep(h);
+    Object.assign(second(h), { password: "newpass1", password2: "newpass1" });
+    void second(h).submit();
+    await h.flush();
+    const duties = h.sim.http.requests.filter((r) => r.url.endsWith("member/duty")).map((r) => r.fields.duty);
+    expect({ duties, duty: h.app.shift.state.duty, loggedIn: h.app.session.loggedIn }).toEqual({ duties: ["0", "1"], duty: "on", loggedIn: true });
+  });
+
   it("starts the login window it came from afresh, with the number just used", async () => {
     const h = await fromLogin({ "member/editPassword": ok("") });
     const login = h.vm<LoginVm>("login");

@@ -34,7 +34,8 @@ export function createResetPasswordPage(ctx: PageContext) {
         return;
       }
       // The change ends every session, so the duty is ended while this one still holds.
-      if (ctx.shift.state.duty === "on") {
+      const wasOnDuty = ctx.shift.state.duty === "on";
+      if (wasOnDuty) {
         ctx.dialogs.showProgress();
         await ctx.shift.leaveDuty();
         ctx.dialogs.hideProgress();
@@ -43,7 +44,11 @@ export function createResetPasswordPage(ctx: PageContext) {
       const result = await request(ctx, "member/editPassword", { mobile: vm.mobile, token: vm.token, password: vm.password }, {
         overlay: "progress", onFailure: "ajaxError", onRefusal: "toast",
       });
-      if (result.kind !== "ok") return;
+      if (result.kind !== "ok") {
+        // Still logged in with the old password: the rider goes on listening for orders.
+        if (wasOnDuty && result.kind !== "gone") await ctx.shift.returnToDuty();
+        return;
+      }
       ctx.session.clear();
       await ctx.dialogs.alert("密码修改成功，请重新登录");
       // A fresh login with the number just used: what it held before was typed for the old password.

@@ -176,6 +176,36 @@ describe("reports on duty", () => {
     expect(h.sent("location/addLocation").at(-1)!.fields).toMatchObject({ lon: "116.6", lat: "40.1" });
   });
 
+  it("keeps the heartbeat when a fresh fix never comes, or an ask of an earlier duty is still out", async () => {
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({ duty: 0 }), "member/duty": ok(), "location/addLocation": ok() } });
+    h.sim.positioning.fix({ lon: 116.4, lat: 39.9 });
+    await h.flush();
+    const vm = h.vm<DashboardVm>("index_frm");
+    void vm.duty();
+    await h.flush();
+    // The heartbeat's ask hangs, and the rider goes off and on duty while it does.
+    h.sim.positioning.currentHangs = true;
+    await h.advance(26_000);
+    void vm.stop();
+    await h.flush();
+    void vm.duty();
+    await h.flush();
+    const before = h.sent("location/addLocation").length;
+    h.sim.positioning.currentHangs = false;
+    await h.advance(60_000);
+    // The new duty asks for itself, and the heartbeat goes on past the hung ask's deadline.
+    expect(h.sent("location/addLocation").length - before).toBeGreaterThanOrEqual(2);
+  });
+
+  it("puts no one on duty on a reply that comes after the logout", async () => {
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({ duty: 0 }) } });
+    h.rider("member/getInfo", { json: ok({ duty: 1 }), delayMs: 500 });
+    void h.vm<DashboardVm>("index_frm").getInfo();
+    h.app.session.clear();
+    await h.advance(1000);
+    expect({ duty: h.app.shift.state.duty, background: h.sim.positioning.background }).toEqual({ duty: "notLoaded", background: false });
+  });
+
   it("sends fixes of a WGS-84 source as GCJ-02", async () => {
     const h = await launch({
       session: loggedIn(), positionDatum: "wgs84",

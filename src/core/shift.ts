@@ -40,6 +40,8 @@ export const HEARTBEAT_MS = 30_000;
 export const FIX_LEAD_MS = 5_000;
 /** After a fresh fix that did not come, the next is asked for this much later. */
 export const FIX_RETRY_MS = 10_000;
+/** How long a fresh fix may take before it counts as not come. */
+export const FRESH_DEADLINE_MS = 20_000;
 /** No good fix for longer than this: the tracking line says so. */
 export const NO_FIX_MS = 60_000;
 /** Going off duty on the way out (logout, a password change) waits at most this long. */
@@ -108,7 +110,8 @@ export class Shift {
   /** Counts reports, so that only the latest one's outcome shows. */
   #reports = 0;
   #heartbeat: number | null = null;
-  #asking = false;
+  /** The duty whose fresh fix is being asked for: an ask left over from an earlier duty holds up no other. */
+  #asking: number | null = null;
   /** Counts duties, so that a fresh fix asked for in an earlier one is not reported in this one. */
   #duties = 0;
   #restartFeed: (() => void) | null = null;
@@ -141,6 +144,8 @@ export class Shift {
 
   /** What the server said of the rider's duty (`member/getInfo`, `member/duty`). */
   setDuty(next: DutyState): void {
+    // A late reply (a rider record, a duty switch) that comes after the logout puts no one on duty.
+    if (next === "on" && !this.#k.session.loggedIn) return;
     const was = this.state.duty;
     this.state.duty = next;
     if (next === was) return;
@@ -185,6 +190,14 @@ export class Shift {
     this.switching();
     await this.#k.api.call("member/duty", { duty: 0 }, { timeout: LEAVE_TIMEOUT_S });
     this.setDuty("off");
+  }
+
+  /** Back on duty after a change that took the rider off it did not go through (a password change refused). */
+  async returnToDuty(): Promise<void> {
+    if (this.state.duty !== "off") return;
+    this.switching();
+    const result = await this.#k.api.call("member/duty", { duty: 1 }, { timeout: LEAVE_TIMEOUT_S });
+    if (result.kind === "ok") this.setDuty("on");
   }
 
   /**
@@ -286,20 +299,27 @@ export class Shift {
 
   /** One fresh fix at a time; a good one is delivered (and so reported), a failed one asked for again later. */
   #askFresh(): void {
-    if (this.#asking || !this.#watching) return;
-    this.#asking = true;
+    if (this.#asking === this.#duties || !this.#watching) return;
     const duty = this.#duties;
-    void this.#k.platform.positioning.current().then(
-      (fix) => this.#fresh(duty, fix),
-      () => this.#fresh(duty, { status: false, reason: "unavailable" }),
-    );
+    this.#asking = duty;
+    const { clock } = this.#k.platform;
+    let settled = false;
+    const settle = (fix: LocationFix) => {
+      if (settled) return;
+      settled = true;
+      clock.clearTimeout(deadline);
+      this.#fresh(duty, fix);
+    };
+    // A service that never answers (a permission prompt dismissed) must not stop the heartbeat.
+    const deadline = clock.setTimeout(() => settle({ status: false, reason: "timeout" }), FRESH_DEADLINE_MS);
+    void this.#k.platform.positioning.current().then(settle, () => settle({ status: false, reason: "unavailable" }));
   }
 
   #fresh(duty: number, fix: LocationFix): void {
-    this.#asking = false;
+    if (this.#asking === duty) this.#asking = null;
     if (duty !== this.#duties || !this.#watching) return;
     this.deliver(fix);
-    if (fix?.status !== true) this.#armHeartbeat(FIX_RETRY_MS);
+    if (!goodFix(fix)) this.#armHeartbeat(FIX_RETRY_MS);
   }
 
   // ─── New orders ────────────────────────────────────────────────────────

@@ -211,13 +211,13 @@ describe("duty cases", () => {
       expect(dutyCalls(h)).toEqual([]);
     });
 
-  it("sends one report per fix even after two taps answered together and a later record saying on duty", async () => {
+  it("sends one duty request for a double tap, and one report per fix after a later record saying on duty", async () => {
     const h = await start({ "member/duty": { json: ok(), delayMs: 200 } });
     const vm = dash(h);
     void vm.duty();
     void vm.duty();
     await h.advance(200);
-    expect(dutyCalls(h)).toEqual(["1", "1"]);
+    expect(dutyCalls(h)).toEqual(["1"]);
 
     h.rider("member/getInfo", ok(rider({ duty: 1 })));
     void vm.getInfo();

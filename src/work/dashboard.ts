@@ -2,7 +2,7 @@ import { computed, reactive } from "vue";
 import type { RiderInfo } from "../core/endpoints";
 import { isRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { request } from "../core/request";
+import { oneAtATime, request } from "../core/request";
 import { dutyOf, INSECURE_TEXT, NO_FIX_MS, type DutyState, type ShiftState } from "../core/shift";
 import type { PositionAvailability } from "../platform/types";
 import { reloadAfterChange } from "../core/rider-changes";
@@ -212,7 +212,18 @@ export function createDashboardPage(ctx: PageContext) {
     else if (said === "off") stopLocation();
   }
 
-  async function duty(): Promise<void> {
+  /** One duty switch at a time: a second tap while the first is out sends nothing. */
+  const switchingDuty = oneAtATime();
+
+  function duty(): Promise<void> {
+    return switchingDuty(goOnDuty).then(() => undefined);
+  }
+
+  function stop(): Promise<void> {
+    return switchingDuty(goOffDuty).then(() => undefined);
+  }
+
+  async function goOnDuty(): Promise<void> {
     if (!ctx.session.loggedIn) {
       openLogin();
       return;
@@ -238,7 +249,7 @@ export function createDashboardPage(ctx: PageContext) {
     if (warning) void ctx.dialogs.alert(warning);
   }
 
-  async function stop(): Promise<void> {
+  async function goOffDuty(): Promise<void> {
     if (vm.dutyState !== "on") {
       ctx.dialogs.toast("当前已处于收工状态");
       return;

@@ -19,6 +19,8 @@ export class SimPositioning implements Positioning {
   currentCalls = 0;
   /** Where the phone lies (in `datum`): current() answers with it; none before the first fix. */
   place: (Coords & { accuracy?: number }) | null = null;
+  /** current() never answers while set, as a service whose permission prompt was dismissed. */
+  currentHangs = false;
   /** Set by fail(): current() fails the same way until the next good fix. */
   #failure: PositionFailure | null = null;
   readonly #watchers = new Set<(fix: LocationFix) => void>();
@@ -51,6 +53,7 @@ export class SimPositioning implements Positioning {
   /** A fresh fix where the phone lies; none in time ("timeout") before it has been anywhere. */
   current(): Promise<LocationFix> {
     this.currentCalls += 1;
+    if (this.currentHangs) return new Promise(() => undefined);
     if (this.#failure) return Promise.resolve({ status: false, reason: this.#failure });
     if (!this.place) return Promise.resolve({ status: false, reason: "timeout" });
     return Promise.resolve(this.#record({ ...this.place }));
