@@ -112,7 +112,7 @@ export async function loadWeek(ctx: PageContext, firstDay: string, wanted: () =>
       if (income) rows.push(income);
     }
   } while (wantsNextPage({ pages, isLast, oldestDay }, firstDay));
-  const capped = !isLast && oldestDay !== null && oldestDay >= firstDay;
+  const capped = !isLast && pages >= PAGE_CAP && (oldestDay === null || oldestDay >= firstDay);
   return { kind: "ok", rows, capped };
 }
 

@@ -17,7 +17,7 @@ const grounds: Record<Scheme, string[]> = { light: ["#f7f8fa", "#ffffff"], dark:
 const c = (scheme: Scheme, name: `--${string}`) => colours(scheme)[name]!;
 
 describe.each(["light", "dark"] as const)("the %s palette", (scheme) => {
-  it.each(["--van-text-color-2", "--velko-brand-text", "--velko-danger-text", "--velko-accent", "--velko-success-text"] as const)("%s reads on the page and on cards", (name) => {
+  it.each(["--van-text-color-2", "--velko-brand-text", "--velko-danger-text", "--velko-accent", "--velko-success-text", "--van-field-placeholder-text-color"] as const)("%s reads on the page and on cards", (name) => {
     for (const ground of grounds[scheme]) expect(contrast(c(scheme, name), ground)).toBeGreaterThanOrEqual(4.5);
   });
 

@@ -30,6 +30,8 @@ export const palette: Readonly<Record<Scheme, Colours>> = {
     "--velko-canvas": "#e9ecf1",
     /** A withdrawal's state. */
     "--velko-accent": "#c93c0e",
+    /** What a field shows before anything is typed: text too, so it reads at 4.5:1 as well. */
+    "--van-field-placeholder-text-color": "#6e6f71",
     /** Green text: a state that went well. */
     "--velko-success-text": "#06803c",
     /** Behind white text that warns (the duty button when reports fail): 5.2:1 in both schemes. */
@@ -60,6 +62,7 @@ export const palette: Readonly<Record<Scheme, Colours>> = {
     "--velko-canvas": "#111214",
     "--velko-accent": "#ff8a5c",
     "--velko-success-text": "#4cd07d",
+    "--van-field-placeholder-text-color": "#8e8e93",
   },
 };
 

@@ -182,6 +182,12 @@ describe("the spinner and 没有了 on a first and last page", () => {
     expect({ asked: asked(h, path), loading: vm.loading, endText: vm.endText }).toEqual({ asked: ["1"], loading: false, endText: "没有了" });
   });
 
+  it.each(lists)("$window: an empty first page without isLast also says 暂无记录 and asks no further", async ({ window, path }) => {
+    const h = await open(window, path, pages({ 1: ok([]) }));
+    await h.flush();
+    expect({ asked: asked(h, path), isLast: list(h, window).isLast, endText: list(h, window).endText }).toEqual({ asked: ["1"], isLast: true, endText: "暂无记录" });
+  });
+
   it.each(lists)("$window: a first and last page with no rows says 暂无记录, not 没有了", async ({ window, path, record }) => {
     const h = await open(window, path, pages({ 1: { json: pageOf(record, 1, 0, true), delayMs: 100 } }));
     expect(list(h, window).endText).toBeNull();

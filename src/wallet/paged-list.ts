@@ -24,7 +24,10 @@ export function createPagedList(ctx: PageContext, path: PagedPath) {
       const result = await request(ctx, path, { page }, { onFailure: "ajaxError", onRefusal: "alert", wanted: current });
       if (result.kind === "gone") return result;
       if (result.kind !== "ok") return { kind: result.kind };
-      return { kind: "ok", rows: toList(result.info), last: isTrueLike(result.reply.isLast) };
+      const rows = toList(result.info);
+      // An empty list of rows ends the list even from a server that leaves out isLast.
+      const empty = Array.isArray(result.info) && result.info.length === 0;
+      return { kind: "ok", rows, last: isTrueLike(result.reply.isLast) || empty };
     },
   });
   const { state } = pager;

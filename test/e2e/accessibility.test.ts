@@ -215,6 +215,8 @@ describe("touch targets", () => {
       expect(header).toHaveLength(2);
       expect(tooSmall(header)).toEqual([]);
     }
+    await inWindow(page, "kit").getByRole("button", { name: "全部提现" }).waitFor();
+    expect(tooSmall(await tapZones(page, '[data-window="kit"] .kit__link'))).toEqual([]);
 
     await page.evaluate(() => window.__velkoDebug.openWindow("verify", { carType: "3" }));
     await inWindow(page, "verify").locator(".van-radio").first().waitFor();
