@@ -3,7 +3,7 @@
 import formbody from "@fastify/formbody";
 import multipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { openDb, type Db } from "./db";
@@ -84,6 +84,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed) await seedDemo(db, uploadsDir, now());
 
   const t = { ...TIMEOUTS, ...options.timeouts };
+  // The app's calls get the envelope; stored pictures and dev paths keep plain HTTP codes.
+  const isApi = (url: string) => (url.startsWith(RIDER_PREFIX) && !url.startsWith(UPLOADS_PREFIX)) || url.startsWith(REGION_PREFIX);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
@@ -91,6 +93,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     connectionTimeout: t.idle,
     keepAliveTimeout: t.keepAlive,
     maxRequestsPerSocket: 1000,
+    // A URL that cannot be decoded never reaches the routes: on the app's paths it is still a
+    // refusal in the usual envelope.
+    frameworkErrors: (err, req, res) => {
+      // Typed for the route generics this handler has none of.
+      const reply = res as unknown as FastifyReply;
+      if (isApi(req.url)) return reply.code(200).send(errorReply("请求格式不正确"));
+      return reply.code(err.statusCode ?? 400).send({ ok: false, error: err.message });
+    },
     // Node checks the request and header limits on this beat (30 s unless told).
     http: { headersTimeout: t.headers, connectionsCheckingInterval: Math.min(1000, t.headers) },
   });
@@ -137,8 +147,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 20, fieldSize: 16 * 1024, parts: 30 },
   });
 
-  // The app's calls get the envelope; stored pictures and dev paths keep plain HTTP codes.
-  const isApi = (url: string) => (url.startsWith(RIDER_PREFIX) && !url.startsWith(UPLOADS_PREFIX)) || url.startsWith(REGION_PREFIX);
 
   // Bad input never costs a 500: on the app's paths it is a refusal in the usual envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,4 +1,5 @@
 // The server's settings from the environment; the README lists them.
+import { isIP } from "node:net";
 import { join } from "node:path";
 
 type Env = Record<string, string | undefined>;
@@ -18,7 +19,7 @@ export function listenHost(env: Env = process.env): string {
 }
 
 export function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "::1" || /^127\./.test(host);
+  return host === "localhost" || host === "::1" || (isIP(host) === 4 && host.startsWith("127."));
 }
 
 /**

@@ -64,6 +64,7 @@ describe("the dev helpers by default", () => {
     [{ VELKO_DEV: "1" }, "0.0.0.0", true],
     [{ VELKO_DEV: "0" }, "127.0.0.1", false],
     [{ VELKO_DEV: "off" }, "localhost", false],
+    [{}, "127.example.com", false],
   ])("%o listening on %s: %s", (env, host, on) => {
     expect(devEnabled(env, host)).toBe(on);
   });

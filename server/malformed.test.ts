@@ -86,6 +86,11 @@ describe("bodies", () => {
     expect((await raw("member/getInfo", body, type)).reply.status).toBe("success");
   });
 
+  it.each(["rider/member%E0%A4%A", "region/order%zz"])("answers a URL that cannot be decoded (%s) in the envelope", async (path) => {
+    const res = await fetch(`${s.base}/${path}`, { method: "POST", body: "", headers: { "content-type": URLENC } });
+    expect({ code: res.status, reply: await res.json() }).toEqual({ code: 200, reply: { status: "error", info: "请求格式不正确" } });
+  });
+
   it("answers an unknown path under the rider base with a 404 in the envelope", async () => {
     expect(await raw("member/nothing", "", URLENC)).toEqual({ code: 404, reply: { status: "error", info: "接口不存在" } });
   });

@@ -165,14 +165,17 @@ describe("slow, anonymous and broken uploads", () => {
       const kept = (await upload(pair, [["file", JPEG]])).info as string;
       const now = Date.now();
       const dayAgo = (now - 25 * 3600 * 1000) / 1000;
-      for (const name of [".part-0123", "lost.jpg", "fresh.jpg"]) writeFileSync(join(s.uploadsDir, name), JPEG);
+      const [part, lost, fresh] = [`.part-${"1".repeat(32)}`, `${"2".repeat(32)}.jpg`, `${"3".repeat(32)}.jpg`];
+      // Files of the folder that this server did not make (it is a setting: it may be shared).
+      const foreign = ["rider.db", "notes.jpg"];
+      for (const name of [part, lost, fresh, ...foreign]) writeFileSync(join(s.uploadsDir, name), JPEG);
       // Every file old, the fresh stray aside: age alone removes nothing that is known.
-      for (const name of readdirSync(s.uploadsDir)) if (name !== "fresh.jpg") utimesSync(join(s.uploadsDir, name), dayAgo, dayAgo);
+      for (const name of readdirSync(s.uploadsDir)) if (name !== fresh) utimesSync(join(s.uploadsDir, name), dayAgo, dayAgo);
       await sweep(db, s.uploadsDir, now);
       const left = readdirSync(s.uploadsDir);
-      expect(left).not.toContain(".part-0123");
-      expect(left).not.toContain("lost.jpg");
-      expect(left).toEqual(expect.arrayContaining(["fresh.jpg", kept, "default-avatar.png", "demo-avatar.png", "demo-card-1.png"]));
+      expect(left).not.toContain(part);
+      expect(left).not.toContain(lost);
+      expect(left).toEqual(expect.arrayContaining([fresh, kept, ...foreign, "default-avatar.png", "demo-avatar.png", "demo-card-1.png"]));
     } finally {
       db.close();
     }

@@ -39,6 +39,8 @@ export async function sweepUploads(db: Db, uploadsDir: string, now: number): Pro
 
 /** Names of a picture being received; renamed to its stored name once it is accepted. */
 const PART_PREFIX = ".part-";
+/** A stored picture's name or a received one's, as this server makes them. */
+const OWN_NAME = /^(\.part-)?[0-9a-f]{32}(\.(jpg|png))?$/;
 
 /**
  * Removes files of the uploads folder that no upload row and no rider record names, a day after
@@ -49,7 +51,8 @@ export async function sweepUnknownFiles(db: Db, uploadsDir: string, now: number)
   for (const c of PICTURE_COLUMNS) for (const n of db.prepare(`SELECT DISTINCT ${c} FROM riders WHERE ${c} IS NOT NULL`).pluck().all() as string[]) known.add(n);
   known.add(DEFAULT_AVATAR);
   for (const name of await readdir(uploadsDir).catch(() => [] as string[])) {
-    if (known.has(name)) continue;
+    // Only names this server makes: the folder is a setting, and may hold other files.
+    if (known.has(name) || !OWN_NAME.test(name)) continue;
     const path = join(uploadsDir, name);
     const info = await stat(path).catch(() => undefined);
     if (info?.isFile() && info.mtimeMs < now - ORPHAN_TTL_MS) await unlink(path).catch(() => {});
