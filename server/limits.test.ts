@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BUSY, HashQueue } from "./auth";
 import { devEnabled } from "./config";
-import { clientKey } from "./limits";
+import { clientKey, Limits, LOGIN_FAILURES_PER_NUMBER, LOGIN_WINDOW_MS } from "./limits";
 
 describe("the key a client's caps count under", () => {
   it.each([
@@ -69,3 +69,23 @@ describe("the dev helpers by default", () => {
     expect(devEnabled(env, host)).toBe(on);
   });
 });
+
+describe("login locks", () => {
+  it("lets the locks of numbers nobody asks about again go, so made-up numbers cannot grow them for ever", () => {
+    const limits = new Limits();
+    const lockOut = (mobile: string, client: string, now: number) => {
+      for (let i = 0; i < LOGIN_FAILURES_PER_NUMBER; i++) {
+        expect(limits.loginStart(mobile, client, now)).toBe("ok");
+        limits.loginEnd(mobile, client, now, "wrong");
+      }
+    };
+    // Each made-up number from a client of its own, so that only number locks pile up.
+    for (let i = 0; i < 3000; i++) lockOut(`199${String(i).padStart(8, "0")}`, `10.0.${i >> 8}.${i & 255}`, 0);
+    expect(limits.loginLocked("19900000007", "10.9.9.9", 1)).toBe(true);
+    const later = LOGIN_WINDOW_MS + 1;
+    lockOut("13800000009", "10.20.0.1", later);
+    expect(limits.locks).toBeLessThan(10);
+    expect(limits.loginLocked("13800000009", "10.20.0.2", later)).toBe(true);
+  });
+});
+

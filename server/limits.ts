@@ -81,6 +81,9 @@ export function clientKey(address: string | undefined): string {
   return `${g.slice(0, 4).map((x) => x.toString(16)).join(":")}::/64`;
 }
 
+/** How many login locks may stand before the ended ones are swept, as a new one is set. */
+const LOCKS_BEFORE_SWEEP = 1024;
+
 /** The attempt counters of one server. */
 export class Limits {
   readonly findMobile = new WindowCounter(FIND_MOBILE_INTERVAL_MS);
@@ -92,6 +95,19 @@ export class Limits {
   readonly #loginFailures = new WindowCounter(LOGIN_WINDOW_MS);
   readonly #lockedUntil = new Map<string, number>();
   readonly #underWay = new Map<string, number>();
+
+  /** Locks held now or lately: a lock of a number nobody asks about again goes with a later one. */
+  get locks(): number {
+    return this.#lockedUntil.size;
+  }
+
+  #lock(key: string, now: number): void {
+    // Made-up numbers each leave a lock: past a few, the ended ones go, so memory stays bounded.
+    if (this.#lockedUntil.size >= LOCKS_BEFORE_SWEEP) {
+      for (const [k, until] of this.#lockedUntil) if (until <= now) this.#lockedUntil.delete(k);
+    }
+    this.#lockedUntil.set(key, now + LOGIN_WINDOW_MS);
+  }
 
   #locked(key: string, now: number): boolean {
     const until = this.#lockedUntil.get(key);
@@ -131,7 +147,7 @@ export class Limits {
     const fail = (key: string, limit: number) => {
       this.#loginFailures.add(key, now);
       if (this.#loginFailures.count(key, now) >= limit) {
-        this.#lockedUntil.set(key, now + LOGIN_WINDOW_MS);
+        this.#lock(key, now);
         this.#loginFailures.clear(key);
       }
     };
