@@ -89,6 +89,30 @@ export function oldestDayOf(records: readonly unknown[]): string | null {
 /** "121.00" */
 export const yuanOf = (fen: number) => (fen / 100).toFixed(2);
 
+/** "12月25日" */
+export const monthDay = (day: string) => `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;
+
+const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
+
+export interface DayCaption {
+  /** Under the bar: the weekday, or "今天". */
+  label: string;
+  /** Over the bar: whole yuan when the day's income is, else to the fen; nothing for no income. */
+  amount: string;
+  /** The day's button, for a screen reader. */
+  name: string;
+}
+
+export type DayBar = DayIncome & DayCaption & { dim: boolean };
+
+export function dayCaption(d: DayIncome, today: string): DayCaption {
+  return {
+    label: d.day === today ? "今天" : WEEKDAYS[new Date(`${d.day}T00:00:00Z`).getUTCDay()]!,
+    amount: d.fen > 0 ? (d.fen % 100 === 0 ? String(d.fen / 100) : yuanOf(d.fen)) : "",
+    name: `${monthDay(d.day)} 收入 ${yuanOf(d.fen)}元`,
+  };
+}
+
 // ─── Loading ──────────────────────────────────────────────────────────────
 
 export type WeekLoad = { kind: "ok"; rows: IncomeRow[]; capped: boolean } | { kind: "failed" } | { kind: "gone" };
@@ -130,6 +154,8 @@ export function createWeekEarnings(ctx: PageContext) {
     /** The largest day, the bars' scale; at least 1 so an empty week draws flat bars. */
     peak: computed((): number => Math.max(1, ...vm.days.map((d) => d.fen))),
     selectedDay: computed((): DayIncome | null => vm.days.find((d) => d.day === vm.selected) ?? null),
+    /** Each day with what its bar says; `dim` while another day is picked. */
+    bars: computed((): DayBar[] => vm.days.map((d) => ({ ...d, ...dayCaption(d, vm.today), dim: vm.selected !== null && vm.selected !== d.day }))),
     today: "",
     select(day: string) {
       vm.selected = vm.selected === day ? null : day;
