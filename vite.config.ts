@@ -4,6 +4,8 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { VitePWA } from "vite-plugin-pwa";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { fileURLToPath } from "node:url";
+import { bootScreen } from "./scripts/boot-screen.ts";
 import { chunkUrl } from "./scripts/chunk-url.ts";
 import { iconFontSubset } from "./scripts/icon-font.ts";
 import { APP_ICONS } from "./scripts/icons.ts";
@@ -69,48 +71,6 @@ function themeColour(): Plugin {
   };
 }
 
-/** The home's views: a stored session shows them first (see src/first-screen.ts). */
-const HOME_VIEW_SOURCES = ["/src/work/DashboardPage.vue", "/src/work/TabBarPage.vue"];
-
-/**
- * src/platform/web/early-script.ts, a stored session's first request, as a file of its own run as soon as it arrives
- * (async), named in the page ahead of the entry; and the files of the home's views beyond the
- * entry's, which it fetches for a stored session (meta velko-home).
- */
-function earlyScript(): Plugin {
-  return {
-    name: "velko:early-script",
-    apply: "build",
-    transformIndexHtml: {
-      order: "post",
-      handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === "chunk");
-        const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith("/src/platform/web/early-script.ts"));
-        const entry = chunks.find((c) => c.isEntry && c !== early);
-        if (!early || !entry) return html;
-        const css = (c: (typeof chunks)[number]) => [...((c as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])];
-        const closure = (file: string, into: Set<string>) => {
-          const c = ctx.bundle![file];
-          if (!c || c.type !== "chunk" || into.has(file)) return;
-          into.add(file);
-          for (const f of css(c)) into.add(f);
-          for (const f of c.imports) closure(f, into);
-        };
-        const inEntry = new Set<string>();
-        closure(entry.fileName, inEntry);
-        const home = new Set<string>();
-        for (const c of chunks) if (HOME_VIEW_SOURCES.some((src) => c.facadeModuleId?.endsWith(src))) closure(c.fileName, home);
-        const files = [...home].filter((f) => !inEntry.has(f));
-        const tags = [
-          `<meta name="velko-home" content="${files.join(" ")}">`,
-          `<script type="module" async crossorigin src="./${early.fileName}"></script>`,
-        ];
-        return html.replace(/(\s*)<script type="module"/, (_m, space: string) => `${tags.map((t) => space + t).join("")}${space}<script type="module"`);
-      },
-    },
-  };
-}
-
 /**
  * What the offline copy leaves out: the files a start without a connection never uses. Those are
  * the files no entry reaches through its imports and page loads without passing the phone app's
@@ -152,7 +112,7 @@ export default defineConfig({
     iconFontSubset(APP_ICONS),
     svgAsText(),
     compileEntryEagerly(),
-    earlyScript(),
+    bootScreen(fileURLToPath(new URL(".", import.meta.url))),
     offlineSet(),
     precompressed(),
     // The installed web app. src/platform/web/service-worker.ts registers the worker and hands over

@@ -34,8 +34,10 @@ const CPU_SLOWDOWN = 4;
 const INSTALL_WAIT_MS = 60_000;
 
 interface Marks {
-  /** The login button on the screen and enabled. */
+  /** The login button on the screen and enabled (the page's own login counts: it takes typing and the tap). */
   usable?: number;
+  /** The app in place of the page's own login (its login, or what the tap on it opened). */
+  app?: number;
   /** The rider's tap on "登录". */
   tap?: number;
   /** The dashboard on the screen with the rider's figures. */
@@ -74,14 +76,15 @@ function probe({ count, money }: { count: string; money: string }): void {
     const m = page?.querySelector("[data-test=money]");
     return shown(c) && c.textContent === count && m?.textContent === money;
   };
-  const pending = new Set<"usable" | "figures">();
-  const mark = (key: "usable" | "figures") => {
+  const pending = new Set<"usable" | "figures" | "app">();
+  const mark = (key: "usable" | "figures" | "app") => {
     if (b[key] !== undefined || pending.has(key)) return;
     pending.add(key);
     requestAnimationFrame(() => setTimeout(() => (b[key] = performance.now())));
   };
   const check = () => {
     if (loginUsable()) mark("usable");
+    if (b.usable !== undefined && !document.querySelector("[data-boot]")) mark("app");
     if (figures()) mark("figures");
   };
   addEventListener("pointerdown", (e) => {
@@ -130,6 +133,8 @@ interface Visit {
   cls: number;
   /** Tap on "登录" → the dashboard with figures, ms; NaN where there was no login. */
   tapToFigures: number;
+  /** The app in place of the page's own login, ms from navigation; NaN where there was no login. */
+  app: number;
   requests: number;
   bytes: number;
   /** Requests for hashed assets (assets/…) that went to the network before usable. */
@@ -177,7 +182,7 @@ async function visit(page: Page, base: string, kind: "login" | "dashboard"): Pro
     for (const r of [...wire.values()]) console.log(`  ${ms(r.at)}–${ms(r.done)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.cached ? "cache" : r.status ?? "…"} ${r.type ?? ""} ${r.url}`);
   }
   return {
-    usable, fcp, lcp: m.lcp, cls: m.cls, tapToFigures,
+    usable, fcp, lcp: m.lcp, cls: m.cls, tapToFigures, app: m.app ?? NaN,
     requests: before.length,
     bytes: before.reduce((n, r) => n + r.bytes, 0),
     hashed: before.filter((r) => new URL(r.url).pathname.startsWith("/assets/")).length,
@@ -309,6 +314,7 @@ try {
     ["login: largest contentful paint", (r, v) => r.login[v].lcp, s, true],
     ["login: layout shift (CLS)", (r, v) => r.login[v].cls, cls, false],
     ["login button usable", (r, v) => r.login[v].usable, s, true],
+    ["  the app in place of the page's login", (r, v) => r.login[v].app, s, true],
     ["  requests before usable", (r, v) => r.login[v].requests, n, false],
     ["    of them hashed assets", (r, v) => r.login[v].hashed, n, false],
     ["  bytes on the wire before usable", (r, v) => r.login[v].bytes, kb, false],

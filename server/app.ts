@@ -138,7 +138,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clearInterval(reportDrops);
     db.close();
   });
-  addSecurityHeaders(app, options.origins ?? appOrigins());
+  // The page's inline script and style are allowed by their hashes, read from the built page.
+  addSecurityHeaders(app, options.origins ?? appOrigins(), options.staticDir ? resolve(options.staticDir, "index.html") : undefined);
 
   await app.register(formbody);
   await app.register(multipart, {

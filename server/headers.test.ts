@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
 import { appOrigins, contentSecurityPolicy } from "./headers";
 import { startServer, type TestServer } from "./test-server";
 
@@ -59,5 +60,22 @@ describe("the app's policy", () => {
       "script-src 'self'", "style-src 'self'", "connect-src 'self' blob: https://api.example.cn",
       "img-src 'self' data: blob: https://tile.openstreetmap.org https://api.example.cn", "frame-ancestors 'none'",
     ]));
+  });
+
+  it("allows the built page's inline script and style by their hashes, read again after a new build", async () => {
+    const sha = (text: string) => `'sha256-${createHash("sha256").update(text).digest("base64")}'`;
+    const page = join(site, "index.html");
+    const policy = async () => (await fetch(`${s.base}/`)).headers.get("content-security-policy")!.split("; ");
+    try {
+      writeFileSync(page, '<!doctype html><style>p{color:red}</style><script type="module" src="./app.js"></script><div></div><script>go()</script>');
+      expect(await policy()).toEqual(expect.arrayContaining([`script-src 'self' ${sha("go()")}`, `style-src 'self' ${sha("p{color:red}")}`]));
+      // A new build under the running server: the old code is no longer allowed.
+      writeFileSync(page, "<!doctype html><script>went()</script>");
+      const later = Date.now() / 1000 + 5;
+      utimesSync(page, later, later);
+      expect(await policy()).toEqual(expect.arrayContaining([`script-src 'self' ${sha("went()")}`, "style-src 'self'"]));
+    } finally {
+      writeFileSync(page, "<!doctype html><title>t</title>");
+    }
   });
 });

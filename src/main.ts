@@ -3,7 +3,8 @@ import { App } from "./core/app";
 import { loadSettings } from "./core/settings";
 import { inNativeShell } from "./platform/native/detect";
 import { connectBackNavigation, createWebPlatform, type WebPlatform } from "./platform/web";
-import { takeEarlyReply } from "./platform/web/early";
+import { takeEarly, type Early } from "./platform/web/early";
+import { bootLogin, loginCanShow, readBoot, restoreBoot } from "./platform/web/boot";
 import type { WindowManager } from "./core/window-manager";
 import { pageRegistry, screenMap, viewRegistry } from "./pages";
 import { installDebug } from "./shell/debug";
@@ -37,14 +38,28 @@ const settings = loadSettings({
   VITE_MAP_TILES_DATUM: import.meta.env.VITE_MAP_TILES_DATUM,
 });
 
-function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {
+async function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {
   const app = new App(platform, settings, pageRegistry, screenMap);
-  // The stored session's figures, asked for by platform/web/early-script.ts already: the dashboard takes that reply.
-  const early = takeEarlyReply(window);
-  if (early) app.api.adopt(early.url, early.fields, early.reply);
+  const adopt = (early: Early | null) => early?.requests.forEach((r) => app.api.adopt(r.url, r.fields, r.reply));
+  const boot = bootLogin(document);
+  // A stored session's figures, asked for by the page already (platform/web/early-script.ts): the
+  // dashboard takes that reply.
+  if (!boot) adopt(takeEarly(window));
   // Started before the first render, so the launch's windows appear without a slide.
   app.start();
-  createApp(Shell, { app, platform, views: { ...viewRegistry, ...firstScreenViews } }).mount("#app");
+  const shell = createApp(Shell, { app, platform, views: { ...viewRegistry, ...firstScreenViews } });
+  if (boot) {
+    // Over the page's own login only once the app's can show in its place, and in one task with
+    // taking what the rider typed and sent there.
+    await loginCanShow(() => app.wm.state.windows);
+    const state = readBoot(boot);
+    const early = takeEarly(window);
+    adopt(early);
+    shell.mount("#app");
+    restoreBoot(document, state, early?.action ?? null);
+  } else {
+    shell.mount("#app");
+  }
   connectBack(app.wm);
   installDebug(app, window);
   return app;
@@ -52,7 +67,7 @@ function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {
 
 function runWeb() {
   const platform = createWebPlatform(settings);
-  const app = run(platform, (wm) => connectBackNavigation(wm, { history: window.history, target: window, dismiss: () => platform.dialogs.dismissTop() }));
+  const started = run(platform, (wm) => connectBackNavigation(wm, { history: window.history, target: window, dismiss: () => platform.dialogs.dismissTop() }));
   // The installed web app's offline copy and update notice (the phone app's shell carries its own
   // files): no part of the first screen, their code comes after it.
   if (import.meta.env.PROD) {
@@ -61,7 +76,7 @@ function runWeb() {
     // precaching never competes with what the rider waits for.
     const install = () =>
       void import("./platform/web/service-worker").then(
-        (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text), settled: app.settled() }),
+        (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text), settled: started.then((app) => app.settled()) }),
         () => undefined,
       );
     if (document.readyState === "complete") install();

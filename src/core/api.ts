@@ -106,6 +106,8 @@ export class ApiClient {
     const ep = endpoints[path];
     const url = this.settings[ep.base] + path;
     const sent = encode({ mobile: pair.mobile, token: pair.token, ...(fields as object) });
+    // The page sent it already, before the app ran (a tap on its own login): that reply stands.
+    if (this.#ahead.has(requestKey(url, sent))) return;
     this.#count(1);
     const reply = this.http.post({ url, fields: sent, timeoutSec: ep.timeout ?? undefined })
       .catch((): HttpResult => ({ ok: false, code: FailureCode.connection }))

@@ -1,16 +1,19 @@
 import { reactive } from "vue";
 import type { ActionSheetOptions, Dialogs, ToastOptions } from "../types";
+import * as noticeBox from "./notice-box";
 
 // Dialogs and notices on Vant. Alerts and confirmations queue up, one shown at a time, as native
 // dialogs do (Vant's single dialog instance would otherwise drop the first one's answer). The
 // action sheet has no function API in Vant: the shell renders one host bound to `sheet`.
 //
-// The first screen shows no notice or dialog, so Vant's toast and dialog code arrives just after
-// it (`preload`); notices asked for earlier show, in order, once it is there. Should it never
-// arrive (offline since the start), the browser's own dialogs stand in and toasts are skipped.
+// Toasts and the progress overlay travel with the app: the first tap on "登录" shows the overlay,
+// and on a slow link its code would otherwise be fetched beside the login's request. The dialogs'
+// code arrives just after the first screen (`preload`); dialogs asked for earlier show, in order,
+// once it is there. Should it never arrive (offline since the start), the browser's own dialogs
+// stand in.
 
 type DialogBox = typeof import("./dialog-box");
-type NoticeBox = typeof import("./notice-box");
+type NoticeBox = typeof noticeBox;
 
 type ToastHandle = { close(): void };
 
@@ -57,10 +60,7 @@ export class WebDialogs implements Dialogs {
   }
 
   #noticeBox(): Promise<NoticeBox | null> {
-    this.#notices ??= import("./notice-box").catch(() => {
-      this.#notices = null;
-      return null;
-    });
+    this.#notices ??= Promise.resolve(noticeBox);
     return this.#notices;
   }
 

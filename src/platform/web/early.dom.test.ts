@@ -1,25 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { canLogin } from "../../account/login";
 import { ApiClient } from "../../core/api";
 import { SessionStore } from "../../core/session";
 import { loadSettings } from "../../core/settings";
 import type { HttpRequest } from "../types";
-import { takeEarlyReply } from "./early";
+import { takeEarly } from "./early";
 import { FetchTransport } from "./http";
 import { WebStorage } from "./storage";
 
-// early-script.ts sends a stored session's `member/getInfo` before the app runs: exactly the request
-// the app's client would send, once, and the app takes its reply.
+// early-script.ts runs in the page before the app: a stored session's `member/getInfo`, and the
+// page's own login until the app replaces it. Whatever it sends is exactly what the app's client
+// would send, once, and the app takes the replies.
 
 const SESSION = { login: "success", mobile: "13800000001", token: "t0k" };
+const LOGIN = { mobile: "13800000001", token: "n3w", id: "42" };
 type Sent = { url: string; body: string };
 
-function stubFetch(): Sent[] {
+/** The page's login as the build draws it, reduced to what the script touches. */
+const BOOT = `<div id="app"><div data-boot>
+  <input type="tel"><input type="password">
+  <button type="button" class="login__button" aria-disabled="true"></button>
+  <a class="login__link">骑士注册</a><a class="login__link">忘记密码？</a>
+</div></div>`;
+
+/** Replies by path: the login's pair, the record's figures; a test may hold one back. */
+function stubFetch(hold?: string): { sent: Sent[]; release: () => void } {
   const sent: Sent[] = [];
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
     sent.push({ url, body: String(init.body) });
-    return new Response(JSON.stringify({ status: "success", info: { todayOrderCount: 3 } }));
+    if (hold && url.endsWith(hold)) await held;
+    const info = url.endsWith("login/getToken") ? LOGIN : { todayOrderCount: 3 };
+    return new Response(JSON.stringify({ status: "success", info }));
   });
-  return sent;
+  return { sent, release };
 }
 
 async function runEarly(): Promise<void> {
@@ -27,45 +42,136 @@ async function runEarly(): Promise<void> {
   await import("./early-script");
 }
 
+/** What the app's own client sends for a call, through the same transport. */
+async function appSends(call: (api: ApiClient) => Promise<unknown>): Promise<Sent[]> {
+  const own: Sent[] = [];
+  const transport = new FetchTransport({ base: document.baseURI, fetch: (async (url: string, init: RequestInit) => {
+    own.push({ url, body: String(init.body) });
+    return new Response(JSON.stringify({ status: "success", info: {} }));
+  }) as typeof fetch });
+  await call(new ApiClient(transport, new SessionStore(new WebStorage(localStorage)), loadSettings({})));
+  return own;
+}
+
+/** The app's client after the hand-over: it must not send what the page sent already. */
+function appTakingOver(): { api: ApiClient; sent: string[] } {
+  const sent: string[] = [];
+  const api = new ApiClient({ post: (req: HttpRequest) => (sent.push(req.url), Promise.reject(new Error("sent again"))) }, new SessionStore(new WebStorage(localStorage)), loadSettings({}));
+  for (const r of takeEarly(window)?.requests ?? []) api.adopt(r.url, r.fields, r.reply);
+  return { api, sent };
+}
+
+function type(input: HTMLInputElement, value: string): void {
+  input.value = value;
+  input.dispatchEvent(new Event("input", { bubbles: true }));
+}
+const inputs = () => [...document.querySelectorAll<HTMLInputElement>("[data-boot] input")] as [HTMLInputElement, HTMLInputElement];
+const button = () => document.querySelector<HTMLElement>("[data-boot] .login__button")!;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 beforeEach(() => {
   localStorage.clear();
+  document.head.innerHTML = "";
+  document.body.innerHTML = BOOT;
   delete (window as unknown as Record<string, unknown>).__velkoEarly;
+  delete (window as unknown as Record<string, unknown>).Capacitor;
 });
 afterEach(() => vi.unstubAllGlobals());
 
-describe("the early request", () => {
-  it("is the request the app's client sends, and the app takes its reply instead of a second", async () => {
+describe("a stored session", () => {
+  it("asks for the record as the app's client would, and the app takes the reply instead of a second", async () => {
     for (const [k, v] of Object.entries(SESSION)) localStorage.setItem(`velko:${k}`, v);
-    const sent = stubFetch();
+    const { sent } = stubFetch();
     await runEarly();
+    expect(document.querySelector("[data-boot]")).toBeNull();
+    expect(sent).toEqual(await appSends((api) => api.call("member/getInfo", {})));
 
-    // What the app's own client would send for the same session, through the same transport.
-    const own: Sent[] = [];
-    const session = new SessionStore(new WebStorage(localStorage));
-    const transport = new FetchTransport({ base: document.baseURI, fetch: (async (url: string, init: RequestInit) => {
-      own.push({ url, body: String(init.body) });
-      return new Response(JSON.stringify({ status: "success", info: { todayOrderCount: 9 } }));
-    }) as typeof fetch });
-    const api = new ApiClient(transport, session, loadSettings({}));
-    await api.call("member/getInfo", {});
-    expect(sent).toEqual(own);
-
-    const early = takeEarlyReply(window)!;
-    const app = new ApiClient({ post: (req: HttpRequest) => Promise.reject(new Error(`sent again: ${req.url}`)) }, session, loadSettings({}));
-    app.adopt(early.url, early.fields, early.reply);
-    const result = await app.call("member/getInfo", {});
+    const app = appTakingOver();
+    const result = await app.api.call("member/getInfo", {});
     expect(result.kind === "ok" && result.info).toEqual({ todayOrderCount: 3 });
+    expect(app.sent).toEqual([]);
   });
 
   it.each<[string, Record<string, string>, boolean]>([
     ["without a stored session", {}, false],
     ["with a marker but a blank token", { ...SESSION, token: " " }, false],
     ["once the app has started", SESSION, true],
-  ])("sends nothing %s", async (_what, stored, appFirst) => {
+  ])("is not asked for %s", async (_what, stored, appFirst) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(`velko:${k}`, v);
-    const sent = stubFetch();
-    if (appFirst) expect(takeEarlyReply(window)).toBeNull();
+    const { sent } = stubFetch();
+    if (appFirst) expect(takeEarly(window)).toBeNull();
     await runEarly();
     expect(sent).toEqual([]);
+  });
+
+  it("is left to the phone app, whose session this page cannot read; its login is not shown", async () => {
+    (window as unknown as Record<string, unknown>).Capacitor = { isNativePlatform: () => true };
+    const { sent } = stubFetch();
+    await runEarly();
+    expect(document.querySelector("[data-boot]")).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});
+
+describe("the page's own login", () => {
+  it.each([
+    ["13800000001", "123456"],
+    [" 13800000001 ", " 123456 "],
+    ["1380000000", "123456"],
+    ["13800000001", "12345"],
+    ["13800000001", "12345 "],
+    ["", ""],
+  ])("turns its button blue by the app's rule: %j %j", async (mobile, password) => {
+    stubFetch();
+    await runEarly();
+    type(inputs()[0], mobile);
+    type(inputs()[1], password);
+    const ok = canLogin(mobile.trim(), password.trim());
+    expect([button().classList.contains("login__button--ok"), button().getAttribute("aria-disabled")]).toEqual([ok, String(!ok)]);
+  });
+
+  it("sends the app's login request at the tap, then the record with the new pair; the app sends neither again", async () => {
+    const { sent } = stubFetch();
+    await runEarly();
+    type(inputs()[0], " 13800000001");
+    type(inputs()[1], "secret1 ");
+    button().click();
+    button().click(); // a second tap while it is out sends nothing
+    await settle();
+    expect(sent).toEqual([
+      ...(await appSends((api) => api.call("login/getToken", { mobile: "13800000001", password: "secret1" }))),
+      ...(await appSends(async (api) => api.ahead("member/getInfo", {}, LOGIN))),
+    ]);
+    expect((window as unknown as { __velkoEarly: { action: string } }).__velkoEarly.action).toBe("login");
+
+    const app = appTakingOver();
+    const login = await app.api.call("login/getToken", { mobile: "13800000001", password: "secret1" });
+    expect(login.kind === "ok" && login.info).toEqual(LOGIN);
+    app.api.ahead("member/getInfo", {}, LOGIN);
+    expect(app.sent).toEqual([]);
+  });
+
+  it("sends nothing for a tap the app's login would not take, and notes a tap on a link", async () => {
+    const { sent } = stubFetch();
+    await runEarly();
+    type(inputs()[0], "138");
+    button().click();
+    document.querySelectorAll<HTMLElement>("[data-boot] .login__link")[1]!.click();
+    await settle();
+    expect(sent).toEqual([]);
+    expect(takeEarly(window)).toEqual({ requests: [], action: "link:1" });
+  });
+
+  it("asks for no record once the app has taken over: the app's login asks itself", async () => {
+    const { sent, release } = stubFetch("login/getToken");
+    await runEarly();
+    type(inputs()[0], "13800000001");
+    type(inputs()[1], "secret1");
+    button().click();
+    expect(takeEarly(window)?.requests).toHaveLength(1);
+    release();
+    await settle();
+    await settle();
+    expect(sent.map((s) => new URL(s.url).pathname)).toEqual(["/rider/login/getToken"]);
   });
 });

@@ -1,0 +1,78 @@
+import { watch } from "vue";
+import type { WindowState } from "../../core/window-manager";
+
+// The hand-over from the login the page draws itself (see early-script.ts) to the app's own: the
+// app mounts over it only once its login can show at once, in the same task, so that no frame is
+// without a login and nothing the rider typed, nor the focus, nor a tap, is lost.
+
+/** The page's own login, while it is up. */
+export function bootLogin(doc: Document): HTMLElement | null {
+  return doc.querySelector<HTMLElement>("#app > [data-boot]");
+}
+
+/** What the rider has done on the page's login so far. */
+export interface BootState {
+  values: string[];
+  /** The field that has the focus, by its place, and its selection. */
+  focus: { index: number; start: number | null; end: number | null } | null;
+}
+
+export function readBoot(boot: HTMLElement): BootState {
+  const inputs = [...boot.querySelectorAll("input")];
+  const active = inputs.findIndex((i) => i === boot.ownerDocument.activeElement);
+  const focused = inputs[active];
+  return {
+    values: inputs.map((i) => i.value),
+    focus: focused ? { index: active, start: focused.selectionStart, end: focused.selectionEnd } : null,
+  };
+}
+
+/** How long the page's login waits for the app's: a login page whose code fails shows its failure. */
+export const LOGIN_WAIT_MS = 3000;
+
+/** Resolves once the front window is no login, or a login whose page can show (or has failed). */
+export function loginCanShow(windows: () => readonly WindowState[], wait = LOGIN_WAIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | undefined;
+    const timer = setTimeout(() => done(), wait);
+    function done(): void {
+      clearTimeout(timer);
+      stop?.();
+      resolve();
+    }
+    stop = watch(
+      () => {
+        const front = windows().at(-1);
+        return !front || front.name !== "login" || front.page.vm !== null || front.page.loadFailed;
+      },
+      (ready) => {
+        if (ready) queueMicrotask(done);
+      },
+      { immediate: true, flush: "sync" },
+    );
+  });
+}
+
+/**
+ * Puts what the rider typed into the app's login (as typing would, so its view-model hears it),
+ * the focus back where it was, and replays a tap the page's login took.
+ */
+export function restoreBoot(doc: Document, state: BootState, action: string | null): void {
+  const login = doc.querySelector<HTMLElement>('[data-window="login"]');
+  if (!login) return;
+  const inputs = [...login.querySelectorAll("input")];
+  state.values.forEach((value, i) => {
+    const input = inputs[i];
+    if (!input || !value) return;
+    input.value = value;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  const f = state.focus && inputs[state.focus.index];
+  if (f && state.focus) {
+    f.focus({ preventScroll: true });
+    if (state.focus.start !== null && state.focus.end !== null) f.setSelectionRange(state.focus.start, state.focus.end);
+  }
+  if (action === "login") login.querySelector<HTMLElement>(".login__button")?.click();
+  const link = /^link:(\d+)$/.exec(action ?? "");
+  if (link) login.querySelectorAll<HTMLElement>(".login__link")[Number(link[1])]?.click();
+}

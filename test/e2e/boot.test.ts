@@ -1,0 +1,101 @@
+// The login the page draws itself, before the app's code has come, and the app taking its place:
+// the same picture, and nothing the rider typed or tapped lost on the way.
+import { afterEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { DEMO_VERIFIED } from "../../server/seed";
+import { stack } from "./support";
+
+const ENTRY = /\/assets\/index-[^/]+\.js$/;
+const contexts: BrowserContext[] = [];
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+
+/** A fresh phone whose app code is held back until `release`; every request the page makes is noted. */
+async function heldBack(colorScheme: "light" | "dark" = "light"): Promise<{ page: Page; release: () => void; posts: string[] }> {
+  const { server, browser } = await stack();
+  const context = await browser.newContext({
+    baseURL: server.base, viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+    locale: "zh-CN", colorScheme, serviceWorkers: "block", permissions: ["geolocation"],
+    geolocation: { longitude: 116.402131, latitude: 39.999448, accuracy: 10 },
+  });
+  contexts.push(context);
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await context.route(ENTRY, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const page = await context.newPage();
+  const posts: string[] = [];
+  page.on("request", (r) => void (r.method() === "POST" && posts.push(`${new URL(r.url()).pathname} ${r.postData() ?? ""}`)));
+  await page.goto("/");
+  await page.locator("[data-boot] .login__button").waitFor();
+  return { page, release, posts };
+}
+
+const appUp = (page: Page) => page.waitForFunction(() => "__velkoDebug" in window && !document.querySelector("[data-boot]"));
+
+describe("the page's own login", () => {
+  it.each(["light", "dark"] as const)("is the app's login to the pixel, and the app takes its place without a shift (%s)", async (scheme) => {
+    const { page, release } = await heldBack(scheme);
+    await page.evaluate(() => document.fonts.ready);
+    const before = await page.screenshot();
+    release();
+    await appUp(page);
+    await page.evaluate(() => document.fonts.ready);
+    expect((await page.screenshot()).equals(before)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
+  it("hands what was typed, and the focus with its cursor, to the app's login", async () => {
+    const { page, release } = await heldBack();
+    const boot = page.locator("[data-boot]");
+    await boot.getByPlaceholder("请输入密码").fill("secret");
+    await boot.getByPlaceholder("请输入手机号").fill("1380013");
+    await boot.getByPlaceholder("请输入手机号").evaluate((i: HTMLInputElement) => i.setSelectionRange(3, 3));
+    release();
+    await appUp(page);
+    const login = page.locator('[data-window="login"]');
+    await expect.poll(() => login.evaluate((w) => {
+      const [mobile, password] = [...w.querySelectorAll("input")];
+      return { mobile: mobile!.value, password: password!.value, focused: document.activeElement === mobile, cursor: mobile!.selectionStart };
+    })).toEqual({ mobile: "1380013", password: "secret", focused: true, cursor: 3 });
+    // The app's view-model heard it: one more digit makes the number whole and the button blue.
+    await page.keyboard.type("5678");
+    await expect.poll(() => login.locator(".login__button").getAttribute("class")).toContain("login__button--ok");
+  });
+
+  it("logs in on a tap made before the app's code came, with one login request and one record request", async () => {
+    const { page, release, posts } = await heldBack();
+    const boot = page.locator("[data-boot]");
+    await boot.getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
+    await boot.getByPlaceholder("请输入密码").fill(DEMO_VERIFIED.password);
+    const sent = page.waitForRequest((r) => r.url().endsWith("/rider/login/getToken"));
+    await boot.locator(".login__button").click();
+    await sent;
+    // The record follows the login's reply at once, while the app's code is still held back.
+    await page.waitForRequest((r) => r.url().endsWith("/rider/member/getInfo"));
+    release();
+    await page.waitForFunction(() => "__velkoDebug" in window && JSON.stringify(window.__velkoDebug.stack()) === '["root"]');
+    await expect.poll(() => page.locator('[data-page="index_frm"] [data-test=count]').textContent()).toMatch(/^\d+$/);
+    const paths = posts.map((p) => p.split(" ")[0]);
+    expect(paths.filter((p) => p === "/rider/login/getToken")).toHaveLength(1);
+    expect(paths.filter((p) => p === "/rider/member/getInfo")).toHaveLength(1);
+    expect(await page.evaluate(() => localStorage.getItem("velko:login"))).toBe("success");
+  });
+
+  it("opens the registration that was tapped before the app's code came", async () => {
+    const { page, release } = await heldBack();
+    await page.locator("[data-boot]").getByText("骑士注册").click();
+    release();
+    await page.waitForFunction(() => "__velkoDebug" in window && window.__velkoDebug.stack().includes("register"));
+  });
+});
