@@ -52,6 +52,9 @@ async function run(platform: WebPlatform, connectBack: (wm: WindowManager) => vo
     // Over the page's own login only once the app's can show in its place, and in one task with
     // taking what the rider typed and sent there.
     await loginCanShow(() => app.wm.state.windows);
+    // A task's pause first: a login reply that came while the app's code ran is taken by the page's
+    // script now, which asks for the record at once.
+    await new Promise((resolve) => setTimeout(resolve));
     const state = readBoot(boot);
     const early = takeEarly(window);
     adopt(early);
@@ -74,9 +77,11 @@ function runWeb() {
     // A waiting build takes over at once; the worker is registered (and precaches) only once the
     // dashboard has its figures (or the login has stood idle) and no call is out, so that the
     // precaching never competes with what the rider waits for.
+    // Its code too is fetched only then: on a slow link nothing else shares it with the first calls.
+    const settled = started.then((app) => app.settled());
     const install = () =>
-      void import("./platform/web/service-worker").then(
-        (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text), settled: started.then((app) => app.settled()) }),
+      void settled.then(() => import("./platform/web/service-worker")).then(
+        (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text), settled }),
         () => undefined,
       );
     if (document.readyState === "complete") install();

@@ -1,18 +1,15 @@
 import type { Coords, LocationFix, PositionAvailability, PositionFailure, Positioning, Unsubscribe } from "../types";
 
-type ToWire = (c: Coords, source: "wgs84") => Coords;
-let converter: Promise<ToWire> | null = null;
+import { toWire } from "../datum";
 
-/** The datum conversion (gcoord) stays out of the first screen: it comes with the first fix. */
+type ToWire = (c: Coords, source: "wgs84") => Coords;
+
+/**
+ * The datum conversion (gcoord) travels with the app: fetched with the first fix instead, it went
+ * out on a slow link beside the login's requests, since the browser's first fix comes at once.
+ */
 function wire(): Promise<ToWire> {
-  converter ??= import("../datum").then(
-    (m) => m.toWire,
-    (e: unknown) => {
-      converter = null;
-      throw e;
-    },
-  );
-  return converter;
+  return Promise.resolve(toWire);
 }
 
 /** How long a one-shot fix may take to come new before the browser's last one is taken. */
