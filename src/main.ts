@@ -7,6 +7,7 @@ import { takeEarly, type Early } from "./platform/web/early";
 import { bootLogin, loginCanShow, readBoot, restoreBoot } from "./platform/web/boot";
 import type { WindowManager } from "./core/window-manager";
 import { pageRegistry, screenMap, viewRegistry } from "./pages";
+import { installServiceWorker } from "./platform/web/service-worker";
 import { installDebug } from "./shell/debug";
 import { firstScreenViews } from "./first-screen";
 import Shell from "./shell/Shell.vue";
@@ -77,13 +78,10 @@ function runWeb() {
     // A waiting build takes over at once; the worker is registered (and precaches) only once the
     // dashboard has its figures (or the login has stood idle) and no call is out, so that the
     // precaching never competes with what the rider waits for.
-    // Its code too is fetched only then: on a slow link nothing else shares it with the first calls.
-    const settled = started.then((app) => app.settled());
+    // Its code travels with the app: fetched at the load event, it went out on a slow link beside
+    // the first calls.
     const install = () =>
-      void settled.then(() => import("./platform/web/service-worker")).then(
-        (m) => m.installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text), settled }),
-        () => undefined,
-      );
+      installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text), settled: started.then((app) => app.settled()) });
     if (document.readyState === "complete") install();
     else window.addEventListener("load", install, { once: true });
   }

@@ -36,7 +36,8 @@ async function heldBack(colorScheme: "light" | "dark" = "light"): Promise<{ page
   const page = await context.newPage();
   const posts: string[] = [];
   page.on("request", (r) => void (r.method() === "POST" && posts.push(`${new URL(r.url()).pathname} ${r.postData() ?? ""}`)));
-  await page.goto("/");
+  // Not until "load": that waits for the entry held back.
+  await page.goto("/", { waitUntil: "commit" });
   await page.locator("[data-boot] .login__button").waitFor();
   return { page, release, posts };
 }

@@ -41,7 +41,9 @@ const inWindow = (page: Page, name: string) => page.locator(`[data-window="${nam
 describe("the app under its Content-Security-Policy", () => {
   it("runs login, orders, the tracking map, the profile and an avatar upload with no violation", async () => {
     const { page, reports, policy } = await openWatched();
-    expect(policy).toMatch(/script-src 'self'(;|$)/);
+    // Inline code only by its hash: the page's own login and its script, nothing injected.
+    expect(policy).toMatch(/script-src 'self'( 'sha256-[\w+/=]+')+(;|$)/);
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
     expect(policy).toMatch(/frame-ancestors 'none'/);
 
     await waitForStack(page, ["root", "login"]);

@@ -1,6 +1,6 @@
 // The built app goes out compressed in the best encoding the browser takes, with hashed assets
 // cached for good and the page that names them asked for again each time.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,7 +15,8 @@ beforeAll(async () => {
   s = await startServer({ staticDir: dist });
   const html = readFileSync(`${dist}/index.html`, "utf8");
   script = /<script[^>]+src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)![1]!;
-  style = /<link[^>]+href="\.?\/?(assets\/[^"]+\.css)"/.exec(html)![1]!;
+  // The entry's sheet: inline in the page, and a file of its own for anything that names it.
+  style = `assets/${readdirSync(`${dist}/assets`).find((f) => /^index-[\w-]+\.css$/.test(f))!}`;
 });
 afterAll(() => s.close());
 

@@ -130,7 +130,7 @@ describe("the installed web app", () => {
     });
     // No manifest icons (the browser fetches them), no map library, no code of the phone app.
     expect(kept.filter((u) => /^\/icons\/|\/assets\/(leaflet|boot|esm|dist|web)-/.test(u))).toEqual([]);
-    expect(kept.filter((u) => /\/assets\/(index|early|DashboardPage|OrderListPage|map-frame)-/.test(u)).length).toBeGreaterThanOrEqual(5);
+    expect(kept.filter((u) => /\/assets\/(index|LedgerPage|ProfilePage|OrderListPage|map-frame)-/.test(u)).length).toBeGreaterThanOrEqual(5);
   });
 
   it("takes a new build at the next start, not during a run, and says so once", async () => {

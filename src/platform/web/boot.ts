@@ -33,23 +33,27 @@ export const LOGIN_WAIT_MS = 3000;
 /** Resolves once the front window is no login, or a login whose page can show (or has failed). */
 export function loginCanShow(windows: () => readonly WindowState[], wait = LOGIN_WAIT_MS): Promise<void> {
   return new Promise((resolve) => {
-    let stop: (() => void) | undefined;
-    const timer = setTimeout(() => done(), wait);
-    function done(): void {
-      clearTimeout(timer);
-      stop?.();
-      resolve();
-    }
-    stop = watch(
+    let ready = false;
+    const stop = watch(
       () => {
         const front = windows().at(-1);
         return !front || front.name !== "login" || front.page.vm !== null || front.page.loadFailed;
       },
-      (ready) => {
-        if (ready) queueMicrotask(done);
+      (now) => {
+        if (now && !ready) {
+          ready = true;
+          // After the watch has been set up (an immediate call comes before `stop` exists).
+          queueMicrotask(done);
+        }
       },
       { immediate: true, flush: "sync" },
     );
+    const timer = setTimeout(done, wait);
+    function done(): void {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
   });
 }
 
