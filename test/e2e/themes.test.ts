@@ -89,7 +89,7 @@ describe("the week's income", () => {
     await page.route("**/rider/operatin/getOperatin", (route) => (refuse ? route.abort() : route.continue()));
     await inWindow(page, "root").locator('[data-frame="footer"]').getByText("我的", { exact: true }).click();
     const week = inWindow(page, "member").locator(".week");
-    await week.getByText("流水读取失败,暂无法统计收入").waitFor();
+    await week.getByText("流水读取失败，暂无法统计收入").waitFor();
     refuse = false;
     await week.getByRole("button", { name: "重试" }).click();
     await expect.poll(() => week.locator("[data-test=week-total]").textContent()).toMatch(/^合计 ¥\d+\.\d{2}$/);
