@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { stack } from "./support";
+import { layoutShift, stack, watchLayoutShift } from "./support";
 
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
 const contexts: BrowserContext[] = [];
@@ -20,13 +20,7 @@ async function heldBack(colorScheme: "light" | "dark" = "light"): Promise<{ page
     geolocation: { longitude: 116.402131, latitude: 39.999448, accuracy: 10 },
   });
   contexts.push(context);
-  await context.addInitScript(() => {
-    const w = window as unknown as { __shift: number };
-    w.__shift = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
-    }).observe({ type: "layout-shift", buffered: true });
-  });
+  await watchLayoutShift(context);
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await context.route(ENTRY, async (route) => {
@@ -53,7 +47,7 @@ describe("the page's own login", () => {
     await appUp(page);
     await page.evaluate(() => document.fonts.ready);
     expect((await page.screenshot()).equals(before)).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+    expect(await layoutShift(page)).toBe(0);
   });
 
   it("hands what was typed, and the focus with its cursor, to the app's login", async () => {

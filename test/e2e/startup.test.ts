@@ -4,7 +4,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page, Response } from "playwright-core";
 import { APP_ICONS } from "../../scripts/icons";
-import { stack } from "./support";
+import { layoutShift, stack, watchLayoutShift } from "./support";
 
 /** The first screen, HTML included, in at most this many requests. */
 const MAX_REQUESTS = 8;
@@ -12,13 +12,7 @@ const MAX_REQUESTS = 8;
 async function openFresh(): Promise<{ page: Page; requests: string[]; responses: Response[] }> {
   const { server, browser } = await stack();
   const context = await browser.newContext({ baseURL: server.base, viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: "zh-CN" });
-  await context.addInitScript(() => {
-    const w = window as unknown as { __shift: number };
-    w.__shift = 0;
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
-    }).observe({ type: "layout-shift", buffered: true });
-  });
+  await watchLayoutShift(context);
   const page = await context.newPage();
   const requests: string[] = [];
   const responses: Response[] = [];
@@ -95,7 +89,7 @@ describe("the first screen", () => {
     // 90% of the width, at the picture's own proportions.
     expect(box && { width: Math.round(box.width), height: Math.round(box.height) }).toEqual({ width: Math.round(375 * 0.9), height: Math.round((375 * 0.9 * 230) / 675) });
     expect(await banner.getAttribute("aria-label")).toBe("同城配送 骑士专用");
-    expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+    expect(await layoutShift(page)).toBe(0);
     await page.context().close();
   });
 });

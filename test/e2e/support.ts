@@ -221,3 +221,19 @@ export async function openOnDuty(options: OpenOptions = {}): Promise<Page> {
   await dashboard.getByText("收工", { exact: true }).waitFor();
   return page;
 }
+
+/** Adds up, from the start of each page of the context, the layout shifts the browser reports. */
+export async function watchLayoutShift(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const w = window as unknown as { __shift: number };
+    w.__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__shift += (e as PerformanceEntry & { value: number }).value;
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+}
+
+/** The page's layout shift so far (see watchLayoutShift). */
+export function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+}
