@@ -55,9 +55,13 @@ describe("dashboard view", () => {
     expect(buttons(w)).toEqual(["听单"]);
   });
 
-  it("shows the three slides and the notice lines with their red labels as text", async () => {
-    const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
+  it("shows the three slides and the notice lines with their red labels as text, a frame after the figures", async () => {
+    const h = await launch({ session, rider: { "member/getInfo": ok({ todayOrderCount: 7 }) } });
     const w = await dashboard(h);
+    // The figures first, in boxes that keep their places; the pictures and lines in the next frame.
+    expect([w.find("[data-test=count]").text(), w.findAll(".banner").length, w.findAll(".banner-image").length, w.findAll(".notice-label").length]).toEqual(["7", 1, 0, 0]);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await flushPromises();
     expect({ slides: w.findAll(".banner-image").map((i) => i.attributes("alt")), links: w.findAll(".banner a").length })
       .toEqual({ slides: ["安全骑行", "多接多得", "保证金可退"], links: 0 });
     expect(w.findAll(".notice-label").map((l) => l.text())).toEqual(["订单：", "提现：", "订单："]);
