@@ -93,17 +93,23 @@ if (slots[KEY] === undefined && !native) {
       // The rider's record straight after a good login, as the login does (ApiClient.ahead); not once
       // the app has taken over, which then asks itself.
       void login.reply.then((r) => {
-        if (!r.ok || slots[KEY] !== slot) return;
+        if (slots[KEY] !== slot) return;
         try {
-          const reply = JSON.parse(r.body) as { status?: unknown; info?: Record<string, unknown> };
+          const reply = r.ok ? (JSON.parse(r.body) as { status?: unknown; info?: Record<string, unknown> }) : {};
           const info = reply.info ?? {};
           // As the login reads them (toText): a text, or a finite number.
           const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
-          if (reply.status !== "success" || ![info.mobile, info.token, info.id].every((v) => text(v).trim())) return;
-          slot.requests.push(send("member/getInfo", { mobile: text(info.mobile), token: text(info.token) }));
+          if (reply.status === "success" && [info.mobile, info.token, info.id].every((v) => text(v).trim())) {
+            slot.requests.push(send("member/getInfo", { mobile: text(info.mobile), token: text(info.token) }));
+            return;
+          }
         } catch {
           // not a reply the app would take either
         }
+        // Refused or unanswered: the app says why when it takes over; meanwhile the rider may
+        // correct the fields and tap again.
+        out = false;
+        button.removeAttribute("aria-busy");
       });
     });
     boot.querySelectorAll(".login__link").forEach((a, i) => a.addEventListener("click", () => (slot.action = `link:${i}`)));

@@ -23,14 +23,15 @@ const BOOT = `<div id="app"><div data-boot>
   <a class="login__link">骑士注册</a><a class="login__link">忘记密码？</a>
 </div></div>`;
 
-/** Replies by path: the login's pair, the record's figures; a test may hold one back. */
-function stubFetch(hold?: string): { sent: Sent[]; release: () => void } {
+/** Replies by path: the login's pair (or a refusal), the record's figures; a test may hold one back. */
+function stubFetch(hold?: string, refuse = false): { sent: Sent[]; release: () => void } {
   const sent: Sent[] = [];
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   vi.stubGlobal("fetch", async (url: string, init: RequestInit) => {
     sent.push({ url, body: String(init.body) });
     if (hold && url.endsWith(hold)) await held;
+    if (refuse && url.endsWith("login/getToken")) return new Response(JSON.stringify({ status: "error", info: "密码错误" }));
     const info = url.endsWith("login/getToken") ? LOGIN : { todayOrderCount: 3 };
     return new Response(JSON.stringify({ status: "success", info }));
   });
@@ -173,5 +174,25 @@ describe("the page's own login", () => {
     await settle();
     await settle();
     expect(sent.map((s) => new URL(s.url).pathname)).toEqual(["/rider/login/getToken"]);
+  });
+
+  it("after a refusal asks for no record and takes a corrected tap; the app then shows the refusal it took", async () => {
+    const { sent } = stubFetch(undefined, true);
+    await runEarly();
+    type(inputs()[0], "13800000001");
+    type(inputs()[1], "wrong1");
+    button().click();
+    await settle();
+    await settle();
+    expect(button().hasAttribute("aria-busy")).toBe(false);
+    type(inputs()[1], "secret1");
+    button().click();
+    await settle();
+    expect(sent.map((s) => s.body)).toEqual(["mobile=13800000001&password=wrong1", "mobile=13800000001&password=secret1"]);
+
+    const app = appTakingOver();
+    const login = await app.api.call("login/getToken", { mobile: "13800000001", password: "secret1" });
+    expect(login.kind === "refused" && login.message).toBe("密码错误");
+    expect(app.sent).toEqual([]);
   });
 });
