@@ -73,13 +73,12 @@ function runWeb() {
   const platform = createWebPlatform(settings);
   const started = run(platform, (wm) => connectBackNavigation(wm, { history: window.history, target: window, dismiss: () => platform.dialogs.dismissTop() }));
   // The installed web app's offline copy and update notice (the phone app's shell carries its own
-  // files): no part of the first screen, their code comes after it.
+  // files). Its code travels with the app: fetched at the load event, it went out on a slow link
+  // beside the first calls.
   if (import.meta.env.PROD) {
     // A waiting build takes over at once; the worker is registered (and precaches) only once the
     // dashboard has its figures (or the login has stood idle) and no call is out, so that the
     // precaching never competes with what the rider waits for.
-    // Its code travels with the app: fetched at the load event, it went out on a slow link beside
-    // the first calls.
     const install = () =>
       installServiceWorker(window, { build: import.meta.url, notify: (text) => platform.dialogs.toast(text), settled: started.then((app) => app.settled()) });
     if (document.readyState === "complete") install();

@@ -1,4 +1,4 @@
-import { computed, reactive } from "vue";
+import { computed, reactive, ref } from "vue";
 import type { RiderInfo } from "../core/endpoints";
 import { isRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
@@ -105,6 +105,8 @@ export const notices: readonly NoticeLine[] = [
 
 /** Carousel and rolling notice move on every this many milliseconds. */
 export const ROLL_MS = 3000;
+/** How long the banner and the notice lines wait for slow figures. */
+export const DECORATE_LATEST_MS = 1500;
 
 // ─── View-model ──────────────────────────────────────────────────────────
 
@@ -117,6 +119,13 @@ export function createDashboardPage(ctx: PageContext) {
   let retryTimer: number | null = null;
 
   const openLogin = () => ctx.nav.openWindow("login", { reload: true, transition: "none" });
+  const waitedLong = ref(false);
+  // Needed only until the figures have come or failed (see `decorations`).
+  let decorateTimer: number | null = ctx.timers.setTimeout(() => (waitedLong.value = true), DECORATE_LATEST_MS);
+  const figuresSettled = () => {
+    if (decorateTimer !== null) ctx.timers.clearTimeout(decorateTimer);
+    decorateTimer = null;
+  };
 
   const vm = reactive({
     myInfo: {} as RiderInfo,
@@ -131,6 +140,12 @@ export function createDashboardPage(ctx: PageContext) {
     slides,
     notices,
     rollMs: ROLL_MS,
+    /**
+     * The banner and the notice lines may draw: once the figures have come (or failed), or after a
+     * moment if they are slow. Drawn with the home at once, on a slow phone they held back the
+     * figures' reply by as long as they take to draw.
+     */
+    decorations: computed((): boolean => vm.loaded || vm.failed || waitedLong.value),
 
     /** The time the tracking line measures against, moved on by the page's tick. */
     now: ctx.now(),
@@ -184,6 +199,7 @@ export function createDashboardPage(ctx: PageContext) {
     if (result.kind === "failed") {
       // No reply: try again without end, but paced, so an unreachable server does not spin.
       vm.failed = true;
+      figuresSettled();
       failures += 1;
       retryTimer = ctx.timers.setTimeout(() => {
         retryTimer = null;
@@ -193,6 +209,7 @@ export function createDashboardPage(ctx: PageContext) {
     }
     vm.loading = false;
     failures = 0;
+    figuresSettled();
     if (result.kind !== "ok" || !isRecord(result.info)) {
       vm.failed = true;
       return;

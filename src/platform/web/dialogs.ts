@@ -38,7 +38,8 @@ export class WebDialogs implements Dialogs {
   /** Ends the dialog on screen as its dismissal would (the browser's back does this). */
   #dismissDialog: (() => void) | null = null;
   #box: Promise<DialogBox | null> | null = null;
-  #notices: Promise<NoticeBox | null> | null = null;
+  /** Vant's toast, which travels with the app: a promise, so that notice steps keep their order. */
+  readonly #notices: Promise<NoticeBox> = Promise.resolve(noticeBox);
   #toast: ToastHandle | null = null;
   #progress: ToastHandle | null = null;
   #loading: ToastHandle | null = null;
@@ -48,7 +49,7 @@ export class WebDialogs implements Dialogs {
 
   /** Fetches the notice and dialog code ahead of their first use. */
   preload(): Promise<unknown> {
-    return Promise.all([this.#dialogBox(), this.#noticeBox()]);
+    return Promise.all([this.#dialogBox(), this.#notices]);
   }
 
   #dialogBox(): Promise<DialogBox | null> {
@@ -59,14 +60,9 @@ export class WebDialogs implements Dialogs {
     return this.#box;
   }
 
-  #noticeBox(): Promise<NoticeBox | null> {
-    this.#notices ??= Promise.resolve(noticeBox);
-    return this.#notices;
-  }
-
-  /** Runs a notice step once Vant's toast is there; steps keep the order they were asked in. */
+  /** Runs a notice step; steps keep the order they were asked in. */
   #notice(step: (box: NoticeBox) => void): void {
-    void this.#noticeBox().then((box) => box && step(box));
+    void this.#notices.then(step);
   }
 
   /**
@@ -139,10 +135,9 @@ export class WebDialogs implements Dialogs {
   }
 
   successToast(text: string, durationMs: number): Promise<void> {
-    return this.#noticeBox().then(
+    return this.#notices.then(
       (box) =>
         new Promise<void>((resolve) => {
-          if (!box) return void window.setTimeout(resolve, durationMs);
           this.#toast?.close();
           this.#toast = null;
           this.#success += 1;

@@ -7,8 +7,10 @@
 //     fields, the button turns blue by the app's rule, and a tap on "登录" sends the login request
 //     and, once it succeeds, the rider's record, as the app would. The app takes these replies and
 //     the tap (early.ts and boot.ts beside it).
-// It imports nothing, so that it can run inline. The session keys and the base URL are read as the
+// It imports nothing at run time (types only), so that it can run inline. The session keys and the base URL are read as the
 // app reads them (web storage, core/settings).
+
+import type { Early, EarlyReply } from "./early";
 
 const KEY = "__velkoEarly";
 const slots = window as unknown as Record<string, unknown>;
@@ -17,21 +19,10 @@ const base = (() => {
   return b.endsWith("/") ? b : `${b}/`;
 })();
 
-interface Sent {
-  url: string;
-  fields: Record<string, string>;
-  reply: Promise<{ ok: true; httpStatus: number; body: string } | { ok: false; code: number }>;
-}
-interface Slot {
-  requests: Sent[];
-  /** What the rider tapped on the page's login: "login", or a link by its place. */
-  action: string | null;
-}
-
 if (window.matchMedia?.("(prefers-color-scheme: dark)").matches) document.documentElement.classList.add("van-theme-dark");
 
 /** Sends a request as the app's transport does, with the client's time-out for it (3 s for both). */
-function send(path: string, fields: Record<string, string>): Sent {
+function send(path: string, fields: Record<string, string>): EarlyReply {
   const url = `${base}${path}`;
   const controller = new AbortController();
   let timedOut = false;
@@ -41,7 +32,7 @@ function send(path: string, fields: Record<string, string>): Sent {
   }, 3000);
   const reply = fetch(new URL(url, document.baseURI).href, { method: "POST", body: new URLSearchParams(fields), signal: controller.signal })
     .then(async (res) => ({ ok: true as const, httpStatus: res.status, body: await res.text() }))
-    .catch(() => ({ ok: false as const, code: timedOut ? 1 : 0 }))
+    .catch(() => ({ ok: false as const, code: timedOut ? (1 as const) : (0 as const) }))
     .finally(() => clearTimeout(timer));
   return { url, fields, reply };
 }
@@ -66,7 +57,7 @@ const pair = native || slots[KEY] !== undefined ? null : storedPair();
 if (native || pair) boot?.remove();
 
 if (slots[KEY] === undefined && !native) {
-  const slot: Slot = { requests: [], action: null };
+  const slot: Early = { requests: [], action: null };
   slots[KEY] = slot;
   if (pair) {
     slot.requests.push(send("member/getInfo", pair));

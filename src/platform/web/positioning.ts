@@ -1,16 +1,9 @@
+// The datum conversion (gcoord) travels with the app: fetched with the first fix instead, it went
+// out on a slow link beside the login's requests, since the browser's first fix comes at once.
+import { toWire } from "../datum";
 import type { Coords, LocationFix, PositionAvailability, PositionFailure, Positioning, Unsubscribe } from "../types";
 
-import { toWire } from "../datum";
-
 type ToWire = (c: Coords, source: "wgs84") => Coords;
-
-/**
- * The datum conversion (gcoord) travels with the app: fetched with the first fix instead, it went
- * out on a slow link beside the login's requests, since the browser's first fix comes at once.
- */
-function wire(): Promise<ToWire> {
-  return Promise.resolve(toWire);
-}
 
 /** How long a one-shot fix may take to come new before the browser's last one is taken. */
 export const FRESH_WAIT_MS = 3000;
@@ -37,16 +30,16 @@ export function errorOf(e: GeolocationPositionError, secure = true): LocationFix
   return { status: false, code: e.code, message: e.message, reason };
 }
 
-/** Positioning on the browser's geolocation; `accuracy` "best" asks for high accuracy. */
-/** A fix converted, or, where the conversion's code did not come (a dead spot), none to be had. */
+/** A fix converted; one the conversion cannot take is none to be had. */
 async function converted(p: GeolocationPosition): Promise<LocationFix> {
   try {
-    return fixOf(p, await wire());
+    return fixOf(p, toWire);
   } catch {
     return { status: false, reason: "unavailable" };
   }
 }
 
+/** Positioning on the browser's geolocation; `accuracy` "best" asks for high accuracy. */
 export class WebPositioning implements Positioning {
   /** `secure` is the page's `isSecureContext`: geolocation works only there. */
   constructor(private readonly geo: Geolocation | null | undefined, private readonly secure = true) {}
