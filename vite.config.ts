@@ -164,7 +164,7 @@ export default defineConfig({
     // Every browser the app runs in preloads modules natively; the polyfill would ride in the entry.
     modulePreload: { polyfill: false },
     rolldownOptions: {
-      input: { index: "index.html", early: "src/platform/web/early-script.ts" },
+      input: { index: "index.html" },
       onwarn(warning, warn) {
         // The first screen's views are imported statically on purpose, to travel in the entry.
         if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen.ts")) return;

@@ -7,23 +7,33 @@ import { build, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { colours } from "../src/ui/palette.ts";
 import { svgAsText, svgDataUrl } from "./svg-inline.ts";
 
-// The first screen in the page itself, so that a first visit shows a working login after one
-// request instead of after the app's code:
+// The first screens in the page itself, so that a first visit shows a working login, and a stored
+// session its home with the figures, after one request and one call instead of after the app's code:
 //   - the login's markup, rendered from its own components at build time (src/first-screen-html.ts)
-//     inside the app's element, which the app replaces when it mounts;
+//     inside the app's element, which the app replaces when it mounts; the home's, in the versions
+//     a record may give it, for the early script to draw;
 //   - the entry's style sheet, inline, with the palette's colours as rules (the app sets them from
 //     script once it runs);
-//   - src/platform/web/early-script.ts, inline: it takes typing and the tap on "登录" until the app is
-//     up, and asks for a stored session's figures at once.
+//   - src/platform/web/early-script.ts, bundled on its own and inline at the top of the page: it
+//     asks for a stored session's record at once and draws the home, or takes typing and the tap
+//     on "登录" until the app is up.
 // The server allows the inline script and style by their hashes (server/headers.ts).
 
-const EARLY_SOURCE = "/src/platform/web/early-script.ts";
+const EARLY_SOURCE = "src/platform/web/early-script.ts";
 
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 type Chunk = Extract<Bundle[string], { type: "chunk" }>;
 
-/** Renders the login to HTML with the components as this build compiles them. */
-async function renderLogin(root: string): Promise<string> {
+interface FirstScreens {
+  login: string;
+  home: { versions: Record<string, string>; style: string };
+}
+
+/** Comments and the empty style attributes of the kit's components (no style attribute is allowed). */
+const clean = (html: string) => html.replace(/<!--[\s\S]*?-->/g, "").replace(/ style="[^"]*"/g, "");
+
+/** Renders the login and the home to HTML with the components as this build compiles them. */
+async function renderScreens(root: string): Promise<FirstScreens> {
   const out = mkdtempSync(join(tmpdir(), "velko-first-screen-"));
   try {
     await build({
@@ -35,23 +45,55 @@ async function renderLogin(root: string): Promise<string> {
       plugins: [vue(), svgAsText()],
       // Everything in one file that Node can run, the kit's style imports included (as nothing).
       ssr: { noExternal: true },
-      build: { ssr: "src/first-screen-html.ts", outDir: out, emptyOutDir: true, minify: false },
+      build: {
+        ssr: "src/first-screen-html.ts", outDir: out, emptyOutDir: true, minify: false,
+        rolldownOptions: {
+          onwarn(warning, warn) {
+            // The views are imported statically here on purpose, to render them.
+            if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen-html.ts")) return;
+            warn(warning);
+          },
+        },
+      },
     });
-    const { loginHtml } = (await import(pathToFileURL(join(out, "first-screen-html.js")).href)) as { loginHtml: () => Promise<string> };
-    return (await loginHtml())
-      // Comments and the empty style attributes of the kit's components (no style attribute is allowed).
-      .replace(/<!--[\s\S]*?-->/g, "")
-      .replace(/ style=""/g, "");
+    const screens = (await import(pathToFileURL(join(out, "first-screen-html.js")).href)) as {
+      loginHtml: () => Promise<string>;
+      homeHtml: () => Promise<FirstScreens["home"]>;
+    };
+    const home = await screens.homeHtml();
+    return {
+      login: clean(await screens.loginHtml()),
+      home: { style: home.style, versions: Object.fromEntries(Object.entries(home.versions).map(([k, v]) => [k, clean(v)])) },
+    };
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+/** The early script as one classic script, with what it imports and the home's versions in it. */
+async function bundleEarly(root: string, home: Record<string, string>, entry: { script: string; preload: string[] }): Promise<string> {
+  const out = (await build({
+    configFile: false,
+    root,
+    mode: "production",
+    logLevel: "warn",
+    publicDir: false,
+    plugins: [svgAsText()],
+    define: { __VELKO_HOME__: JSON.stringify(home), __VELKO_ENTRY__: JSON.stringify(entry) },
+    build: { write: false, minify: true, rolldownOptions: { input: join(root, EARLY_SOURCE), output: { format: "iife" } } },
+  })) as { output: { type: string; code?: string }[] }[] | { output: { type: string; code?: string }[] };
+  const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output).filter((c) => c.type === "chunk");
+  if (chunks.length !== 1 || !chunks[0]!.code) throw new Error("boot screen: the early script did not bundle into one script");
+  const code = chunks[0]!.code.trim();
+  if (/\bimport\s*\(|\bimport\.meta\b/.test(code)) throw new Error("boot screen: the early script must load nothing, to run inline");
+  return code;
 }
 
 const rules = (selector: string, vars: Readonly<Record<string, string>>) =>
   `${selector}{${Object.entries(vars).map(([k, v]) => `${k}:${v}`).join(";")}}`;
 
 /** What the page needs before the app runs beyond the entry's own sheet. */
-function bootStyle(): string {
+function bootStyle(home: string): string {
   return [
     // The palette, light then dark (the early script sets the kit's dark class before the first paint).
     rules(":root", { ...colours("light"), "color-scheme": "light" }),
@@ -60,7 +102,12 @@ function bootStyle(): string {
     ".velko-boot-phone{width:100%;height:100%}",
     ".velko-boot-page{left:0;top:0;width:100%;height:100%}",
     ".velko-boot-body{top:0}",
-    "[data-boot] .login__button[aria-busy=true]{opacity:.75}",
+    "[data-boot] button[aria-busy=true]{opacity:.75}",
+    // The page's login while a stored session's home is on its way, or in the phone app.
+    ":root[data-boot] #app>[data-boot=login]{display:none}",
+    // The home laid out while the record is on its way, shown with the figures.
+    "[data-boot-waiting]{visibility:hidden}",
+    home,
   ].join("");
 }
 
@@ -88,16 +135,8 @@ export function bootScreen(root: string): Plugin[] {
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === "chunk");
-        const early = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith(EARLY_SOURCE));
-        const entry = chunks.find((c) => c.isEntry && c !== early && c.facadeModuleId?.endsWith("/index.html"));
-        if (!early || !entry) throw new Error("boot screen: the early script or the entry is missing from the bundle");
-
-        // The early script as a classic script, run where it stands, before the first paint.
-        if (early.imports.length || early.dynamicImports.length || /\bimport\.meta\b|^\s*(import|export)\b/m.test(early.code)) {
-          throw new Error("boot screen: the early script must import and export nothing, to run inline");
-        }
-        const script = `(()=>{${early.code.trim()}})();`;
-        delete bundle[early.fileName];
+        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith("/index.html"));
+        if (!entry) throw new Error("boot screen: the entry is missing from the bundle");
 
         // The entry's style sheet inline; its file stays for anything that names it.
         const cssFile = [...((entry as { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? [])][0];
@@ -108,26 +147,33 @@ export function bootScreen(root: string): Plugin[] {
         const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${cssFile!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}"[^>]*>`);
         if (!link.test(html)) throw new Error("boot screen: no link to the entry's sheet in the page");
 
-        const login = await renderLogin(root);
+        const { login, home } = await renderScreens(root);
         // Each scoped mark of the markup must be one the sheet styles, or the two screens differ.
-        for (const mark of new Set(login.match(/data-v-[0-9a-f]+/g) ?? [])) {
-          if (!sheet.includes(`[${mark}]`)) throw new Error(`boot screen: ${mark} of the rendered login is not in the entry's sheet`);
+        for (const mark of new Set([login, ...Object.values(home.versions)].join("").match(/data-v-[0-9a-f]+/g) ?? [])) {
+          if (!sheet.includes(`[${mark}]`)) throw new Error(`boot screen: ${mark} of a rendered first screen is not in the entry's sheet`);
         }
-
-        // The entry's tags after the login, so that the page's bytes arrive before the entry's
-        // compete with them on a slow link (a module script runs after the page is read anyway).
-        const entryTags: string[] = [];
+        // The entry and the modules it imports are asked for by the early script, after the record.
+        const load: { script: string; preload: string[] } = { script: "", preload: [] };
         html = html.replace(/\s*<(script type="module"[^>]*><\/script|link rel="modulepreload"[^>]*)>/g, (tag) => {
-          entryTags.push(tag.trim());
+          const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+          if (!src || !/\scrossorigin\b/.test(tag)) throw new Error(`boot screen: an entry tag the early script cannot make: ${tag}`);
+          if (tag.includes("<script")) load.script = src;
+          else load.preload.push(src);
           return "";
         });
+        if (!load.script) throw new Error("boot screen: the page names no entry");
+        // Run where it stands, before the style sheet is read: the record's call goes out first.
+        const script = await bundleEarly(root, home.versions, load);
         // Replaced by functions: the sheet and the script hold "$" patterns a replacement text would read.
         const app = '<div id="app"></div>';
         if (!html.includes(app)) throw new Error("boot screen: the page has no empty app element");
+        const head = /<head>\s*<meta charset="UTF-8" \/>/i;
+        if (!head.test(html)) throw new Error("boot screen: the page's head does not open with its charset");
         return html
           .replace(link, () => "")
-          .replace("</head>", () => `<style>${sheet}${bootStyle()}</style>\n</head>`)
-          .replace(app, () => `<div id="app">${login}</div><script>${script}</script>${entryTags.join("")}`);
+          .replace(head, (open) => `${open}\n<script>${script}</script>`)
+          .replace("</head>", () => `<style>${sheet}${bootStyle(home.style)}</style>\n</head>`)
+          .replace(app, () => `<div id="app">${login}</div>`);
       },
     },
   }];

@@ -4,7 +4,7 @@ import { loadSettings } from "./core/settings";
 import { inNativeShell } from "./platform/native/detect";
 import { connectBackNavigation, createWebPlatform, type WebPlatform } from "./platform/web";
 import { takeEarly, type Early } from "./platform/web/early";
-import { bootLogin, loginCanShow, readBoot, restoreBoot } from "./platform/web/boot";
+import { bootScreen, homeCanShow, loginCanShow, readBoot, replayHomeTap, restoreBoot } from "./platform/web/boot";
 import type { WindowManager } from "./core/window-manager";
 import { pageRegistry, screenMap, viewRegistry } from "./pages";
 import { installServiceWorker } from "./platform/web/service-worker";
@@ -42,25 +42,31 @@ const settings = loadSettings({
 async function run(platform: WebPlatform, connectBack: (wm: WindowManager) => void) {
   const app = new App(platform, settings, pageRegistry, screenMap);
   const adopt = (early: Early | null) => early?.requests.forEach((r) => app.api.adopt(r.url, r.fields, r.reply));
-  const boot = bootLogin(document);
-  // A stored session's figures, asked for by the page already (platform/web/early-script.ts): the
+  const boot = bootScreen(document);
+  // A stored session's record, asked for by the page already (platform/web/early-script.ts): the
   // dashboard takes that reply.
-  if (!boot) adopt(takeEarly(window));
+  const early = boot?.kind === "login" ? null : takeEarly(window);
+  adopt(early);
   // Started before the first render, so the launch's windows appear without a slide.
   app.start();
   const shell = createApp(Shell, { app, platform, views: { ...viewRegistry, ...firstScreenViews } });
-  if (boot) {
+  if (boot?.kind === "login") {
     // Over the page's own login only once the app's can show in its place, and in one task with
     // taking what the rider typed and sent there.
     await loginCanShow(() => app.wm.state.windows);
     // A task's pause first: a login reply that came while the app's code ran is taken by the page's
     // script now, which asks for the record at once.
     await new Promise((resolve) => setTimeout(resolve));
-    const state = readBoot(boot);
-    const early = takeEarly(window);
-    adopt(early);
+    const state = readBoot(boot.el);
+    const login = takeEarly(window);
+    adopt(login);
     shell.mount("#app");
-    restoreBoot(document, state, early?.action ?? null);
+    restoreBoot(document, state, login?.action ?? null);
+  } else if (boot?.kind === "home") {
+    // Over the home the page drew with the figures only once the dashboard has them too.
+    await homeCanShow(() => app.wm.state.windows);
+    shell.mount("#app");
+    replayHomeTap(document, early?.action ?? null);
   } else {
     shell.mount("#app");
   }

@@ -10,7 +10,7 @@ import banner1 from "../image/banner1.svg";
 import banner2 from "../image/banner2.svg";
 import banner3 from "../image/banner3.svg";
 import defaultAvatar from "../image/avatar.svg";
-import { useOnboarding } from "./onboarding";
+import { onboardingLine, useOnboarding } from "./onboarding";
 
 // The home dashboard: today's figures and the duty switch. The duty itself is the app's shift
 // (core/shift.ts): every dashboard shows it and may switch it, and the shift sends one position
@@ -64,6 +64,11 @@ export function trackingHealth(s: ShiftState, availability: PositionAvailability
   return { text: `定位正常 · 已上报 ${ageText(now - s.lastTakenAt)}${accuracy}`, failing: false };
 }
 
+/** The duty switch's label. */
+export function dutyLabelOf(duty: DutyState): string {
+  return duty === "on" ? "听单中" : "听单";
+}
+
 /**
  * The avatar picture: nothing before the first reply, then the rider's own picture, or our
  * default one when the server has none.
@@ -71,6 +76,18 @@ export function trackingHealth(s: ShiftState, availability: PositionAvailability
 export function avatarOf(info: object, loaded: boolean): string {
   if (!loaded) return "";
   return toText((info as RiderInfo).headimg) || defaultAvatar;
+}
+
+/**
+ * Which of the home's fixed versions a rider's record shows (the page draws it before the app is
+ * up): with the onboarding line and its text, or "verified" for none; null on duty, whose
+ * tracking line only the app's position service can tell.
+ */
+export type HomeVersion = "verified" | "onboarding";
+export function homeVersion(info: object): { version: HomeVersion; onboarding: string } | null {
+  if (dutyState(info) === "on") return null;
+  const line = onboardingLine(info as RiderInfo, true);
+  return line ? { version: "onboarding", onboarding: line.text } : { version: "verified", onboarding: "" };
 }
 
 /** Waits between attempts of an unanswered `member/getInfo`: 1 s, doubling, capped at 30 s. */
@@ -151,7 +168,7 @@ export function createDashboardPage(ctx: PageContext) {
     now: ctx.now(),
     dutyState: computed((): DutyState => shift.state.duty),
     onDuty: computed((): boolean => vm.dutyState === "on"),
-    dutyLabel: computed((): string => (vm.dutyState === "on" ? "听单中" : "听单")),
+    dutyLabel: computed((): string => dutyLabelOf(vm.dutyState)),
     /** Before the first reply the switch cannot know the duty: it shows so and sends nothing. */
     dutyWaiting: computed((): boolean => vm.dutyState === "notLoaded" && vm.loading),
     head: computed((): string => toText(vm.myInfo.headimg)),

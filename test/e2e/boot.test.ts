@@ -1,9 +1,10 @@
-// The login the page draws itself, before the app's code has come, and the app taking its place:
-// the same picture, and nothing the rider typed or tapped lost on the way.
+// The login the page draws itself, before the app's code has come, and a stored session's home it
+// draws once the record has come; then the app taking their place: the same picture, and nothing
+// the rider typed or tapped lost on the way.
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
-import { DEMO_VERIFIED } from "../../server/seed";
-import { layoutShift, stack, watchLayoutShift } from "./support";
+import { DEMO_REJECTED, DEMO_VERIFIED } from "../../server/seed";
+import { layoutShift, serverPost, stack, watchLayoutShift } from "./support";
 
 const ENTRY = /\/assets\/index-[^/]+\.js$/;
 const contexts: BrowserContext[] = [];
@@ -11,8 +12,19 @@ afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
 
-/** A fresh phone whose app code is held back until `release`; every request the page makes is noted. */
-async function heldBack(colorScheme: "light" | "dark" = "light"): Promise<{ page: Page; release: () => void; posts: string[] }> {
+/** A stored session of a rider, as an earlier run of the app left it. */
+async function sessionOf(who: { mobile: string; password: string }): Promise<Record<string, string>> {
+  const { server } = await stack();
+  const res = await fetch(`${server.base}/rider/login/getToken`, { method: "POST", body: new URLSearchParams({ mobile: who.mobile, password: who.password }) });
+  const { info } = (await res.json()) as { info: { mobile: string; token: string } };
+  return { mobile: info.mobile, token: info.token, login: "success" };
+}
+
+/**
+ * A fresh phone whose app code is held back until `release`; every request the page makes is noted.
+ * With a stored session, it waits for the page's home with the figures instead of its login.
+ */
+async function heldBack(colorScheme: "light" | "dark" = "light", session?: Record<string, string>): Promise<{ page: Page; release: () => void; posts: string[] }> {
   const { server, browser } = await stack();
   const context = await browser.newContext({
     baseURL: server.base, viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
@@ -21,6 +33,11 @@ async function heldBack(colorScheme: "light" | "dark" = "light"): Promise<{ page
   });
   contexts.push(context);
   await watchLayoutShift(context);
+  if (session) {
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`velko:${k}`, v);
+    }, session);
+  }
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
   await context.route(ENTRY, async (route) => {
@@ -32,11 +49,12 @@ async function heldBack(colorScheme: "light" | "dark" = "light"): Promise<{ page
   page.on("request", (r) => void (r.method() === "POST" && posts.push(`${new URL(r.url()).pathname} ${r.postData() ?? ""}`)));
   // Not until "load": that waits for the entry held back.
   await page.goto("/", { waitUntil: "commit" });
-  await page.locator("[data-boot] .login__button").waitFor();
+  if (session) await page.waitForFunction(() => document.querySelector("#app > [data-boot=home] [data-test=count]")?.textContent);
+  else await page.locator("[data-boot] .login__button").waitFor();
   return { page, release, posts };
 }
 
-const appUp = (page: Page) => page.waitForFunction(() => "__velkoDebug" in window && !document.querySelector("[data-boot]"));
+const appUp = (page: Page) => page.waitForFunction(() => "__velkoDebug" in window && !document.querySelector("#app > [data-boot]"));
 
 describe("the page's own login", () => {
   it.each(["light", "dark"] as const)("is the app's login to the pixel, and the app takes its place without a shift (%s)", async (scheme) => {
@@ -92,5 +110,51 @@ describe("the page's own login", () => {
     await page.locator("[data-boot]").getByText("骑士注册").click();
     release();
     await page.waitForFunction(() => "__velkoDebug" in window && window.__velkoDebug.stack().includes("register"));
+  });
+});
+
+describe("a stored session's home, drawn by the page", () => {
+  it.each([
+    ["a verified rider", "light", DEMO_VERIFIED],
+    ["a verified rider", "dark", DEMO_VERIFIED],
+    ["a refused rider, with the onboarding line", "light", DEMO_REJECTED],
+  ] as const)("is the app's first frame of the home to the pixel for %s (%s), and the app takes its place without a shift", async (_who, scheme, who) => {
+    const { page, release } = await heldBack(scheme, await sessionOf(who));
+    // Fonts loaded and pictures decoded: a picture is first drawn roughly while it decodes.
+    const drawn = () => page.evaluate(async () => {
+      await document.fonts.ready;
+      await Promise.all([...document.images].map((i) => i.decode()));
+    });
+    await drawn();
+    const before = await page.screenshot();
+    // The app's first frame: the banner's pictures and the notice lines come a frame later.
+    await page.evaluate(() => (window.requestAnimationFrame = () => 0));
+    release();
+    await appUp(page);
+    await drawn();
+    expect((await page.screenshot()).equals(before)).toBe(true);
+    expect(await layoutShift(page)).toBe(0);
+  });
+
+  it("asks for the record once, and goes on duty on a tap made before the app's code came", async () => {
+    const { page, release, posts } = await heldBack("light", await sessionOf(DEMO_VERIFIED));
+    await page.locator("#app > [data-boot] [data-test=duty]").click();
+    release();
+    await appUp(page);
+    await expect.poll(() => page.locator('[data-page="index_frm"] [data-test=duty]').textContent()).toBe("听单中");
+    const paths = posts.map((p) => p.split(" ")[0]);
+    expect(paths.filter((p) => p === "/rider/member/getInfo")).toHaveLength(1);
+    const duty = posts.filter((p) => p.startsWith("/rider/member/duty "));
+    expect(duty).toHaveLength(1);
+    expect(new URLSearchParams(duty[0]!.split(" ")[1]).get("duty")).toBe("1");
+    // Off duty again for the tests after this one: the page draws no home on duty.
+    expect((await serverPost(page, "member/duty", { duty: "0" })).status).toBe("success");
+  });
+
+  it("opens the tab that was tapped before the app's code came", async () => {
+    const { page, release } = await heldBack("light", await sessionOf(DEMO_VERIFIED));
+    await page.locator("#app > [data-boot]").getByText("订单").click();
+    release();
+    await page.waitForFunction(() => "__velkoDebug" in window && window.__velkoDebug.stack().includes("order"));
   });
 });

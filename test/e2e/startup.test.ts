@@ -41,8 +41,8 @@ describe("the first screen", () => {
     const html = responses.find((r) => new URL(r.url()).pathname === "/")!;
     expect(await html.headerValue("cache-control")).toBe("no-cache");
     // The entry opens with the eager-compilation hint, in the copy that is sent.
-    const entry = /<script type="module"[^>]* src="\.\/(assets\/[^"]+\.js)"/.exec(await html.text())?.[1];
-    const sent = responses.find((r) => entry && r.url().endsWith(entry));
+    const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>("script[type=module][src*='/assets/']")?.src);
+    const sent = responses.find((r) => r.url() === entry);
     expect((await sent?.text())?.split("\n", 1)[0]).toBe("//# allFunctionsCalledOnLoad");
     await page.context().close();
   });

@@ -1,13 +1,24 @@
 import { watch } from "vue";
 import type { WindowState } from "../../core/window-manager";
 
-// The hand-over from the login the page draws itself (see early-script.ts) to the app's own: the
-// app mounts over it only once its login can show at once, in the same task, so that no frame is
-// without a login and nothing the rider typed, nor the focus, nor a tap, is lost.
+// The hand-over from the screen the page draws itself (see early-script.ts) to the app's own: the
+// app mounts over it only once its own can show at once, in the same task, so that no frame is
+// without a screen and nothing the rider typed, nor the focus, nor a tap, is lost.
 
-/** The page's own login, while it is up. */
-export function bootLogin(doc: Document): HTMLElement | null {
-  return doc.querySelector<HTMLElement>("#app > [data-boot]");
+export interface BootScreen {
+  kind: "login" | "home";
+  el: HTMLElement;
+}
+
+/**
+ * The page's own screen, while it is up; not its login while it hides it (a stored session, the
+ * phone app), nor its home while that waits for the figures.
+ */
+export function bootScreen(doc: Document): BootScreen | null {
+  const el = doc.querySelector<HTMLElement>("#app > [data-boot]");
+  if (!el) return null;
+  if (el.dataset.boot === "home") return el.hasAttribute("data-boot-waiting") ? null : { kind: "home", el };
+  return doc.documentElement.hasAttribute("data-boot") ? null : { kind: "login", el };
 }
 
 /** What the rider has done on the page's login so far. */
@@ -32,16 +43,21 @@ export const LOGIN_WAIT_MS = 3000;
 
 /** Resolves once the front window is no login, or a login whose page can show (or has failed). */
 export function loginCanShow(windows: () => readonly WindowState[], wait = LOGIN_WAIT_MS): Promise<void> {
+  return settledWhen(() => {
+    const front = windows().at(-1);
+    return !front || front.name !== "login" || front.page.vm !== null || front.page.loadFailed;
+  }, wait);
+}
+
+/** Resolves once `ready` holds, or after `wait`. */
+function settledWhen(ready: () => boolean, wait: number): Promise<void> {
   return new Promise((resolve) => {
-    let ready = false;
+    let held = false;
     const stop = watch(
-      () => {
-        const front = windows().at(-1);
-        return !front || front.name !== "login" || front.page.vm !== null || front.page.loadFailed;
-      },
+      ready,
       (now) => {
-        if (now && !ready) {
-          ready = true;
+        if (now && !held) {
+          held = true;
           // After the watch has been set up (an immediate call comes before `stop` exists).
           queueMicrotask(done);
         }
@@ -55,6 +71,30 @@ export function loginCanShow(windows: () => readonly WindowState[], wait = LOGIN
       resolve();
     }
   });
+}
+
+/** The dashboard's state as far as the hand-over needs it. */
+interface Figures {
+  loaded?: unknown;
+  failed?: unknown;
+}
+
+/** Resolves once the home's dashboard has its figures (or has failed), or the front window is no home. */
+export function homeCanShow(windows: () => readonly WindowState[], wait = LOGIN_WAIT_MS): Promise<void> {
+  return settledWhen(() => {
+    const front = windows().at(-1);
+    if (!front || front.name !== "root") return true;
+    const dashboard = front.frames.find((f) => f.name === "index_frm")?.page;
+    if (!dashboard) return false;
+    const vm = dashboard.vm as Figures | null;
+    return dashboard.loadFailed || vm?.loaded === true || vm?.failed === true;
+  }, wait);
+}
+
+/** Makes again the tap on the page's home: its n-th button stands where the app's n-th does. */
+export function replayHomeTap(doc: Document, action: string | null): void {
+  const tap = /^tap:(\d+)$/.exec(action ?? "");
+  if (tap) doc.querySelectorAll<HTMLElement>('#app [data-window="root"] button')[Number(tap[1])]?.click();
 }
 
 /**

@@ -1,25 +1,38 @@
-// Run inline in the page, just after the login that the page draws itself (the build puts both
+// Run inline at the top of the page, before its style sheet and its markup (the build puts it
 // there), before the first paint and long before the app's code has come:
 //   - the night scheme's class, so that the first paint is already dark at night;
-//   - a stored session: that login is taken away (the app opens on the dashboard) and the figures are
-//     asked for now, the very request the app's client would send;
+//   - a stored session: the rider's record is asked for at once, the very request the app's client
+//     would send, and the page's login stays hidden (the app opens on the home). Once the record
+//     has come, the page draws the home with the rider's figures, in the version the record gives
+//     (made at build time: first-screen-html.ts), until the app draws the same over it;
 //   - no session: the login works as the app's does until the app replaces it. Typing stays in the
 //     fields, the button turns blue by the app's rule, and a tap on "登录" sends the login request
-//     and, once it succeeds, the rider's record, as the app would. The app takes these replies and
-//     the tap (early.ts and boot.ts beside it).
-// It imports nothing at run time (types only), so that it can run inline. The session keys and the base URL are read as the
-// app reads them (web storage, core/settings).
+//     and, once it succeeds, the rider's record, as the app would.
+// The app takes these replies, and a tap made on the page's screens (early.ts and boot.ts beside
+// it). The build bundles this on its own, so that it can run inline: what it imports comes along.
+// The session keys and the base URL are read as the app reads them (web storage, core/settings).
 
+import { isRecord, toText } from "../../core/helpers";
+import { homeVersion, type HomeVersion } from "../../work/dashboard";
 import type { Early, EarlyReply } from "./early";
 
+/** The home's versions, and the app's entry with the modules it imports, put in by the build. */
+declare const __VELKO_HOME__: Partial<Record<HomeVersion, string>> | undefined;
+declare const __VELKO_ENTRY__: { script: string; preload: string[] } | undefined;
+const HOME = typeof __VELKO_HOME__ === "undefined" ? {} : __VELKO_HOME__;
+const ENTRY = typeof __VELKO_ENTRY__ === "undefined" ? null : __VELKO_ENTRY__;
+
 const KEY = "__velkoEarly";
+/** On the page's root: the page's login is hidden ("home": a stored session; "none": the phone app). */
+const MARK = "data-boot";
 const slots = window as unknown as Record<string, unknown>;
+const root = document.documentElement;
 const base = (() => {
   const b = import.meta.env.VITE_MY_URL || "/rider/";
   return b.endsWith("/") ? b : `${b}/`;
 })();
 
-if (window.matchMedia?.("(prefers-color-scheme: dark)").matches) document.documentElement.classList.add("van-theme-dark");
+if (window.matchMedia?.("(prefers-color-scheme: dark)").matches) root.classList.add("van-theme-dark");
 
 /** Sends a request as the app's transport does, with the client's time-out for it (3 s for both). */
 function send(path: string, fields: Record<string, string>): EarlyReply {
@@ -48,54 +61,166 @@ function storedPair(): { mobile: string; token: string } | null {
   }
 }
 
-const boot = document.querySelector<HTMLElement>("#app > [data-boot]");
+/** The reply's record, when the client would take it as a success with one. */
+function record(r: Awaited<EarlyReply["reply"]>): Record<string, unknown> | null {
+  if (!r.ok || r.httpStatus < 200 || r.httpStatus >= 300) return null;
+  try {
+    const reply = JSON.parse(r.body) as { status?: unknown; info?: unknown };
+    return reply.status === "success" && isRecord(reply.info) ? reply.info : null;
+  } catch {
+    return null; // not a reply the app would take either
+  }
+}
+
+/**
+ * The app's code, asked for only now: named in the page, it was asked for ahead of the record (the
+ * browser reads the whole page for what to fetch before it runs this), and took the connection the
+ * page had come on, where the record then waited for a new one. It runs once the page is read.
+ */
+function loadApp(): void {
+  if (!ENTRY) return;
+  for (const href of [ENTRY.script, ...ENTRY.preload]) {
+    const link = document.createElement("link");
+    link.rel = "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    document.head.append(link);
+  }
+  afterParse(() => {
+    const script = document.createElement("script");
+    script.type = "module";
+    script.crossOrigin = "";
+    script.src = ENTRY.script;
+    document.body.append(script);
+  });
+}
+
+function afterParse(run: () => void): void {
+  if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", run, { once: true });
+  else run();
+}
+
+/** The page's own screen of a kind, while it is up. */
+const shown = (kind: "login" | "home") => document.querySelector<HTMLElement>(`#app > [${MARK}="${kind}"]`);
+const within = (e: Event, kind: "login" | "home", what: string) => {
+  const screen = shown(kind);
+  const target = e.target instanceof Element ? e.target.closest<HTMLElement>(what) : null;
+  return screen && target && screen.contains(target) ? { screen, target } : null;
+};
+
+/** Not shown until it has the figures (boot.ts leaves it to the app until then). */
+const WAITING = "data-boot-waiting";
+
+/** A version of the home, hidden, in the app's element. */
+function homeOf(version: HomeVersion): HTMLElement | null {
+  const app = document.getElementById("app");
+  const html = HOME[version];
+  if (!app || !html) return null;
+  const t = document.createElement("template");
+  t.innerHTML = html;
+  const home = t.content.firstElementChild as HTMLElement;
+  home.setAttribute(WAITING, "");
+  home.dataset.version = version;
+  app.replaceChildren(home);
+  return home;
+}
+
+/**
+ * The home with the rider's figures, as the dashboard shows them once the record has come. Laid
+ * out hidden while the record is on its way (the first layout of the page's styles is the longest
+ * part of drawing it on a slow phone), and shown with them.
+ */
+function drawHome(info: Record<string, unknown>): void {
+  const shape = homeVersion(info);
+  if (!shape) return;
+  const ready = document.querySelector<HTMLElement>(`#app > [${WAITING}]`);
+  const home = ready?.dataset.version === shape.version ? ready : homeOf(shape.version);
+  if (!home) return;
+  const set = (test: string, text: string) => {
+    const el = home.querySelector(`[data-test=${test}]`);
+    if (el) el.textContent = text;
+  };
+  const line = home.querySelector(".onboarding-text");
+  if (line) line.textContent = shape.onboarding;
+  set("count", toText(info.todayOrderCount));
+  set("money", toText(info.todayOrderMoney));
+  // The markup has the default picture.
+  const head = toText(info.headimg);
+  if (head) home.querySelector("img.avatar-image")?.setAttribute("src", head);
+  home.removeAttribute(WAITING);
+}
+
 // The phone app keeps its session in the device's store, which this page cannot read: it shows
 // nothing until the app knows.
 const native = (slots.Capacitor as { isNativePlatform?: () => boolean } | undefined)?.isNativePlatform?.() === true;
 // Not when the app has started already: it has sent its own requests.
 const pair = native || slots[KEY] !== undefined ? null : storedPair();
-if (native || pair) boot?.remove();
+if (native || pair) root.setAttribute(MARK, native ? "none" : "home");
 
 if (slots[KEY] === undefined && !native) {
   const slot: Early = { requests: [], action: null };
   slots[KEY] = slot;
   if (pair) {
-    slot.requests.push(send("member/getInfo", pair));
-  }
-  else if (boot) {
-    const [mobile, password] = [...boot.querySelectorAll("input")];
-    const button = boot.querySelector<HTMLElement>(".login__button");
-    // The login's rule (canLogin): 11 characters of number, a password of 6 or more.
-    const fields = () => ({ mobile: mobile!.value.trim(), password: password!.value.trim() });
-    const ok = () => fields().mobile.length === 11 && fields().password.length >= 6;
-    const show = () => {
-      button?.classList.toggle("login__button--ok", ok());
-      button?.setAttribute("aria-disabled", String(!ok()));
+    const info = send("member/getInfo", pair);
+    slot.requests.push(info);
+    // Not once the app has taken over: it draws the home itself.
+    const mine = () => slots[KEY] === slot;
+    afterParse(() => {
+      if (mine()) homeOf("verified");
+    });
+    void info.reply.then((r) => {
+      const rec = record(r);
+      if (rec && mine()) afterParse(() => mine() && drawHome(rec));
+    });
+    // A tap on the page's home, for the app to make again: its buttons stand where the app's do.
+    document.addEventListener("click", (e) => {
+      const hit = within(e, "home", "button");
+      // Also once the app has taken the record: the page's home stands until the app's replaces it.
+      if (!hit || slot.action !== null || (slots[KEY] !== slot && slots[KEY] !== "late")) return;
+      slot.action = `tap:${[...hit.screen.querySelectorAll("button")].indexOf(hit.target as HTMLButtonElement)}`;
+      hit.target.setAttribute("aria-busy", "true");
+    });
+  } else {
+    const fields = (screen: HTMLElement) => {
+      const [mobile, password] = [...screen.querySelectorAll("input")];
+      return { mobile: mobile?.value.trim() ?? "", password: password?.value.trim() ?? "" };
     };
-    boot.addEventListener("input", show);
+    // The login's rule (canLogin): 11 characters of number, a password of 6 or more.
+    const ok = (screen: HTMLElement) => fields(screen).mobile.length === 11 && fields(screen).password.length >= 6;
+    // The app takes over in one task with taking the slot: no event comes between.
+    const mine = () => slots[KEY] === slot;
+    document.addEventListener("input", (e) => {
+      const hit = within(e, "login", "input");
+      const button = hit?.screen.querySelector(".login__button");
+      if (!hit || !button || !mine()) return;
+      button.classList.toggle("login__button--ok", ok(hit.screen));
+      button.setAttribute("aria-disabled", String(!ok(hit.screen)));
+    });
     let out = false;
-    button?.addEventListener("click", () => {
-      if (!ok() || out) return;
+    document.addEventListener("click", (e) => {
+      if (!mine()) return;
+      const link = within(e, "login", ".login__link");
+      if (link) {
+        slot.action = `link:${[...link.screen.querySelectorAll(".login__link")].indexOf(link.target)}`;
+        return;
+      }
+      const hit = within(e, "login", ".login__button");
+      if (!hit || !ok(hit.screen) || out) return;
+      const button = hit.target;
       out = true;
       slot.action = "login";
       button.setAttribute("aria-busy", "true");
-      const login = send("login/getToken", fields());
+      const login = send("login/getToken", fields(hit.screen));
       slot.requests.push(login);
       // The rider's record straight after a good login, as the login does (ApiClient.ahead); not once
       // the app has taken over, which then asks itself.
       void login.reply.then((r) => {
         if (slots[KEY] !== slot) return;
-        try {
-          const reply = r.ok ? (JSON.parse(r.body) as { status?: unknown; info?: Record<string, unknown> }) : {};
-          const info = reply.info ?? {};
-          // As the login reads them (toText): a text, or a finite number.
-          const text = (v: unknown) => (typeof v === "string" ? v : typeof v === "number" && Number.isFinite(v) ? String(v) : "");
-          if (reply.status === "success" && [info.mobile, info.token, info.id].every((v) => text(v).trim())) {
-            slot.requests.push(send("member/getInfo", { mobile: text(info.mobile), token: text(info.token) }));
-            return;
-          }
-        } catch {
-          // not a reply the app would take either
+        const info = record(r) ?? {};
+        // As the login reads them (toText): a text, or a finite number.
+        if ([info.mobile, info.token, info.id].every((v) => toText(v).trim())) {
+          slot.requests.push(send("member/getInfo", { mobile: toText(info.mobile), token: toText(info.token) }));
+          return;
         }
         // Refused or unanswered: the app says why when it takes over; meanwhile the rider may
         // correct the fields and tap again.
@@ -103,6 +228,7 @@ if (slots[KEY] === undefined && !native) {
         button.removeAttribute("aria-busy");
       });
     });
-    boot.querySelectorAll(".login__link").forEach((a, i) => a.addEventListener("click", () => (slot.action = `link:${i}`)));
   }
 }
+
+loadApp();

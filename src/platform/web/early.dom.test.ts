@@ -4,6 +4,8 @@ import { ApiClient } from "../../core/api";
 import { SessionStore } from "../../core/session";
 import { loadSettings } from "../../core/settings";
 import type { HttpRequest } from "../types";
+import { onboardingLine } from "../../work/onboarding";
+import { bootScreen } from "./boot";
 import { takeEarly } from "./early";
 import { FetchTransport } from "./http";
 import { WebStorage } from "./storage";
@@ -17,14 +19,22 @@ const LOGIN = { mobile: "13800000001", token: "n3w", id: "42" };
 type Sent = { url: string; body: string };
 
 /** The page's login as the build draws it, reduced to what the script touches. */
-const BOOT = `<div id="app"><div data-boot>
+const BOOT = `<div id="app"><div data-boot="login">
   <input type="tel"><input type="password">
   <button type="button" class="login__button" aria-disabled="true"></button>
   <a class="login__link">骑士注册</a><a class="login__link">忘记密码？</a>
 </div></div>`;
 
+/** The home's versions as the build puts them in, reduced to what the script fills in. */
+const HOME = {
+  verified: `<div data-boot="home"><strong data-test="count"></strong><strong data-test="money"></strong>
+    <img class="avatar-image" src="default.svg"><button>听单</button><button>首页</button></div>`,
+  onboarding: `<div data-boot="home"><strong data-test="count"></strong><strong data-test="money"></strong>
+    <img class="avatar-image" src="default.svg"><button><span class="onboarding-text"></span></button><button>听单</button></div>`,
+};
+
 /** Replies by path: the login's pair (or a refusal), the record's figures; a test may hold one back. */
-function stubFetch(hold?: string, refuse = false): { sent: Sent[]; release: () => void } {
+function stubFetch(hold?: string, refuse = false, record: unknown = { todayOrderCount: 3 }): { sent: Sent[]; release: () => void } {
   const sent: Sent[] = [];
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -32,7 +42,7 @@ function stubFetch(hold?: string, refuse = false): { sent: Sent[]; release: () =
     sent.push({ url, body: String(init.body) });
     if (hold && url.endsWith(hold)) await held;
     if (refuse && url.endsWith("login/getToken")) return new Response(JSON.stringify({ status: "error", info: "密码错误" }));
-    const info = url.endsWith("login/getToken") ? LOGIN : { todayOrderCount: 3 };
+    const info = url.endsWith("login/getToken") ? LOGIN : record;
     return new Response(JSON.stringify({ status: "success", info }));
   });
   return { sent, release };
@@ -74,6 +84,8 @@ beforeEach(() => {
   localStorage.clear();
   document.head.innerHTML = "";
   document.body.innerHTML = BOOT;
+  document.documentElement.removeAttribute("data-boot");
+  (window as unknown as Record<string, unknown>).__VELKO_HOME__ = HOME;
   delete (window as unknown as Record<string, unknown>).__velkoEarly;
   delete (window as unknown as Record<string, unknown>).Capacitor;
 });
@@ -82,10 +94,13 @@ afterEach(() => vi.unstubAllGlobals());
 describe("a stored session", () => {
   it("asks for the record as the app's client would, and the app takes the reply instead of a second", async () => {
     for (const [k, v] of Object.entries(SESSION)) localStorage.setItem(`velko:${k}`, v);
-    const { sent } = stubFetch();
+    const { sent, release } = stubFetch("member/getInfo");
     await runEarly();
-    expect(document.querySelector("[data-boot]")).toBeNull();
+    // The page's login is hidden at once: the app opens on the home.
+    expect(document.documentElement.getAttribute("data-boot")).toBe("home");
+    expect(bootScreen(document)).toBeNull();
     expect(sent).toEqual(await appSends((api) => api.call("member/getInfo", {})));
+    release();
 
     const app = appTakingOver();
     const result = await app.api.call("member/getInfo", {});
@@ -109,8 +124,79 @@ describe("a stored session", () => {
     (window as unknown as Record<string, unknown>).Capacitor = { isNativePlatform: () => true };
     const { sent } = stubFetch();
     await runEarly();
-    expect(document.querySelector("[data-boot]")).toBeNull();
+    expect(bootScreen(document)).toBeNull();
     expect(sent).toEqual([]);
+  });
+});
+
+describe("a stored session's home, drawn by the page", () => {
+  const VERIFIED = { status: 3, duty: 0, todayOrderCount: 3, todayOrderMoney: "121.00", headimg: "" };
+  const shownHome = () => {
+    const boot = bootScreen(document);
+    return boot?.kind === "home" ? boot.el : null;
+  };
+  async function drawn(record: unknown, beforeReply?: () => void): Promise<HTMLElement | null> {
+    for (const [k, v] of Object.entries(SESSION)) localStorage.setItem(`velko:${k}`, v);
+    const { release } = stubFetch("member/getInfo", false, record);
+    await runEarly();
+    beforeReply?.();
+    release();
+    await settle();
+    return shownHome();
+  }
+
+  it("shows the rider's figures and picture once the record has come, for the app to draw over", async () => {
+    // Laid out hidden while the record is on its way, and not yet the page's screen for the app.
+    const waiting = () => document.querySelector("#app > [data-boot=home][data-boot-waiting]");
+    let before: Element | null = null;
+    const home = await drawn({ ...VERIFIED, todayOrderCount: 0, headimg: "/Uploads/me.png" }, () => {
+      before = waiting();
+      expect(bootScreen(document)).toBeNull();
+    });
+    expect(before).not.toBeNull();
+    expect(waiting()).toBeNull();
+    expect(bootScreen(document)?.kind).toBe("home");
+    expect(home?.querySelector("[data-test=count]")?.textContent).toBe("0");
+    expect(home?.querySelector("[data-test=money]")?.textContent).toBe("121.00");
+    expect(home?.querySelector("img")?.getAttribute("src")).toBe("/Uploads/me.png");
+    expect(home?.querySelector(".onboarding-text")).toBeNull();
+  });
+
+  it.each([
+    ["in review", { status: 1, car_type: 2 }],
+    ["refused", { status: "2" }],
+    ["without a vehicle", { status: 0 }],
+  ])("carries the dashboard's onboarding line for a rider %s", async (_what, fields) => {
+    const record = { ...VERIFIED, ...fields };
+    const home = await drawn(record);
+    expect(home?.querySelector(".onboarding-text")?.textContent).toBe(onboardingLine(record, true)!.text);
+    expect(home?.querySelector("img")?.getAttribute("src")).toBe("default.svg");
+  });
+
+  it.each<[string, unknown, (() => void)?]>([
+    ["on duty, whose tracking line only the app can tell", { ...VERIFIED, duty: "1" }],
+    ["for a record that is no record", ["a", "list"]],
+    ["once the app has taken over before the reply", VERIFIED, () => void takeEarly(window)],
+  ])("is left to the app %s", async (_what, record, beforeReply) => {
+    expect(await drawn(record, beforeReply)).toBeNull();
+  });
+
+  it("is left to the app after a refusal", async () => {
+    for (const [k, v] of Object.entries(SESSION)) localStorage.setItem(`velko:${k}`, v);
+    vi.stubGlobal("fetch", async () => new Response(JSON.stringify({ status: "error", info: "请重新登录" })));
+    await runEarly();
+    await settle();
+    expect(shownHome()).toBeNull();
+  });
+
+  it("notes the first tap on one of its buttons, also once the app has taken the record, for the app to make again", async () => {
+    await drawn(VERIFIED);
+    const early = takeEarly(window);
+    const [duty, tab] = [...shownHome()!.querySelectorAll("button")];
+    duty!.click();
+    tab!.click();
+    expect(early?.action).toBe("tap:0");
+    expect(duty!.getAttribute("aria-busy")).toBe("true");
   });
 });
 

@@ -1,8 +1,8 @@
 import type { HttpResult } from "../types";
 
-// The app's side of early-script.ts: what the page's own login and a stored session sent while the
-// app's code was still on its way, and what the rider tapped; the client takes the replies instead
-// of asking again (ApiClient.adopt).
+// The app's side of early-script.ts: what the page's own screens sent while the app's code was
+// still on its way, and what the rider tapped there; the client takes the replies instead of
+// asking again (ApiClient.adopt).
 
 export interface EarlyReply {
   url: string;
@@ -12,16 +12,23 @@ export interface EarlyReply {
 
 export interface Early {
   requests: EarlyReply[];
-  /** The rider's tap on the page's login: "login", or "link:<n>" for its n-th link. */
+  /**
+   * The rider's tap on the page's screen: on its login "login", or "link:<n>" for its n-th link;
+   * on its home "tap:<n>" for its n-th button.
+   */
   action: string | null;
 }
 
 const KEY = "__velkoEarly";
 
-/** What the script sent, if it ran before the app; from now on it sends nothing. */
+/**
+ * What the script sent, if it ran before the app; from now on it sends nothing. The tap is read
+ * as it stands when asked: the page's screen takes one until the app replaces it.
+ */
 export function takeEarly(win: Window): Early | null {
   const slots = win as unknown as Record<string, Early | "late" | undefined>;
   const slot = slots[KEY];
   slots[KEY] = "late";
-  return slot && slot !== "late" ? { requests: [...slot.requests], action: slot.action } : null;
+  if (!slot || slot === "late") return null;
+  return { requests: [...slot.requests], get action() { return slot.action; } };
 }
