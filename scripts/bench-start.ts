@@ -169,7 +169,9 @@ async function visit(page: Page, base: string, kind: "login" | "dashboard"): Pro
     await until(page, "figures");
   }
   const m = await marks(page);
-  const fcp = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN);
+  // The paint's entry comes once the frame is presented, which can be after the mark.
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, { timeout: 10_000, polling: 50 });
+  const fcp = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]!.startTime);
   // Nothing is seen before the first contentful paint, whatever the DOM holds.
   const usable = Math.max(kind === "login" ? m.usable! : m.figures!, fcp);
   await cdp.detach();

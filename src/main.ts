@@ -5,7 +5,8 @@ import { inNativeShell } from "./platform/native/detect";
 import { connectBackNavigation, createWebPlatform, type WebPlatform } from "./platform/web";
 import { takeEarly, type Early } from "./platform/web/early";
 import { bootScreen, homeCanShow, loginCanShow, readBoot, replayHomeTap, restoreBoot } from "./platform/web/boot";
-import type { WindowManager } from "./core/window-manager";
+import type { WindowManager, WindowState } from "./core/window-manager";
+import type { LoginVm } from "./account/login";
 import { pageRegistry, screenMap, viewRegistry } from "./pages";
 import { installServiceWorker } from "./platform/web/service-worker";
 import { installDebug } from "./shell/debug";
@@ -63,6 +64,9 @@ async function run(platform: WebPlatform, connectBack: (wm: WindowManager) => vo
     shell.mount("#app");
     restoreBoot(document, state, login?.action ?? null);
   } else if (boot?.kind === "home") {
+    // The page logged in itself and drew the home: the app's login takes the same replies, with
+    // nothing over the page's home meanwhile.
+    if (early?.login) await loginAsPage(app.wm.state.windows.at(-1), early.login);
     // Over the home the page drew with the figures only once the dashboard has them too.
     await homeCanShow(() => app.wm.state.windows);
     shell.mount("#app");
@@ -73,6 +77,14 @@ async function run(platform: WebPlatform, connectBack: (wm: WindowManager) => vo
   connectBack(app.wm);
   installDebug(app, window);
   return app;
+}
+
+async function loginAsPage(front: WindowState | undefined, typed: { mobile: string; password: string }): Promise<void> {
+  if (front?.name !== "login" || !front.page.vm) return;
+  const login = front.page.vm as LoginVm;
+  login.mobile = typed.mobile;
+  login.password = typed.password;
+  await login.login({ shown: false });
 }
 
 function runWeb() {

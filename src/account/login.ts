@@ -38,13 +38,17 @@ export function createLoginPage(ctx: PageContext) {
     forget,
   });
 
-  async function login(): Promise<void> {
+  /**
+   * `shown: false` is the login the page itself made before the app was up (its home is already
+   * on the screen with the record): no progress overlay over it for a reply that is already in.
+   */
+  async function login(how: { shown?: boolean } = {}): Promise<void> {
     if (!vm.isOk) return;
     // A tap while a login is out (its overlay may not be up yet) sends nothing.
     await single(async () => {
       // The fields keep what the rider typed, so a mistyped password can be corrected.
       const result = await request(ctx, "login/getToken", { mobile: vm.mobile, password: vm.password }, {
-        overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+        overlay: how.shown === false ? "none" : "progress", onFailure: "ajaxError", onRefusal: "alert",
       });
       if (result.kind !== "ok") return;
       const session = credentialsOf(result.info);

@@ -54,6 +54,12 @@ async function heldBack(colorScheme: "light" | "dark" = "light", session?: Recor
   return { page, release, posts };
 }
 
+/** Fonts loaded and pictures decoded: a picture is first drawn roughly while it decodes. */
+const drawn = (page: Page) => page.evaluate(async () => {
+  await document.fonts.ready;
+  await Promise.all([...document.images].map((i) => i.decode()));
+});
+
 const appUp = (page: Page) => page.waitForFunction(() => "__velkoDebug" in window && !document.querySelector("#app > [data-boot]"));
 
 describe("the page's own login", () => {
@@ -86,19 +92,23 @@ describe("the page's own login", () => {
     await expect.poll(() => login.locator(".login__button").getAttribute("class")).toContain("login__button--ok");
   });
 
-  it("logs in on a tap made before the app's code came, with one login request and one record request", async () => {
+  it("logs in on a tap made before the app's code came and shows the home with the figures, which the app takes over to the pixel, with one login request and one record request", async () => {
     const { page, release, posts } = await heldBack();
     const boot = page.locator("[data-boot]");
     await boot.getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
     await boot.getByPlaceholder("请输入密码").fill(DEMO_VERIFIED.password);
-    const sent = page.waitForRequest((r) => r.url().endsWith("/rider/login/getToken"));
     await boot.locator(".login__button").click();
-    await sent;
-    // The record follows the login's reply at once, while the app's code is still held back.
-    await page.waitForRequest((r) => r.url().endsWith("/rider/member/getInfo"));
+    // The record follows the login's reply at once, and the page draws the home with it, while the
+    // app's code is still held back.
+    await page.waitForFunction(() => /^\d+$/.test(document.querySelector("#app > [data-boot=home] [data-test=count]")?.textContent ?? ""));
+    await drawn(page);
+    const before = await page.screenshot();
+    await page.evaluate(() => (window.requestAnimationFrame = () => 0));
     release();
-    await page.waitForFunction(() => "__velkoDebug" in window && JSON.stringify(window.__velkoDebug.stack()) === '["root"]');
-    await expect.poll(() => page.locator('[data-page="index_frm"] [data-test=count]').textContent()).toMatch(/^\d+$/);
+    await page.waitForFunction(() => "__velkoDebug" in window && JSON.stringify(window.__velkoDebug.stack()) === '["root"]' && !document.querySelector("#app > [data-boot]"));
+    await drawn(page);
+    expect((await page.screenshot()).equals(before)).toBe(true);
+    expect(await layoutShift(page)).toBe(0);
     const paths = posts.map((p) => p.split(" ")[0]);
     expect(paths.filter((p) => p === "/rider/login/getToken")).toHaveLength(1);
     expect(paths.filter((p) => p === "/rider/member/getInfo")).toHaveLength(1);
@@ -120,18 +130,13 @@ describe("a stored session's home, drawn by the page", () => {
     ["a refused rider, with the onboarding line", "light", DEMO_REJECTED],
   ] as const)("is the app's first frame of the home to the pixel for %s (%s), and the app takes its place without a shift", async (_who, scheme, who) => {
     const { page, release } = await heldBack(scheme, await sessionOf(who));
-    // Fonts loaded and pictures decoded: a picture is first drawn roughly while it decodes.
-    const drawn = () => page.evaluate(async () => {
-      await document.fonts.ready;
-      await Promise.all([...document.images].map((i) => i.decode()));
-    });
-    await drawn();
+    await drawn(page);
     const before = await page.screenshot();
     // The app's first frame: the banner's pictures and the notice lines come a frame later.
     await page.evaluate(() => (window.requestAnimationFrame = () => 0));
     release();
     await appUp(page);
-    await drawn();
+    await drawn(page);
     expect((await page.screenshot()).equals(before)).toBe(true);
     expect(await layoutShift(page)).toBe(0);
   });

@@ -62,7 +62,7 @@ function storedPair(): { mobile: string; token: string } | null {
 }
 
 /** The reply's record, when the client would take it as a success with one. */
-function record(r: Awaited<EarlyReply["reply"]>): Record<string, unknown> | null {
+function recordOf(r: Awaited<EarlyReply["reply"]>): Record<string, unknown> | null {
   if (!r.ok || r.httpStatus < 200 || r.httpStatus >= 300) return null;
   try {
     const reply = JSON.parse(r.body) as { status?: unknown; info?: unknown };
@@ -160,6 +160,14 @@ if (native || pair) root.setAttribute(MARK, native ? "none" : "home");
 if (slots[KEY] === undefined && !native) {
   const slot: Early = { requests: [], action: null };
   slots[KEY] = slot;
+  // A tap on the page's home, for the app to make again: its buttons stand where the app's do.
+  document.addEventListener("click", (e) => {
+    const hit = within(e, "home", "button");
+    // Also once the app has taken the record: the page's home stands until the app's replaces it.
+    if (!hit || slot.action !== null || (slots[KEY] !== slot && slots[KEY] !== "late")) return;
+    slot.action = `tap:${[...hit.screen.querySelectorAll("button")].indexOf(hit.target as HTMLButtonElement)}`;
+    hit.target.setAttribute("aria-busy", "true");
+  });
   if (pair) {
     const info = send("member/getInfo", pair);
     slot.requests.push(info);
@@ -169,16 +177,8 @@ if (slots[KEY] === undefined && !native) {
       if (mine()) homeOf("verified");
     });
     void info.reply.then((r) => {
-      const rec = record(r);
+      const rec = recordOf(r);
       if (rec && mine()) afterParse(() => mine() && drawHome(rec));
-    });
-    // A tap on the page's home, for the app to make again: its buttons stand where the app's do.
-    document.addEventListener("click", (e) => {
-      const hit = within(e, "home", "button");
-      // Also once the app has taken the record: the page's home stands until the app's replaces it.
-      if (!hit || slot.action !== null || (slots[KEY] !== slot && slots[KEY] !== "late")) return;
-      slot.action = `tap:${[...hit.screen.querySelectorAll("button")].indexOf(hit.target as HTMLButtonElement)}`;
-      hit.target.setAttribute("aria-busy", "true");
     });
   } else {
     const fields = (screen: HTMLElement) => {
@@ -210,16 +210,26 @@ if (slots[KEY] === undefined && !native) {
       out = true;
       slot.action = "login";
       button.setAttribute("aria-busy", "true");
-      const login = send("login/getToken", fields(hit.screen));
+      const typed = fields(hit.screen);
+      const login = send("login/getToken", typed);
       slot.requests.push(login);
-      // The rider's record straight after a good login, as the login does (ApiClient.ahead); not once
-      // the app has taken over, which then asks itself.
+      // The rider's record straight after a good login, as the login does (ApiClient.ahead), and
+      // the home with it; not once the app has taken over, which then asks itself.
       void login.reply.then((r) => {
-        if (slots[KEY] !== slot) return;
-        const info = record(r) ?? {};
+        if (!mine()) return;
+        const info = recordOf(r) ?? {};
         // As the login reads them (toText): a text, or a finite number.
         if ([info.mobile, info.token, info.id].every((v) => toText(v).trim())) {
-          slot.requests.push(send("member/getInfo", { mobile: toText(info.mobile), token: toText(info.token) }));
+          const record = send("member/getInfo", { mobile: toText(info.mobile), token: toText(info.token) });
+          slot.requests.push(record);
+          void record.reply.then((r) => {
+            const rec = recordOf(r);
+            if (!rec || !mine() || !homeVersion(rec)) return;
+            // The app logs in with what was sent, and takes the taps on the home from now on.
+            slot.login = typed;
+            slot.action = null;
+            drawHome(rec);
+          });
           return;
         }
         // Refused or unanswered: the app says why when it takes over; meanwhile the rider may
@@ -231,4 +241,7 @@ if (slots[KEY] === undefined && !native) {
   }
 }
 
-loadApp();
+// With a session, the app's code goes straight after the record: the home it opens is the app's.
+// Without, after the page's login has been drawn: that login works on its own until the app is up.
+if (pair || native) loadApp();
+else requestAnimationFrame(() => setTimeout(loadApp));

@@ -217,7 +217,7 @@ describe("the page's own login", () => {
     expect([button().classList.contains("login__button--ok"), button().getAttribute("aria-disabled")]).toEqual([ok, String(!ok)]);
   });
 
-  it("sends the app's login request at the tap, then the record with the new pair; the app sends neither again", async () => {
+  it("sends the app's login request at the tap, then the record with the new pair, and draws the home with it; the app sends neither again", async () => {
     const { sent } = stubFetch();
     await runEarly();
     type(inputs()[0], " 13800000001");
@@ -229,7 +229,11 @@ describe("the page's own login", () => {
       ...(await appSends((api) => api.call("login/getToken", { mobile: "13800000001", password: "secret1" }))),
       ...(await appSends(async (api) => api.ahead("member/getInfo", {}, LOGIN))),
     ]);
-    expect((window as unknown as { __velkoEarly: { action: string } }).__velkoEarly.action).toBe("login");
+    // The home is the page's screen now: the app logs in with what was sent, and takes a tap there.
+    expect(bootScreen(document)?.kind).toBe("home");
+    expect(document.querySelector("[data-boot=home] [data-test=count]")?.textContent).toBe("3");
+    const slot = (window as unknown as { __velkoEarly: { action: string | null; login?: object } }).__velkoEarly;
+    expect([slot.action, slot.login]).toEqual([null, { mobile: "13800000001", password: "secret1" }]);
 
     const app = appTakingOver();
     const login = await app.api.call("login/getToken", { mobile: "13800000001", password: "secret1" });

@@ -17,6 +17,11 @@ export interface Early {
    * on its home "tap:<n>" for its n-th button.
    */
   action: string | null;
+  /**
+   * The fields of a login the page made and saw succeed, and the record that followed it, which
+   * it drew its home with: the app logs in with them (the replies are in `requests`).
+   */
+  login?: { mobile: string; password: string };
 }
 
 const KEY = "__velkoEarly";
@@ -30,5 +35,5 @@ export function takeEarly(win: Window): Early | null {
   const slot = slots[KEY];
   slots[KEY] = "late";
   if (!slot || slot === "late") return null;
-  return { requests: [...slot.requests], get action() { return slot.action; } };
+  return { requests: [...slot.requests], login: slot.login, get action() { return slot.action; } };
 }
