@@ -115,6 +115,28 @@ describe("the page's own login", () => {
     expect(await page.evaluate(() => localStorage.getItem("velko:login"))).toBe("success");
   });
 
+  it("starts the app's code, come meanwhile, only once the login's calls are answered and the home is drawn", async () => {
+    const { page, release } = await heldBack();
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.context().route("**/rider/login/getToken", async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const boot = page.locator("[data-boot]");
+    await boot.getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
+    await boot.getByPlaceholder("请输入密码").fill(DEMO_VERIFIED.password);
+    await boot.locator(".login__button").click();
+    release();
+    await page.waitForFunction(() => performance.getEntriesByType("resource").some((e) => /\/assets\/index-[^/]+\.js$/.test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0));
+    // Come, and held: a start now would hold the phone while the reply and the home wait.
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => "__velkoDebug" in window)).toBe(false);
+    answer();
+    await page.waitForFunction(() => document.querySelector("#app > [data-boot=home] [data-test=count]")?.textContent);
+    await page.waitForFunction(() => "__velkoDebug" in window && JSON.stringify(window.__velkoDebug.stack()) === '["root"]' && !document.querySelector("#app > [data-boot]"));
+  });
+
   it("opens the registration that was tapped before the app's code came", async () => {
     const { page, release } = await heldBack();
     await page.locator("[data-boot]").getByText("骑士注册").click();

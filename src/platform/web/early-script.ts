@@ -79,19 +79,68 @@ function recordOf(r: Awaited<EarlyReply["reply"]>): Record<string, unknown> | nu
  */
 function loadApp(): void {
   if (!ENTRY) return;
-  for (const href of [ENTRY.script, ...ENTRY.preload]) {
+  const loaded = [ENTRY.script, ...ENTRY.preload].map((href) => {
     const link = document.createElement("link");
     link.rel = "modulepreload";
     link.crossOrigin = "";
     link.href = href;
+    const done = new Promise((resolve) => {
+      link.addEventListener("load", resolve);
+      link.addEventListener("error", resolve);
+    });
     document.head.append(link);
+    return done;
+  });
+  // A module runs as soon as it is there: the script goes in once the code has come.
+  void Promise.all(loaded).then(() =>
+    afterParse(() =>
+      whenFree(() => {
+        const script = document.createElement("script");
+        script.type = "module";
+        script.crossOrigin = "";
+        script.src = ENTRY.script;
+        document.body.append(script);
+      }),
+    ),
+  );
+}
+
+/**
+ * The app's code, once it has come, runs only when no call of the page's own screens is out (with
+ * what its reply leads to: the next call, the home) and the rider is not typing on the page's
+ * login: its start holds a slow phone for longer than a reply takes to come, or a key to show.
+ * Typing holds it for a while at most.
+ */
+let busy = 0;
+let typedAt = -Infinity;
+let pending: { run: () => void; since: number } | null = null;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const TYPING_MS = 500;
+const TYPING_HOLDS_MS = 3000;
+
+function whenFree(run: () => void): void {
+  pending = { run, since: performance.now() };
+  kick();
+}
+function kick(): void {
+  if (!pending || busy > 0) return;
+  const now = performance.now();
+  const wait = Math.min(typedAt + TYPING_MS, pending.since + TYPING_HOLDS_MS) - now;
+  clearTimeout(timer);
+  if (wait > 0) {
+    timer = setTimeout(kick, wait);
+    return;
   }
-  afterParse(() => {
-    const script = document.createElement("script");
-    script.type = "module";
-    script.crossOrigin = "";
-    script.src = ENTRY.script;
-    document.body.append(script);
+  const { run } = pending;
+  pending = null;
+  run();
+}
+function working<T>(work: Promise<T>): Promise<T> {
+  busy += 1;
+  return work.finally(() => {
+    busy -= 1;
+    // After the frame that shows what the reply brought.
+    if (busy === 0) requestAnimationFrame(() => setTimeout(kick));
   });
 }
 
@@ -111,8 +160,8 @@ const within = (e: Event, kind: "login" | "home", what: string) => {
 /** Not shown until it has the figures (boot.ts leaves it to the app until then). */
 const WAITING = "data-boot-waiting";
 
-/** A version of the home, hidden, in the app's element. */
-function homeOf(version: HomeVersion): HTMLElement | null {
+/** A version of the home, hidden, in the app's element (beside what is there, or in its place). */
+function homeOf(version: HomeVersion, beside = false): HTMLElement | null {
   const app = document.getElementById("app");
   const html = HOME[version];
   if (!app || !html) return null;
@@ -121,7 +170,8 @@ function homeOf(version: HomeVersion): HTMLElement | null {
   const home = t.content.firstElementChild as HTMLElement;
   home.setAttribute(WAITING, "");
   home.dataset.version = version;
-  app.replaceChildren(home);
+  if (beside) app.append(home);
+  else app.replaceChildren(home);
   return home;
 }
 
@@ -147,6 +197,8 @@ function drawHome(info: Record<string, unknown>): void {
   // The markup has the default picture.
   const head = toText(info.headimg);
   if (head) home.querySelector("img.avatar-image")?.setAttribute("src", head);
+  // Taken out and put back, the home would be laid out afresh: only what is beside it goes.
+  for (const el of [...home.parentElement!.children]) if (el !== home) el.remove();
   home.removeAttribute(WAITING);
 }
 
@@ -176,10 +228,10 @@ if (slots[KEY] === undefined && !native) {
     afterParse(() => {
       if (mine()) homeOf("verified");
     });
-    void info.reply.then((r) => {
+    void working(info.reply.then((r) => {
       const rec = recordOf(r);
       if (rec && mine()) afterParse(() => mine() && drawHome(rec));
-    });
+    }));
   } else {
     const fields = (screen: HTMLElement) => {
       const [mobile, password] = [...screen.querySelectorAll("input")];
@@ -193,6 +245,7 @@ if (slots[KEY] === undefined && !native) {
       const hit = within(e, "login", "input");
       const button = hit?.screen.querySelector(".login__button");
       if (!hit || !button || !mine()) return;
+      typedAt = performance.now();
       button.classList.toggle("login__button--ok", ok(hit.screen));
       button.setAttribute("aria-disabled", String(!ok(hit.screen)));
     });
@@ -202,6 +255,9 @@ if (slots[KEY] === undefined && !native) {
       const link = within(e, "login", ".login__link");
       if (link) {
         slot.action = `link:${[...link.screen.querySelectorAll(".login__link")].indexOf(link.target)}`;
+        // Only the app opens it.
+        typedAt = -Infinity;
+        kick();
         return;
       }
       const hit = within(e, "login", ".login__button");
@@ -213,35 +269,36 @@ if (slots[KEY] === undefined && !native) {
       const typed = fields(hit.screen);
       const login = send("login/getToken", typed);
       slot.requests.push(login);
+      // The home laid out meanwhile, under the login, after the frame that dims the button.
+      requestAnimationFrame(() => setTimeout(() => {
+        if (mine() && !document.querySelector(`#app > [${WAITING}]`)) homeOf("verified", true);
+      }));
       // The rider's record straight after a good login, as the login does (ApiClient.ahead), and
       // the home with it; not once the app has taken over, which then asks itself.
-      void login.reply.then((r) => {
+      void working(login.reply.then((r) => {
         if (!mine()) return;
         const info = recordOf(r) ?? {};
         // As the login reads them (toText): a text, or a finite number.
         if ([info.mobile, info.token, info.id].every((v) => toText(v).trim())) {
           const record = send("member/getInfo", { mobile: toText(info.mobile), token: toText(info.token) });
           slot.requests.push(record);
-          void record.reply.then((r) => {
+          void working(record.reply.then((r) => {
             const rec = recordOf(r);
             if (!rec || !mine() || !homeVersion(rec)) return;
             // The app logs in with what was sent, and takes the taps on the home from now on.
             slot.login = typed;
             slot.action = null;
             drawHome(rec);
-          });
+          }));
           return;
         }
         // Refused or unanswered: the app says why when it takes over; meanwhile the rider may
         // correct the fields and tap again.
         out = false;
         button.removeAttribute("aria-busy");
-      });
+      }));
     });
   }
 }
 
-// With a session, the app's code goes straight after the record: the home it opens is the app's.
-// Without, after the page's login has been drawn: that login works on its own until the app is up.
-if (pair || native) loadApp();
-else requestAnimationFrame(() => setTimeout(loadApp));
+loadApp();
