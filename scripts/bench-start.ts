@@ -36,7 +36,7 @@ const INSTALL_WAIT_MS = 60_000;
 interface Marks {
   /** The login button on the screen and enabled (the page's own login counts: it takes typing and the tap). */
   usable?: number;
-  /** The app in place of the page's own login (its login, or what the tap on it opened). */
+  /** The app in place of the page's own screen (its login, the home, or what a tap there opened). */
   app?: number;
   /** The rider's tap on "登录". */
   tap?: number;
@@ -77,20 +77,32 @@ function probe({ count, money }: { count: string; money: string }): void {
     return shown(c) && c.textContent === count && m?.textContent === money;
   };
   const pending = new Set<"usable" | "figures" | "app">();
+  // Called in a frame's callback: the time is taken once that frame is drawn.
   const mark = (key: "usable" | "figures" | "app") => {
     if (b[key] !== undefined || pending.has(key)) return;
     pending.add(key);
-    requestAnimationFrame(() => setTimeout(() => (b[key] = performance.now())));
+    setTimeout(() => (b[key] = performance.now()));
   };
   const check = () => {
     if (loginUsable()) mark("usable");
-    if (b.usable !== undefined && !document.querySelector("[data-boot]")) mark("app");
+    if ("__velkoDebug" in window && !document.querySelector("#app > [data-boot]")) mark("app");
     if (figures()) mark("figures");
+  };
+  // Once per frame after a change, in the frame: checked at each change, the page's layout was
+  // forced over and over while it was being read, which a page without this probe never pays.
+  let queued = false;
+  const soon = () => {
+    if (queued) return;
+    queued = true;
+    requestAnimationFrame(() => {
+      queued = false;
+      check();
+    });
   };
   addEventListener("pointerdown", (e) => {
     if ((e.target as Element | null)?.closest?.(".login__button") && b.tap === undefined) b.tap = performance.now();
   }, { capture: true });
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  new MutationObserver(soon).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
 interface Wire { url: string; at: number; done?: number; bytes: number; cached: boolean; status?: number; type?: string }
@@ -133,7 +145,7 @@ interface Visit {
   cls: number;
   /** Tap on "登录" → the dashboard with figures, ms; NaN where there was no login. */
   tapToFigures: number;
-  /** The app in place of the page's own login, ms from navigation; NaN where there was no login. */
+  /** The app in place of the page's own screen, ms from navigation. */
   app: number;
   requests: number;
   bytes: number;
@@ -168,6 +180,7 @@ async function visit(page: Page, base: string, kind: "login" | "dashboard"): Pro
   } else {
     await until(page, "figures");
   }
+  await until(page, "app");
   const m = await marks(page);
   // The paint's entry comes once the frame is presented, which can be after the mark.
   await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, { timeout: 10_000, polling: 50 });
@@ -316,13 +329,14 @@ try {
     ["login: largest contentful paint", (r, v) => r.login[v].lcp, s, true],
     ["login: layout shift (CLS)", (r, v) => r.login[v].cls, cls, false],
     ["login button usable", (r, v) => r.login[v].usable, s, true],
-    ["  the app in place of the page's login", (r, v) => r.login[v].app, s, true],
+    ["  the app in place of the page's screens", (r, v) => r.login[v].app, s, true],
     ["  requests before usable", (r, v) => r.login[v].requests, n, false],
     ["    of them hashed assets", (r, v) => r.login[v].hashed, n, false],
     ["  bytes on the wire before usable", (r, v) => r.login[v].bytes, kb, false],
     ["tap 登录 → dashboard figures", (r, v) => r.login[v].tapToFigures, s, true],
     ["stored session: first contentful paint", (r, v) => r.dashboard[v].fcp, s, true],
     ["stored session: dashboard with figures", (r, v) => r.dashboard[v].usable, s, true],
+    ["  the app in place of the page's home", (r, v) => r.dashboard[v].app, s, true],
     ["  requests before it", (r, v) => r.dashboard[v].requests, n, false],
     ["  bytes before it", (r, v) => r.dashboard[v].bytes, kb, false],
   ];

@@ -1,19 +1,17 @@
 import { reactive } from "vue";
 import type { ActionSheetOptions, Dialogs, ToastOptions } from "../types";
-import * as noticeBox from "./notice-box";
 
 // Dialogs and notices on Vant. Alerts and confirmations queue up, one shown at a time, as native
 // dialogs do (Vant's single dialog instance would otherwise drop the first one's answer). The
 // action sheet has no function API in Vant: the shell renders one host bound to `sheet`.
 //
-// Toasts and the progress overlay travel with the app: the first tap on "登录" shows the overlay,
-// and on a slow link its code would otherwise be fetched beside the login's request. The dialogs'
-// code arrives just after the first screen (`preload`); dialogs asked for earlier show, in order,
-// once it is there. Should it never arrive (offline since the start), the browser's own dialogs
-// stand in.
+// The first screens show no notice or dialog (the page's own login answers the first tap on
+// "登录" itself), so Vant's toast and dialog code arrives just after them (`preload`); notices
+// and dialogs asked for earlier show, in order, once it is there. Should the dialogs' code never
+// arrive (offline since the start), the browser's own dialogs stand in.
 
 type DialogBox = typeof import("./dialog-box");
-type NoticeBox = typeof noticeBox;
+type NoticeBox = typeof import("./notice-box");
 
 type ToastHandle = { close(): void };
 
@@ -38,8 +36,8 @@ export class WebDialogs implements Dialogs {
   /** Ends the dialog on screen as its dismissal would (the browser's back does this). */
   #dismissDialog: (() => void) | null = null;
   #box: Promise<DialogBox | null> | null = null;
-  /** Vant's toast, which travels with the app: a promise, so that notice steps keep their order. */
-  readonly #notices: Promise<NoticeBox> = Promise.resolve(noticeBox);
+  /** Vant's toast: one promise, so that notice steps keep their order. */
+  #notices: Promise<NoticeBox | null> | null = null;
   #toast: ToastHandle | null = null;
   #progress: ToastHandle | null = null;
   #loading: ToastHandle | null = null;
@@ -49,7 +47,7 @@ export class WebDialogs implements Dialogs {
 
   /** Fetches the notice and dialog code ahead of their first use. */
   preload(): Promise<unknown> {
-    return Promise.all([this.#dialogBox(), this.#notices]);
+    return Promise.all([this.#dialogBox(), this.#noticeBox()]);
   }
 
   #dialogBox(): Promise<DialogBox | null> {
@@ -60,9 +58,17 @@ export class WebDialogs implements Dialogs {
     return this.#box;
   }
 
-  /** Runs a notice step; steps keep the order they were asked in. */
+  #noticeBox(): Promise<NoticeBox | null> {
+    this.#notices ??= import("./notice-box").catch(() => {
+      this.#notices = null; // try again next time
+      return null;
+    });
+    return this.#notices;
+  }
+
+  /** Runs a notice step once Vant's toast is there; steps keep the order they were asked in. */
   #notice(step: (box: NoticeBox) => void): void {
-    void this.#notices.then(step);
+    void this.#noticeBox().then((box) => box && step(box));
   }
 
   /**
