@@ -141,9 +141,11 @@ export class WebDialogs implements Dialogs {
   }
 
   successToast(text: string, durationMs: number): Promise<void> {
-    return this.#notices.then(
+    return this.#noticeBox().then(
       (box) =>
         new Promise<void>((resolve) => {
+          // Without its code the wait still runs, so that the step after it comes.
+          if (!box) return void window.setTimeout(resolve, durationMs);
           this.#toast?.close();
           this.#toast = null;
           this.#success += 1;
