@@ -1,10 +1,11 @@
 // Builds the app and prints the gzip size of what a first visit loads:
-//   - the page itself, which draws the login and takes typing and the tap (its markup, its inline
-//     style sheet and its inline script): what a first visit waits for before the login is usable;
-//   - the app's entry with its static imports, which takes the page's place: the login, the home it
-//     opens and the progress overlay travel in it (their fonts inlined in the sheet count with it);
-//   - what is fetched after it (dialogs, action sheet, picker, payments), and the map's chunk, which
-//     must load only when a map opens.
+//   - the page itself, which draws the login and a stored session's home and takes typing and the
+//     tap (its markup, its inline style sheet and its inline script): what a first visit waits for
+//     before the login is usable;
+//   - the app's entry with its static imports, which takes the page's place: the login and the home
+//     it opens travel in it (their fonts inlined in the sheet count with it);
+//   - what is fetched after it (dialogs, toasts, action sheet, picker, payments), and the map's
+//     chunk, which must load only when a map opens.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,7 +16,7 @@ import { build } from "vite";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const MAP_SOURCE = "src/platform/web/leaflet-map.ts";
 /** Fetched about a second after the first screen shows, ahead of their first use. */
-const AFTER_FIRST = ["src/platform/web/dialog-box.ts", "src/platform/web/extras.ts", "src/shell/SheetHost.vue"];
+const AFTER_FIRST = ["src/platform/web/dialog-box.ts", "src/platform/web/notice-box.ts", "src/platform/web/extras.ts", "src/shell/SheetHost.vue"];
 /** The page with the login drawn in it: about a 4 KB page's worth of link time, plus its sheet. */
 const PAGE_LIMIT_KB = 16;
 /** The app that takes the page's place. */
@@ -53,7 +54,7 @@ try {
   const html = readFileSync(join(outDir, "index.html"), "utf8");
   const page = gz("index.html");
   const inline = (re: RegExp) => [...html.matchAll(re)].reduce((n, m) => n + gzipSync(m[1]!, { level: 9 }).length, 0);
-  console.log(`The page, the login drawn in it, gzip: ${kb(page)} (limit ${PAGE_LIMIT_KB} KB); of it, alone: its style sheet ${kb(inline(/<style>([\s\S]*?)<\/style>/g))}, its script ${kb(inline(/<script>([\s\S]*?)<\/script>/g))}`);
+  console.log(`The page, the login and the home drawn in it, gzip: ${kb(page)} (limit ${PAGE_LIMIT_KB} KB); of it, alone: its style sheet ${kb(inline(/<style>([\s\S]*?)<\/style>/g))}, its script ${kb(inline(/<script>([\s\S]*?)<\/script>/g))}`);
 
   const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry && k.endsWith("index.html"));
   if (!entryKey) throw new Error("no entry in the build manifest");
@@ -67,7 +68,7 @@ try {
     const key = bySrc.get(src);
     if (key) for (const f of closure(manifest, key)) if (!first.has(f)) after.add(f);
   }
-  console.log(`Fetched after it (dialogs, action sheet, picker, payments): JS ${kb(sum(after, ".js"))}   CSS ${kb(sum(after, ".css"))}`);
+  console.log(`Fetched after it (dialogs, toasts, action sheet, picker, payments): JS ${kb(sum(after, ".js"))}   CSS ${kb(sum(after, ".css"))}`);
 
   const mapKey = bySrc.get(MAP_SOURCE);
   if (!mapKey) throw new Error(`${MAP_SOURCE} is not a chunk of its own: is the map still loaded lazily?`);
