@@ -14,7 +14,8 @@ let style: string;
 beforeAll(async () => {
   s = await startServer({ staticDir: dist });
   const html = readFileSync(`${dist}/index.html`, "utf8");
-  script = /<script[^>]+src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)![1]!;
+  // The entry, which the page's own script asks for.
+  script = /["'`]\.?\/?(assets\/index-[\w-]+\.js)["'`]/.exec(html)![1]!;
   // The entry's sheet: inline in the page, and a file of its own for anything that names it.
   style = `assets/${readdirSync(`${dist}/assets`).find((f) => /^index-[\w-]+\.css$/.test(f))!}`;
 });

@@ -35,5 +35,8 @@ export function takeEarly(win: Window): Early | null {
   const slot = slots[KEY];
   slots[KEY] = "late";
   if (!slot || slot === "late") return null;
-  return { requests: [...slot.requests], login: slot.login, get action() { return slot.action; } };
+  const login = slot.login;
+  // The password is the app's from now on, not the page's.
+  delete slot.login;
+  return { requests: [...slot.requests], login, get action() { return slot.action; } };
 }
