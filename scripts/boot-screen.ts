@@ -24,12 +24,25 @@ const EARLY_SOURCE = "src/platform/web/early-script.ts";
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 type Chunk = Extract<Bundle[string], { type: "chunk" }>;
 
+/** The app's entry and the modules it imports, which the early script asks for. */
+interface EntryLoad {
+  script: string;
+  preload: string[];
+}
+
+/** A build of its own beside the app's, from the same sources. */
+const alone = (root: string, plugins: Plugin[]) =>
+  ({ configFile: false, root, mode: "production", logLevel: "warn", publicDir: false, plugins }) as const;
+
 interface FirstScreens {
   login: string;
   home: { versions: Record<string, string>; style: string };
 }
 
-/** Comments and the empty style attributes of the kit's components (no style attribute is allowed). */
+/**
+ * Without comments and style attributes (the policy allows none): the kit's are empty, or set
+ * what the page's rules set at rest (a frame's place, a track's transition).
+ */
 const clean = (html: string) => html.replace(/<!--[\s\S]*?-->/g, "").replace(/ style="[^"]*"/g, "");
 
 /** Renders the login and the home to HTML with the components as this build compiles them. */
@@ -37,12 +50,7 @@ async function renderScreens(root: string): Promise<FirstScreens> {
   const out = mkdtempSync(join(tmpdir(), "velko-first-screen-"));
   try {
     await build({
-      configFile: false,
-      root,
-      mode: "production",
-      logLevel: "warn",
-      publicDir: false,
-      plugins: [vue(), svgAsText()],
+      ...alone(root, [vue(), svgAsText()]),
       // Everything in one file that Node can run, the kit's style imports included (as nothing).
       ssr: { noExternal: true },
       build: {
@@ -71,14 +79,9 @@ async function renderScreens(root: string): Promise<FirstScreens> {
 }
 
 /** The early script as one classic script, with what it imports and the home's versions in it. */
-async function bundleEarly(root: string, home: Record<string, string>, entry: { script: string; preload: string[] }): Promise<string> {
+async function bundleEarly(root: string, home: Record<string, string>, entry: EntryLoad): Promise<string> {
   const out = (await build({
-    configFile: false,
-    root,
-    mode: "production",
-    logLevel: "warn",
-    publicDir: false,
-    plugins: [svgAsText()],
+    ...alone(root, [svgAsText()]),
     define: { __VELKO_HOME__: JSON.stringify(home), __VELKO_ENTRY__: JSON.stringify(entry) },
     build: { write: false, minify: true, rolldownOptions: { input: join(root, EARLY_SOURCE), output: { format: "iife" } } },
   })) as { output: { type: string; code?: string }[] }[] | { output: { type: string; code?: string }[] };
@@ -153,7 +156,7 @@ export function bootScreen(root: string): Plugin[] {
           if (!sheet.includes(`[${mark}]`)) throw new Error(`boot screen: ${mark} of a rendered first screen is not in the entry's sheet`);
         }
         // The entry and the modules it imports are asked for by the early script, after the record.
-        const load: { script: string; preload: string[] } = { script: "", preload: [] };
+        const load: EntryLoad = { script: "", preload: [] };
         html = html.replace(/\s*<(script type="module"[^>]*><\/script|link rel="modulepreload"[^>]*)>/g, (tag) => {
           const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
           if (!src || !/\scrossorigin\b/.test(tag)) throw new Error(`boot screen: an entry tag the early script cannot make: ${tag}`);

@@ -22,6 +22,11 @@ import { tabItems, type TabBarVm } from "./work/tab-bar";
 /** The attribute that marks the page's own screen ("login" or "home"), for the app to find and replace. */
 export const BOOT_MARK = "data-boot";
 
+/** The shell's frame of one window, the whole screen, with the page's pages in it. */
+const screen = (kind: "login" | "home", name: string, pages: string) =>
+  `<div class="velko-safe" ${BOOT_MARK}="${kind}"><div class="velko-phone velko-boot-phone">` +
+  `<div class="velko-window velko-t-none" data-window="${name}">${pages}</div></div></div>`;
+
 const render = async (component: Component, props: Record<string, unknown>) =>
   renderToString(createSSRApp({ render: () => h(component, props) }));
 
@@ -29,11 +34,7 @@ export async function loginHtml(): Promise<string> {
   // The login as it stands when it first shows: empty fields, nothing to send yet.
   const vm = reactive({ typed: { mobile: "", password: "" }, isOk: false, login() {}, register() {}, forget() {} });
   const page = await render(LoginPage, { vm: vm as unknown as LoginVm });
-  return (
-    `<div class="velko-safe" ${BOOT_MARK}="login"><div class="velko-phone velko-boot-phone">` +
-    `<div class="velko-window velko-t-none" data-window="login"><section class="velko-page velko-boot-page" data-page="login">` +
-    `<div class="velko-page__body velko-boot-body">${page}</div></section></div></div></div>`
-  );
+  return screen("login", "login", `<section class="velko-page velko-boot-page" data-page="login"><div class="velko-page__body velko-boot-body">${page}</div></section>`);
 }
 
 /** A length of the screen map as CSS: a share of the window's height or width, plus pixels. */
@@ -79,14 +80,11 @@ export async function homeHtml(): Promise<HomeScreen> {
       refresh() {}, getInfo() {}, duty() {}, stop() {}, openOnboarding() {}, openPositionSettings() {},
     });
     const page = await render(DashboardPage, { vm: vm as unknown as DashboardVm });
-    return (
-      `<div class="velko-safe" ${BOOT_MARK}="home"><div class="velko-phone velko-boot-phone">` +
-      `<div class="velko-window velko-t-none" data-window="root">` +
+    return screen("home", "root",
       `<section class="velko-page velko-boot-page" data-page="root"></section>` +
       `<section class="velko-page velko-boot-page" data-page="index" data-frame="index">${title}</section>` +
       `<section class="velko-page velko-boot-dashboard" data-page="index_frm" data-frame="index_frm"><div class="velko-page__body velko-boot-body">${page}</div></section>` +
-      `<section class="velko-page velko-boot-footer" data-page="footer" data-frame="footer"><div class="velko-page__body velko-boot-body">${bar}</div></section>` +
-      `</div></div></div>`
+      `<section class="velko-page velko-boot-footer" data-page="footer" data-frame="footer"><div class="velko-page__body velko-boot-body">${bar}</div></section>`,
     );
   };
   const versions: Record<HomeVersion, string> = { verified: await version(false), onboarding: await version(true) };

@@ -12,6 +12,7 @@
 // it). The build bundles this on its own, so that it can run inline: what it imports comes along.
 // The session keys and the base URL are read as the app reads them (web storage, core/settings).
 
+import { canLogin, credentialsOf } from "../../account/login";
 import { isRecord, toText } from "../../core/helpers";
 import { homeVersion, type HomeVersion } from "../../work/dashboard";
 import type { Early, EarlyReply } from "./early";
@@ -212,19 +213,19 @@ if (native || pair) root.setAttribute(MARK, native ? "none" : "home");
 if (slots[KEY] === undefined && !native) {
   const slot: Early = { requests: [], action: null };
   slots[KEY] = slot;
+  // Not once the app has taken over. It does so in one task with taking the slot, so no event of
+  // the page's login comes between; the page's home stands until the app's replaces it.
+  const mine = () => slots[KEY] === slot;
   // A tap on the page's home, for the app to make again: its buttons stand where the app's do.
   document.addEventListener("click", (e) => {
     const hit = within(e, "home", "button");
-    // Also once the app has taken the record: the page's home stands until the app's replaces it.
-    if (!hit || slot.action !== null || (slots[KEY] !== slot && slots[KEY] !== "late")) return;
+    if (!hit || slot.action !== null || (!mine() && slots[KEY] !== "late")) return;
     slot.action = `tap:${[...hit.screen.querySelectorAll("button")].indexOf(hit.target as HTMLButtonElement)}`;
     hit.target.setAttribute("aria-busy", "true");
   });
   if (pair) {
     const info = send("member/getInfo", pair);
     slot.requests.push(info);
-    // Not once the app has taken over: it draws the home itself.
-    const mine = () => slots[KEY] === slot;
     afterParse(() => {
       if (mine()) homeOf("verified");
     });
@@ -237,10 +238,7 @@ if (slots[KEY] === undefined && !native) {
       const [mobile, password] = [...screen.querySelectorAll("input")];
       return { mobile: mobile?.value.trim() ?? "", password: password?.value.trim() ?? "" };
     };
-    // The login's rule (canLogin): 11 characters of number, a password of 6 or more.
-    const ok = (screen: HTMLElement) => fields(screen).mobile.length === 11 && fields(screen).password.length >= 6;
-    // The app takes over in one task with taking the slot: no event comes between.
-    const mine = () => slots[KEY] === slot;
+    const ok = (screen: HTMLElement) => canLogin(fields(screen).mobile, fields(screen).password);
     document.addEventListener("input", (e) => {
       const hit = within(e, "login", "input");
       const button = hit?.screen.querySelector(".login__button");
@@ -277,10 +275,9 @@ if (slots[KEY] === undefined && !native) {
       // the home with it; not once the app has taken over, which then asks itself.
       void working(login.reply.then((r) => {
         if (!mine()) return;
-        const info = recordOf(r) ?? {};
-        // As the login reads them (toText): a text, or a finite number.
-        if ([info.mobile, info.token, info.id].every((v) => toText(v).trim())) {
-          const record = send("member/getInfo", { mobile: toText(info.mobile), token: toText(info.token) });
+        const session = credentialsOf(recordOf(r));
+        if (session) {
+          const record = send("member/getInfo", { mobile: session.mobile, token: session.token });
           slot.requests.push(record);
           void working(record.reply.then((r) => {
             const rec = recordOf(r);
