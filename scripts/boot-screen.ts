@@ -1,11 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { build, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { colours } from "../src/ui/palette.ts";
-import { svgAsText, svgDataUrl } from "./svg-inline.ts";
+import { svgAsText } from "./svg-inline.ts";
 
 // The first screens in the page itself, so that a first visit shows a working login, and a stored
 // session its home with the figures, after one request and one call instead of after the app's code:
@@ -114,22 +114,8 @@ function bootStyle(home: string): string {
   ].join("");
 }
 
-/** The page's icon in the page: a browser asks for it soon after the page, beside the first calls. */
-function iconInPage(root: string): Plugin {
-  return {
-    name: "velko:icon-in-page",
-    apply: "build",
-    transformIndexHtml: {
-      order: "pre",
-      handler: (html) =>
-        html.replace(/(<link rel="icon" type="image\/svg\+xml" href=")\.\/([^"]+\.svg)(")/, (_m, open: string, file: string, close: string) =>
-          `${open}${svgDataUrl(readFileSync(join(root, file), "utf8"))}${close}`),
-    },
-  };
-}
-
 export function bootScreen(root: string): Plugin[] {
-  return [iconInPage(root), {
+  return [{
     name: "velko:boot-screen",
     apply: "build",
     transformIndexHtml: {

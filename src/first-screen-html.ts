@@ -79,7 +79,10 @@ export async function homeHtml(): Promise<HomeScreen> {
       tracking: "", trackingFailing: false, positionSettings: false,
       refresh() {}, getInfo() {}, duty() {}, stop() {}, openOnboarding() {}, openPositionSettings() {},
     });
-    const page = await render(DashboardPage, { vm: vm as unknown as DashboardVm });
+    // The picture without its source: the page's script gives it the record's own (avatarOf), so
+    // the default, read into a document of its own, costs nothing when the rider has a picture.
+    const page = (await render(DashboardPage, { vm: vm as unknown as DashboardVm })).replace(/(<img class="avatar-image") src="[^"]*"/, "$1");
+    if (/<img class="avatar-image"[^>]* src=/.test(page) || !page.includes('<img class="avatar-image"')) throw new Error("the home's avatar is not where the page's script looks for it");
     return screen("home", "root",
       `<section class="velko-page velko-boot-page" data-page="root"></section>` +
       `<section class="velko-page velko-boot-page" data-page="index" data-frame="index">${title}</section>` +

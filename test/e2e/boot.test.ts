@@ -163,6 +163,26 @@ describe("a stored session's home, drawn by the page", () => {
     expect(await layoutShift(page)).toBe(0);
   });
 
+  it("reads no picture it does not show: not the login's under it, nor the default one of a rider with a picture", async () => {
+    const { server, browser } = await stack();
+    const context = await browser.newContext({ baseURL: server.base, viewport: { width: 375, height: 667 }, serviceWorkers: "block" });
+    contexts.push(context);
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(`velko:${k}`, v);
+    }, await sessionOf(DEMO_VERIFIED));
+    // Held back: what the app's code reads later is not the page's.
+    await context.route(ENTRY, () => undefined);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const pictures: string[] = [];
+    cdp.on("Network.requestWillBeSent", (e) => void (e.type === "Image" && pictures.push(e.request.url.startsWith("data:") ? e.request.url.slice(0, 40) : e.request.url)));
+    await cdp.send("Network.enable");
+    await page.goto("/", { waitUntil: "commit" });
+    await page.waitForFunction(() => document.querySelector("#app > [data-boot=home]:not([data-boot-waiting]) [data-test=count]")?.textContent);
+    await drawn(page);
+    expect(pictures).toEqual([expect.stringMatching(/\/demo-avatar\.png$/)]);
+  });
+
   it("asks for the record once, and goes on duty on a tap made before the app's code came", async () => {
     const { page, release, posts } = await heldBack("light", await sessionOf(DEMO_VERIFIED));
     await page.locator("#app > [data-boot] [data-test=duty]").click();

@@ -14,7 +14,7 @@
 
 import { canLogin, credentialsOf } from "../../account/login";
 import { isRecord, toText } from "../../core/helpers";
-import { homeVersion, type HomeVersion } from "../../work/dashboard";
+import { avatarOf, homeVersion, type HomeVersion } from "../../work/dashboard";
 import type { Early, EarlyReply } from "./early";
 
 /** The home's versions, and the app's entry with the modules it imports, put in by the build. */
@@ -195,9 +195,8 @@ function drawHome(info: Record<string, unknown>): void {
   if (line) line.textContent = shape.onboarding;
   set("count", toText(info.todayOrderCount));
   set("money", toText(info.todayOrderMoney));
-  // The markup has the default picture.
-  const head = toText(info.headimg);
-  if (head) home.querySelector("img.avatar-image")?.setAttribute("src", head);
+  // The markup has no picture: the rider's own, or the default when there is none.
+  home.querySelector("img.avatar-image")?.setAttribute("src", avatarOf(info, true));
   // Taken out and put back, the home would be laid out afresh: only what is beside it goes.
   for (const el of [...home.parentElement!.children]) if (el !== home) el.remove();
   home.removeAttribute(WAITING);

@@ -4,6 +4,7 @@ import { ApiClient } from "../../core/api";
 import { SessionStore } from "../../core/session";
 import { loadSettings } from "../../core/settings";
 import type { HttpRequest } from "../types";
+import defaultAvatar from "../../image/avatar.svg";
 import { onboardingLine } from "../../work/onboarding";
 import { bootScreen } from "./boot";
 import { takeEarly } from "./early";
@@ -28,9 +29,9 @@ const BOOT = `<div id="app"><div data-boot="login">
 /** The home's versions as the build puts them in, reduced to what the script fills in. */
 const HOME = {
   verified: `<div data-boot="home"><strong data-test="count"></strong><strong data-test="money"></strong>
-    <img class="avatar-image" src="default.svg"><button>听单</button><button>首页</button></div>`,
+    <img class="avatar-image"><button>听单</button><button>首页</button></div>`,
   onboarding: `<div data-boot="home"><strong data-test="count"></strong><strong data-test="money"></strong>
-    <img class="avatar-image" src="default.svg"><button><span class="onboarding-text"></span></button><button>听单</button></div>`,
+    <img class="avatar-image"><button><span class="onboarding-text"></span></button><button>听单</button></div>`,
 };
 
 /** Replies by path: the login's pair (or a refusal), the record's figures; a test may hold one back. */
@@ -170,7 +171,8 @@ describe("a stored session's home, drawn by the page", () => {
     const record = { ...VERIFIED, ...fields };
     const home = await drawn(record);
     expect(home?.querySelector(".onboarding-text")?.textContent).toBe(onboardingLine(record, true)!.text);
-    expect(home?.querySelector("img")?.getAttribute("src")).toBe("default.svg");
+    // No picture of the rider's own: the app's default one.
+    expect(home?.querySelector("img")?.getAttribute("src")).toBe(defaultAvatar);
   });
 
   it.each<[string, unknown, (() => void)?]>([
