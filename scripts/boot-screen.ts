@@ -160,7 +160,8 @@ export function bootScreen(root: string): Plugin[] {
         if (!head.test(html)) throw new Error("boot screen: the page's head does not open with its charset");
         return html
           .replace(link, () => "")
-          .replace(head, (open) => `${open}\n<script>${script}</script>`)
+          // Nothing to draw before the app's element is read: no frame of an empty page mid-parse.
+          .replace(head, (open) => `${open}\n<script>${script}</script><link rel="expect" href="#app" blocking="render">`)
           .replace("</head>", () => `<style>${sheet}${bootStyle(home.style)}</style>\n</head>`)
           .replace(app, () => `<div id="app">${login}</div>`);
       },
