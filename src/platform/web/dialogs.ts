@@ -15,6 +15,16 @@ type NoticeBox = typeof import("./notice-box");
 
 type ToastHandle = { close(): void };
 
+/** A module fetched on the first call, and again on the next call after a failed fetch (null). */
+function lazyModule<T>(load: () => Promise<T>): () => Promise<T | null> {
+  let module: Promise<T | null> | null = null;
+  return () =>
+    (module ??= load().catch(() => {
+      module = null;
+      return null;
+    }));
+}
+
 /** What the shell's action sheet host shows; `open` is false when no sheet is up. */
 export interface SheetState {
   open: boolean;
@@ -35,9 +45,10 @@ export class WebDialogs implements Dialogs {
   #queue: Promise<unknown> = Promise.resolve();
   /** Ends the dialog on screen as its dismissal would (the browser's back does this). */
   #dismissDialog: (() => void) | null = null;
-  #box: Promise<DialogBox | null> | null = null;
+  /** Vant's dialog code, fetched once it is first needed. */
+  readonly #dialogBox = lazyModule(() => import("./dialog-box"));
   /** Vant's toast: one promise, so that notice steps keep their order. */
-  #notices: Promise<NoticeBox | null> | null = null;
+  readonly #noticeBox = lazyModule(() => import("./notice-box"));
   #toast: ToastHandle | null = null;
   #progress: ToastHandle | null = null;
   #loading: ToastHandle | null = null;
@@ -48,22 +59,6 @@ export class WebDialogs implements Dialogs {
   /** Fetches the notice and dialog code ahead of their first use. */
   preload(): Promise<unknown> {
     return Promise.all([this.#dialogBox(), this.#noticeBox()]);
-  }
-
-  #dialogBox(): Promise<DialogBox | null> {
-    this.#box ??= import("./dialog-box").catch(() => {
-      this.#box = null; // try again next time
-      return null;
-    });
-    return this.#box;
-  }
-
-  #noticeBox(): Promise<NoticeBox | null> {
-    this.#notices ??= import("./notice-box").catch(() => {
-      this.#notices = null; // try again next time
-      return null;
-    });
-    return this.#notices;
   }
 
   /** Runs a notice step once Vant's toast is there; steps keep the order they were asked in. */

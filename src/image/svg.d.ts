@@ -1,0 +1,5 @@
+/** A drawing as SVG markup, without comments (scripts/svg-inline.ts). */
+declare module "*.svg?markup" {
+  const markup: string;
+  export default markup;
+}
