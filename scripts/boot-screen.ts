@@ -114,8 +114,8 @@ function bootStyle(home: string): string {
   ].join("");
 }
 
-export function bootScreen(root: string): Plugin[] {
-  return [{
+export function bootScreen(root: string): Plugin {
+  return {
     name: "velko:boot-screen",
     apply: "build",
     transformIndexHtml: {
@@ -166,5 +166,5 @@ export function bootScreen(root: string): Plugin[] {
           .replace(app, () => `<div id="app">${login}</div>`);
       },
     },
-  }];
+  };
 }
