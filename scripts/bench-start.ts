@@ -1,8 +1,9 @@
 // Start-up on a slow phone link: builds the app, starts the stand-in server behind a shaping proxy
 // (scripts/shaping-proxy.ts: 150 ms round trip, 1.6 Mbps down, 750 kbps up, one link for every
 // connection of the browser, the service worker's included) and opens the app in Chromium with a
-// 4× slower CPU. Each run measures, in fresh browser profiles:
-//   - the floor: a 4 KB page through the same link, the least any first screen can take;
+// 4× slower CPU. Each run measures, in fresh browser profiles of the same phone:
+//   - the floor: a 4 KB page through the same link, the least any first screen can take, a few
+//     times right before each first visit, which is held against those floors;
 //   - a first visit without a session: the login usable, then "登录" tapped → the dashboard with
 //     its figures; a second visit of the same profile (logged out again) does the same;
 //   - a first visit with a stored session: the dashboard with its figures; then a second visit.
@@ -32,6 +33,20 @@ const LINK: LinkProfile = { rttMs: 150, downBps: 1.6e6, upBps: 750e3 };
 const CPU_SLOWDOWN = 4;
 /** How long a profile's service worker is given to install between two visits. */
 const INSTALL_WAIT_MS = 60_000;
+/**
+ * Floor samples before each first visit. One a run was the noisiest figure of the table (0.41 to
+ * 0.61 s back to back), and taken a minute before the stored session's visit, it missed how fast
+ * this shared machine was by then.
+ */
+const FLOOR_SAMPLES = 3;
+/** The phone every profile is, the floor's included. */
+const PHONE = {
+  viewport: { width: 375, height: 667 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: "zh-CN",
+} as const;
 
 interface Marks {
   /** The login button on the screen and enabled (the page's own login counts: it takes typing and the tap). */
@@ -214,11 +229,7 @@ async function settle(page: Page): Promise<void> {
 
 async function profile(browser: Browser, figures: { count: string; money: string }, session?: Record<string, string>): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
+    ...PHONE,
     permissions: ["geolocation"],
     geolocation: { longitude: CENTRE.lon, latitude: CENTRE.lat, accuracy: 10 },
   });
@@ -233,8 +244,9 @@ async function profile(browser: Browser, figures: { count: string; money: string
   return context;
 }
 
-async function floor(browser: Browser, base: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true });
+/** The floor page, timed as it times itself, under the app's probe too: what the probe costs is on both sides. */
+async function floorOnce(browser: Browser, base: string, figures: { count: string; money: string }): Promise<number> {
+  const context = await profile(browser, figures);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -247,10 +259,21 @@ async function floor(browser: Browser, base: string): Promise<number> {
   }
 }
 
-interface Run { floor: number; login: [Visit, Visit]; dashboard: [Visit, Visit] }
+async function floors(browser: Browser, base: string, figures: { count: string; money: string }): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < FLOOR_SAMPLES; i++) out.push(await floorOnce(browser, base, figures));
+  return out;
+}
+
+interface Run {
+  /** Floor samples taken right before the first visit with the login, and before the stored session's. */
+  floors: { login: number[]; dashboard: number[] };
+  login: [Visit, Visit];
+  dashboard: [Visit, Visit];
+}
 
 async function run(browser: Browser, base: string, newSession: () => Promise<Record<string, string>>, figures: { count: string; money: string }): Promise<Run> {
-  const f = await floor(browser, base);
+  const loginFloors = await floors(browser, base, figures);
   const loginVisits: Visit[] = [];
   const context = await profile(browser, figures);
   try {
@@ -267,6 +290,7 @@ async function run(browser: Browser, base: string, newSession: () => Promise<Rec
     await context.close();
   }
   const dashboardVisits: Visit[] = [];
+  const dashboardFloors = await floors(browser, base, figures);
   // A session of its own: the server keeps only a rider's latest few.
   const stored = await profile(browser, figures, await newSession());
   try {
@@ -278,7 +302,7 @@ async function run(browser: Browser, base: string, newSession: () => Promise<Rec
   } finally {
     await stored.close();
   }
-  return { floor: f, login: loginVisits as [Visit, Visit], dashboard: dashboardVisits as [Visit, Visit] };
+  return { floors: { login: loginFloors, dashboard: dashboardFloors }, login: loginVisits as [Visit, Visit], dashboard: dashboardVisits as [Visit, Visit] };
 }
 
 const median = (xs: number[]) => {
@@ -318,44 +342,53 @@ try {
     process.stdout.write(`run ${i + 1}/${RUNS} done\n`);
   }
 
-  const floorMs = median(runs.map((r) => r.floor));
+  // Each figure against the floors taken right before its own visits, in every run.
+  type Side = "login" | "dashboard";
+  const floorSamples = (side: Side) => runs.flatMap((r) => r.floors[side]);
+  const floorOf = { login: median(floorSamples("login")), dashboard: median(floorSamples("dashboard")) };
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   const n = (x: number) => String(x);
   const cls = (x: number) => x.toFixed(3);
   type Pick = (r: Run, v: 0 | 1) => number;
-  const rows: [string, Pick, (x: number) => string, boolean][] = [
-    ["login: first contentful paint", (r, v) => r.login[v].fcp, s, true],
-    ["login: largest contentful paint", (r, v) => r.login[v].lcp, s, true],
-    ["login: layout shift (CLS)", (r, v) => r.login[v].cls, cls, false],
-    ["login button usable", (r, v) => r.login[v].usable, s, true],
-    ["  the app in place of the page's screens", (r, v) => r.login[v].app, s, true],
-    ["  requests before usable", (r, v) => r.login[v].requests, n, false],
-    ["    of them hashed assets", (r, v) => r.login[v].hashed, n, false],
-    ["  bytes on the wire before usable", (r, v) => r.login[v].bytes, kb, false],
-    ["tap 登录 → dashboard figures", (r, v) => r.login[v].tapToFigures, s, true],
-    ["stored session: first contentful paint", (r, v) => r.dashboard[v].fcp, s, true],
-    ["stored session: dashboard with figures", (r, v) => r.dashboard[v].usable, s, true],
-    ["  the app in place of the page's home", (r, v) => r.dashboard[v].app, s, true],
-    ["  requests before it", (r, v) => r.dashboard[v].requests, n, false],
-    ["  bytes before it", (r, v) => r.dashboard[v].bytes, kb, false],
+  const rows: [string, Side, Pick, (x: number) => string, boolean][] = [
+    ["login: first contentful paint", "login", (r, v) => r.login[v].fcp, s, true],
+    ["login: largest contentful paint", "login", (r, v) => r.login[v].lcp, s, true],
+    ["login: layout shift (CLS)", "login", (r, v) => r.login[v].cls, cls, false],
+    ["login button usable", "login", (r, v) => r.login[v].usable, s, true],
+    ["  the app in place of the page's screens", "login", (r, v) => r.login[v].app, s, true],
+    ["  requests before usable", "login", (r, v) => r.login[v].requests, n, false],
+    ["    of them hashed assets", "login", (r, v) => r.login[v].hashed, n, false],
+    ["  bytes on the wire before usable", "login", (r, v) => r.login[v].bytes, kb, false],
+    ["tap 登录 → dashboard figures", "login", (r, v) => r.login[v].tapToFigures, s, true],
+    ["stored session: first contentful paint", "dashboard", (r, v) => r.dashboard[v].fcp, s, true],
+    ["stored session: dashboard with figures", "dashboard", (r, v) => r.dashboard[v].usable, s, true],
+    ["  the app in place of the page's home", "dashboard", (r, v) => r.dashboard[v].app, s, true],
+    ["  requests before it", "dashboard", (r, v) => r.dashboard[v].requests, n, false],
+    ["  bytes before it", "dashboard", (r, v) => r.dashboard[v].bytes, kb, false],
   ];
-  const cell = (pick: Pick, v: 0 | 1, fmt: (x: number) => string, ratio: boolean) => {
+  const cell = (side: Side, pick: Pick, v: 0 | 1, fmt: (x: number) => string, ratio: boolean) => {
     const xs = runs.map((r) => pick(r, v));
     const m = median(xs);
-    return `${fmt(m)}${ratio ? ` ${(m / floorMs).toFixed(2)}×` : ""} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`.padEnd(32);
+    return `${fmt(m)}${ratio ? ` ${(m / floorOf[side]).toFixed(2)}×` : ""} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`.padEnd(32);
   };
-  const floors = runs.map((r) => r.floor);
+  const floorLine = (side: Side) => {
+    const xs = floorSamples(side);
+    return `${s(floorOf[side])} (${s(Math.min(...xs))}–${s(Math.max(...xs))}, ${xs.length} samples)`;
+  };
   console.log(`\nStart-up, ${RUNS} runs, one shaped link for every connection: ${LINK.rttMs} ms RTT, ${LINK.downBps / 1e6} Mbps down, ${LINK.upBps / 1e3} kbps up; CPU ×${CPU_SLOWDOWN}; 375 × 667`);
-  console.log(`floor (a ${FLOOR_BYTES / 1024} KB page through the same link): ${s(floorMs)} (${s(Math.min(...floors))}–${s(Math.max(...floors))}); × = median ÷ floor`);
+  console.log(`floor (a ${FLOOR_BYTES / 1024} KB page through the same link), taken right before the visits it is held against:`);
+  console.log(`  before the visits with the login: ${floorLine("login")}`);
+  console.log(`  before the stored session's:      ${floorLine("dashboard")}`);
+  console.log(`× = median ÷ that floor`);
   console.log(`${"".padEnd(40)} ${"first visit: median (min–max)".padEnd(32)} second visit: median (min–max)`);
-  for (const [label, pick, fmt, ratio] of rows) console.log(`${label.padEnd(40)} ${cell(pick, 0, fmt, ratio)} ${cell(pick, 1, fmt, ratio)}`);
+  for (const [label, side, pick, fmt, ratio] of rows) console.log(`${label.padEnd(40)} ${cell(side, pick, 0, fmt, ratio)} ${cell(side, pick, 1, fmt, ratio)}`);
 
   const med = (pick: Pick, v: 0 | 1) => median(runs.map((r) => pick(r, v)));
   const targets: [string, number, number][] = [
-    ["first visit: login usable ≤ 1.3× the floor", med((r, v) => r.login[v].usable, 0), 1.3 * floorMs],
-    ["first visit: tap 登录 → dashboard figures ≤ 1.0× the floor", med((r, v) => r.login[v].tapToFigures, 0), 1.0 * floorMs],
-    ["first visit: stored-session dashboard ≤ 1.4× the floor", med((r, v) => r.dashboard[v].usable, 0), 1.4 * floorMs],
+    ["first visit: login usable ≤ 1.3× the floor", med((r, v) => r.login[v].usable, 0), 1.3 * floorOf.login],
+    ["first visit: tap 登录 → dashboard figures ≤ 1.0× the floor", med((r, v) => r.login[v].tapToFigures, 0), 1.0 * floorOf.login],
+    ["first visit: stored-session dashboard ≤ 1.4× the floor", med((r, v) => r.dashboard[v].usable, 0), 1.4 * floorOf.dashboard],
     ["first visit: ≤ 8 requests before the login is usable", med((r, v) => r.login[v].requests, 0), 8],
     ["first visit: ≤ 75 KB on the wire before the login is usable", med((r, v) => r.login[v].bytes, 0), 75 * 1024],
     ["second visit: no request for a hashed asset", Math.max(...runs.flatMap((r) => [r.login[1].hashed, r.dashboard[1].hashed])), 0],
