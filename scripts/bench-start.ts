@@ -350,25 +350,26 @@ try {
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   const n = (x: number) => String(x);
   const cls = (x: number) => x.toFixed(3);
-  type Pick = (r: Run, v: 0 | 1) => number;
-  const rows: [string, Side, Pick, (x: number) => string, boolean][] = [
-    ["login: first contentful paint", "login", (r, v) => r.login[v].fcp, s, true],
-    ["login: largest contentful paint", "login", (r, v) => r.login[v].lcp, s, true],
-    ["login: layout shift (CLS)", "login", (r, v) => r.login[v].cls, cls, false],
-    ["login button usable", "login", (r, v) => r.login[v].usable, s, true],
-    ["  the app in place of the page's screens", "login", (r, v) => r.login[v].app, s, true],
-    ["  requests before usable", "login", (r, v) => r.login[v].requests, n, false],
-    ["    of them hashed assets", "login", (r, v) => r.login[v].hashed, n, false],
-    ["  bytes on the wire before usable", "login", (r, v) => r.login[v].bytes, kb, false],
-    ["tap 登录 → dashboard figures", "login", (r, v) => r.login[v].tapToFigures, s, true],
-    ["stored session: first contentful paint", "dashboard", (r, v) => r.dashboard[v].fcp, s, true],
-    ["stored session: dashboard with figures", "dashboard", (r, v) => r.dashboard[v].usable, s, true],
-    ["  the app in place of the page's home", "dashboard", (r, v) => r.dashboard[v].app, s, true],
-    ["  requests before it", "dashboard", (r, v) => r.dashboard[v].requests, n, false],
-    ["  bytes before it", "dashboard", (r, v) => r.dashboard[v].bytes, kb, false],
+  // A figure of one kind of visit: the first (0) or the second (1), in every run.
+  const values = (side: Side, key: keyof Visit, v: 0 | 1) => runs.map((r) => r[side][v][key]);
+  const rows: [string, Side, keyof Visit, (x: number) => string, boolean][] = [
+    ["login: first contentful paint", "login", "fcp", s, true],
+    ["login: largest contentful paint", "login", "lcp", s, true],
+    ["login: layout shift (CLS)", "login", "cls", cls, false],
+    ["login button usable", "login", "usable", s, true],
+    ["  the app in place of the page's screens", "login", "app", s, true],
+    ["  requests before usable", "login", "requests", n, false],
+    ["    of them hashed assets", "login", "hashed", n, false],
+    ["  bytes on the wire before usable", "login", "bytes", kb, false],
+    ["tap 登录 → dashboard figures", "login", "tapToFigures", s, true],
+    ["stored session: first contentful paint", "dashboard", "fcp", s, true],
+    ["stored session: dashboard with figures", "dashboard", "usable", s, true],
+    ["  the app in place of the page's home", "dashboard", "app", s, true],
+    ["  requests before it", "dashboard", "requests", n, false],
+    ["  bytes before it", "dashboard", "bytes", kb, false],
   ];
-  const cell = (side: Side, pick: Pick, v: 0 | 1, fmt: (x: number) => string, ratio: boolean) => {
-    const xs = runs.map((r) => pick(r, v));
+  const cell = (side: Side, key: keyof Visit, v: 0 | 1, fmt: (x: number) => string, ratio: boolean) => {
+    const xs = values(side, key, v);
     const m = median(xs);
     return `${fmt(m)}${ratio ? ` ${(m / floorOf[side]).toFixed(2)}×` : ""} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`.padEnd(32);
   };
@@ -382,16 +383,16 @@ try {
   console.log(`  before the stored session's:      ${floorLine("dashboard")}`);
   console.log(`× = median ÷ that floor`);
   console.log(`${"".padEnd(40)} ${"first visit: median (min–max)".padEnd(32)} second visit: median (min–max)`);
-  for (const [label, side, pick, fmt, ratio] of rows) console.log(`${label.padEnd(40)} ${cell(side, pick, 0, fmt, ratio)} ${cell(side, pick, 1, fmt, ratio)}`);
+  for (const [label, side, key, fmt, ratio] of rows) console.log(`${label.padEnd(40)} ${cell(side, key, 0, fmt, ratio)} ${cell(side, key, 1, fmt, ratio)}`);
 
-  const med = (pick: Pick, v: 0 | 1) => median(runs.map((r) => pick(r, v)));
+  const first = (side: Side, key: keyof Visit) => median(values(side, key, 0));
   const targets: [string, number, number][] = [
-    ["first visit: login usable ≤ 1.3× the floor", med((r, v) => r.login[v].usable, 0), 1.3 * floorOf.login],
-    ["first visit: tap 登录 → dashboard figures ≤ 1.0× the floor", med((r, v) => r.login[v].tapToFigures, 0), 1.0 * floorOf.login],
-    ["first visit: stored-session dashboard ≤ 1.4× the floor", med((r, v) => r.dashboard[v].usable, 0), 1.4 * floorOf.dashboard],
-    ["first visit: ≤ 8 requests before the login is usable", med((r, v) => r.login[v].requests, 0), 8],
-    ["first visit: ≤ 75 KB on the wire before the login is usable", med((r, v) => r.login[v].bytes, 0), 75 * 1024],
-    ["second visit: no request for a hashed asset", Math.max(...runs.flatMap((r) => [r.login[1].hashed, r.dashboard[1].hashed])), 0],
+    ["first visit: login usable ≤ 1.3× the floor", first("login", "usable"), 1.3 * floorOf.login],
+    ["first visit: tap 登录 → dashboard figures ≤ 1.0× the floor", first("login", "tapToFigures"), 1.0 * floorOf.login],
+    ["first visit: stored-session dashboard ≤ 1.4× the floor", first("dashboard", "usable"), 1.4 * floorOf.dashboard],
+    ["first visit: ≤ 8 requests before the login is usable", first("login", "requests"), 8],
+    ["first visit: ≤ 75 KB on the wire before the login is usable", first("login", "bytes"), 75 * 1024],
+    ["second visit: no request for a hashed asset", Math.max(...values("login", "hashed", 1), ...values("dashboard", "hashed", 1)), 0],
   ];
   console.log("\nTargets (medians):");
   for (const [what, got, limit] of targets) console.log(`  ${got <= limit ? "met   " : "MISSED"} ${what}`);
