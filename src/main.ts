@@ -22,6 +22,7 @@ const settings = loadSettings({
   VITE_MY_URL: import.meta.env.VITE_MY_URL,
   VITE_MY_UPLOADS: import.meta.env.VITE_MY_UPLOADS,
   VITE_REGION_URL: import.meta.env.VITE_REGION_URL,
+  VITE_GATEWAY_URL: import.meta.env.VITE_GATEWAY_URL,
   VITE_APP_VERSION: import.meta.env.VITE_APP_VERSION,
   VITE_SYSTEM_TYPE: import.meta.env.VITE_SYSTEM_TYPE,
   VITE_PUSH_APP_KEY: import.meta.env.VITE_PUSH_APP_KEY,

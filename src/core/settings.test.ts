@@ -32,3 +32,12 @@ it.each([
 ])("takes the tiles' datum %s as %s", (value, datum) => {
   expect(loadSettings(value === undefined ? {} : { VITE_MAP_TILES_DATUM: value }).mapTilesDatum).toBe(datum);
 });
+
+it.each([
+  [{}, "/gateway/"],
+  [{ VITE_MY_URL: "https://api.example.com/x/" }, "https://api.example.com/gateway/"],
+  [{ VITE_MY_URL: "http://10.0.0.2:8080/rider/" }, "http://10.0.0.2:8080/gateway/"],
+  [{ VITE_MY_URL: "https://api.example.com/x/", VITE_GATEWAY_URL: "https://gw.example.com/g" }, "https://gw.example.com/g/"],
+])("puts the gateway on the rider server's origin unless told (%o)", (env, gatewayUrl) => {
+  expect(loadSettings(env).gatewayUrl).toBe(gatewayUrl);
+});

@@ -28,6 +28,8 @@ export interface Settings {
   myUrl: string;
   myUploads: string;
   regionUrl: string;
+  /** Our gateway beside the rider server: the SMS relay and native position intake. */
+  gatewayUrl: string;
   appVersion: string;
   /** Forces the system type reported to the server and push ("android" or "ios"); empty: detect. */
   systemType: string;
@@ -64,6 +66,12 @@ function withSlash(url: string): string {
   return url.endsWith("/") ? url : url + "/";
 }
 
+/** "/gateway/" on the rider server's own origin, whether that is the page's or another. */
+function gatewayDefault(myUrl: string): string {
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+/i.exec(myUrl);
+  return (origin ? origin[0] : "") + "/gateway/";
+}
+
 /** Reads the settings from build-time variables (`VITE_…`), with the defaults below. */
 export function loadSettings(env: Env = {}): Settings {
   const myUrl = withSlash(str(env, "VITE_MY_URL", "/rider/"));
@@ -71,6 +79,7 @@ export function loadSettings(env: Env = {}): Settings {
     myUrl,
     myUploads: withSlash(str(env, "VITE_MY_UPLOADS", myUrl + "App/Tpl/Home/Uploads/")),
     regionUrl: withSlash(str(env, "VITE_REGION_URL", "/region/")),
+    gatewayUrl: withSlash(str(env, "VITE_GATEWAY_URL", gatewayDefault(myUrl))),
     appVersion: str(env, "VITE_APP_VERSION", "0.0.1"),
     systemType: str(env, "VITE_SYSTEM_TYPE", ""),
     pushAppKey: str(env, "VITE_PUSH_APP_KEY", ""),
