@@ -15,6 +15,7 @@ import { errorReply, MAX_UPLOAD_BYTES, registerRiderApi, RIDER_PREFIX, UPLOADS_P
 import { prunePositions } from "./rider";
 import { ensureDefaultAvatar, seedDemo } from "./seed";
 import { sweepUnknownFiles, sweepUploads } from "./uploads";
+import { KIT_REQUEST_DAYS, sweepKitRequests } from "./wallet";
 
 export const REGION_PREFIX = "/region/";
 /** A file of the build's assets/ folder, whose name holds a hash of its content. */
@@ -43,11 +44,12 @@ export const POSITION_DAYS = 30;
 const SMS_KEPT_MS = 24 * 3600 * 1000;
 
 /** The hourly clean-up: unreferenced uploads, files no record knows, old positions and codes. */
-export async function sweep(db: Db, uploadsDir: string, now: number, positionDays = POSITION_DAYS): Promise<void> {
+export async function sweep(db: Db, uploadsDir: string, now: number, positionDays = POSITION_DAYS, kitRequestDays = KIT_REQUEST_DAYS): Promise<void> {
   await sweepUploads(db, uploadsDir, now);
   await sweepUnknownFiles(db, uploadsDir, now);
   prunePositions(db, now, positionDays);
   db.prepare("DELETE FROM sms WHERE at < ?").run(now - SMS_KEPT_MS);
+  sweepKitRequests(db, now, kitRequestDays);
 }
 
 export interface ServerOptions {
@@ -73,6 +75,10 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** What the app's Content-Security-Policy allows beyond its own origin; the build's defaults if not given. */
   origins?: AppOrigins;
+  /** Texts a number a notice of the server's own (after a completed reset); by default the outbox line, and the dev outbox. */
+  notify?: (mobile: string, text: string) => void | Promise<void>;
+  /** Days a withdrawal request id is remembered. */
+  kitRequestDays?: number;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -123,7 +129,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const limits = new Limits();
   const positionDays = options.positionDays ?? POSITION_DAYS;
   // Hourly, and once at the start for whatever a stopped server left.
-  const sweepNow = () => void sweep(db, uploadsDir, now(), positionDays).catch((err) => app.log.error(err));
+  const kitRequestDays = options.kitRequestDays ?? KIT_REQUEST_DAYS;
+  const sweepNow = () => void sweep(db, uploadsDir, now(), positionDays, kitRequestDays).catch((err) => app.log.error(err));
   const sweeper = setInterval(sweepNow, 3600_000);
   sweeper.unref();
   setImmediate(sweepNow);
@@ -163,8 +170,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).send(isApi(req.url) ? errorReply("接口不存在") : { ok: false, error: "not found" }),
   );
 
-  registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now, limits });
-  if (options.dev) registerDevApi(app, { db, now, limits, onSms: options.onSms ?? ((line) => console.log(line)) });
+  const onSms = options.onSms ?? ((line: string) => console.log(line));
+  const notify = options.notify ?? ((mobile: string, text: string) => {
+    onSms(`[sms] ${mobile} ${text}`);
+    if (options.dev) db.prepare("INSERT INTO sms (mobile, code, at, text) VALUES (?, '', ?, ?)").run(mobile, now(), text);
+  });
+  registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now, limits, notify, kitRequestDays });
+  if (options.dev) registerDevApi(app, { db, now, limits, onSms });
 
   const provinces = buildProvinceList();
   app.route({ method: ["GET", "POST"], url: `${REGION_PREFIX}order/getProvince`, handler: async () => provinces });

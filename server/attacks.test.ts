@@ -79,9 +79,9 @@ const error = (info: string) => ({ status: "error", info });
 // Each row: what is tried, the preparation (not measured), the attack, and the refusal it meets.
 const ATTACKS: [string, () => Promise<void>, () => Promise<unknown>, unknown][] = [
   [
-    "a second reset request for a number within the pacing interval",
+    "a second reset request for a number from the same client within the pacing interval",
     async () => void (await rider("10.0.0.1", "login/findMobile", { mobile: DEMO_REJECTED.mobile })),
-    async () => (await rider("10.0.0.2", "login/findMobile", { mobile: DEMO_REJECTED.mobile })).body,
+    async () => (await rider("10.0.0.1", "login/findMobile", { mobile: DEMO_REJECTED.mobile })).body,
     error(TOO_FREQUENT),
   ],
   [
@@ -261,10 +261,10 @@ describe("what an honest app still gets", () => {
     expect(second.info).toEqual({ ...first.info, payMent: 1 });
   });
 
-  it("a replaced picture is removed at once, an unreferenced one after a day", async () => {
+  it("a replaced avatar is removed at once, an unreferenced picture after a day", async () => {
     const who = await newRider("13944440007");
-    const first = (await upload(who, 0)).info;
-    const second = (await upload(who, 0)).info;
+    const first = (await upload(who)).info;
+    const second = (await upload(who)).info;
     expect(readdirSync(s.uploadsDir)).not.toContain(first);
     expect(readdirSync(s.uploadsDir)).toContain(second);
     // Left by an earlier version of the server: on file, but no record names it.
@@ -275,10 +275,10 @@ describe("what an honest app still gets", () => {
       const { rider_id, at } = db.prepare("SELECT rider_id, at FROM uploads WHERE name = ?").get(second) as { rider_id: number; at: number };
       db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(stray, rider_id, at);
     });
-    await upload(who);
+    await upload(who, 1);
     expect(readdirSync(s.uploadsDir)).toContain(stray);
     s.advance(ORPHAN_TTL_MS);
-    await upload(who);
+    await upload(who, 1);
     expect(readdirSync(s.uploadsDir)).not.toContain(stray);
     expect(readdirSync(s.uploadsDir)).toContain(second);
   });

@@ -41,3 +41,12 @@ export function positionDays(env: Env = process.env): number {
   if (!Number.isFinite(n) || n <= 0) throw new Error(`VELKO_POSITION_DAYS must be a positive number of days, got "${text}"`);
   return n;
 }
+
+/** VELKO_KIT_REQUEST_DAYS: how many days a withdrawal's request id is remembered (default 7). */
+export function kitRequestDays(env: Env = process.env): number {
+  const text = env.VELKO_KIT_REQUEST_DAYS;
+  if (!text) return 7;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`VELKO_KIT_REQUEST_DAYS must be a positive number of days, got "${text}"`);
+  return n;
+}

@@ -1,7 +1,7 @@
 // Entry: settings from the environment, demo data on the first start, the banner, a clean stop.
 import { networkInterfaces } from "node:os";
 import { buildServer } from "./app";
-import { dataPaths, devEnabled, isLoopbackHost, listenHost, positionDays } from "./config";
+import { dataPaths, devEnabled, isLoopbackHost, kitRequestDays, listenHost, positionDays } from "./config";
 import { appOrigins } from "./headers";
 import { DEMO_LOGINS } from "./seed";
 
@@ -11,8 +11,10 @@ const { dbPath, uploadsDir } = dataPaths();
 const depositMoney = process.env.DEPOSIT_MONEY ?? "300";
 const dev = devEnabled(process.env, host);
 let keepDays: number;
+let kitDays: number;
 try {
   keepDays = positionDays();
+  kitDays = kitRequestDays();
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);
@@ -24,8 +26,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 // Warnings and errors only: request lines would add nothing, and bodies are never logged.
+// The demo riders (known passwords, a balance) only go into a development database.
 const app = await buildServer({
-  dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: true, dev, positionDays: keepDays, origins: appOrigins(process.env), logger: { level: "warn" },
+  dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: dev, dev, positionDays: keepDays, kitRequestDays: kitDays,
+  origins: appOrigins(process.env), logger: { level: "warn" },
 });
 await app.listen({ port, host });
 
@@ -36,8 +40,10 @@ const addresses = host === "0.0.0.0" || host === "::"
 console.log("Velko骑士 stand-in server");
 for (const a of addresses) console.log(`  app:      http://${a}:${actual}/`);
 console.log(`  database: ${dbPath}   uploads: ${uploadsDir}   deposit: ${depositMoney}`);
-console.log("  demo logins:");
-for (const d of DEMO_LOGINS) console.log(`    ${d.mobile} / ${d.password}   (${d.note})`);
+if (dev) {
+  console.log("  demo logins:");
+  for (const d of DEMO_LOGINS) console.log(`    ${d.mobile} / ${d.password}   (${d.note})`);
+}
 console.log(dev
   ? "  SMS codes sent by the app are printed here as [sms] lines."
   : isLoopbackHost(host) || process.env.VELKO_DEV
