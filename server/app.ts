@@ -6,10 +6,11 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { CONNECTION_CAPS, capConnections, type ConnectionCaps } from "./connections";
 import { openDb, type Db } from "./db";
 import { registerDevApi } from "./dev-api";
 import { addSecurityHeaders, appOrigins, type AppOrigins } from "./headers";
-import { clientKey, Limits } from "./limits";
+import { Limits } from "./limits";
 import { buildProvinceList } from "./region";
 import { errorReply, MAX_UPLOAD_BYTES, registerRiderApi, RIDER_PREFIX, UPLOADS_PREFIX } from "./rider-api";
 import { prunePositions } from "./rider";
@@ -34,10 +35,8 @@ export interface Timeouts {
   /** A kept-alive connection between requests. */
   keepAlive: number;
 }
-export const TIMEOUTS: Timeouts = { request: 60_000, headers: 15_000, idle: 30_000, keepAlive: 10_000 };
-/** Connections at once, in all and from one client (an IPv6 client by its /64). */
-export const MAX_CONNECTIONS = 2048;
-export const MAX_CONNECTIONS_PER_CLIENT = 64;
+// A kept-alive connection is cheap to open again: idle ones go soon, so idle ones cannot fill the server.
+export const TIMEOUTS: Timeouts = { request: 60_000, headers: 15_000, idle: 30_000, keepAlive: 5_000 };
 /** Positions are kept this many days unless VELKO_POSITION_DAYS says otherwise. */
 export const POSITION_DAYS = 30;
 /** The dev outbox keeps a day of codes. */
@@ -79,6 +78,8 @@ export interface ServerOptions {
   notify?: (mobile: string, text: string) => void | Promise<void>;
   /** Days a withdrawal request id is remembered. */
   kitRequestDays?: number;
+  /** Connection caps; CONNECTION_CAPS if not given (an IPv6 client counts by its /64). */
+  connections?: Partial<ConnectionCaps>;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -110,22 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Node checks the request and header limits on this beat (30 s unless told).
     http: { headersTimeout: t.headers, connectionsCheckingInterval: Math.min(1000, t.headers) },
   });
-  app.server.maxConnections = MAX_CONNECTIONS;
-  const perClient = new Map<string, number>();
-  app.server.on("connection", (socket: import("node:net").Socket) => {
-    const key = clientKey(socket.remoteAddress);
-    const open = (perClient.get(key) ?? 0) + 1;
-    if (open > MAX_CONNECTIONS_PER_CLIENT) {
-      socket.destroy();
-      return;
-    }
-    perClient.set(key, open);
-    socket.once("close", () => {
-      const left = (perClient.get(key) ?? 1) - 1;
-      if (left > 0) perClient.set(key, left);
-      else perClient.delete(key);
-    });
-  });
+  capConnections(app.server, { ...CONNECTION_CAPS, ...options.connections }, now);
   const limits = new Limits();
   const positionDays = options.positionDays ?? POSITION_DAYS;
   // Hourly, and once at the start for whatever a stopped server left.
