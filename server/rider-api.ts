@@ -22,8 +22,8 @@ export interface RiderApiOptions {
   limits?: Limits;
   /** Texts a number the server's own notices (a completed reset). */
   notify?: Notify;
-  /** Days a withdrawal request id is remembered. */
-  kitRequestDays?: number;
+  /** A rider on duty and silent for longer is taken off duty. */
+  dutyTimeoutMs?: number;
 }
 
 export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void {
@@ -33,7 +33,7 @@ export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void
   const r = routes(app, db, o.now);
   const limits = o.limits ?? new Limits();
   registerAccountRoutes(r, db, { limits, notify: o.notify });
-  registerRiderRoutes(r, db, limits);
+  registerRiderRoutes(r, db, limits, o.dutyTimeoutMs);
   registerVerifyRoutes(r, db, { uploadsDir: o.uploadsDir, depositMoney: o.depositMoney, depositFen });
   registerWalletRoutes(r, db);
   registerOrderRoutes(r, db);
