@@ -456,7 +456,7 @@ describe("withdrawal request ids", () => {
     const kit = { mobile: who.mobile, token: who.token, money: "5", account: "a@b.c", request_id: "same-id" };
     expect((await s.post("operatin/kit", kit)).status).toBe("success");
     expect(await s.post("operatin/kit", { ...kit, ...change })).toEqual(answer);
-    expect(Number((await s.post("member/getInfo", who)).info.money)).toBe(left);
+    expect(Number((await s.post("member/getInfo", { mobile: who.mobile, token: who.token })).info.money)).toBe(left);
   });
 
   it("forgets ids older than the set days", () => withDb((db) => {
@@ -494,7 +494,7 @@ describe("a second writer on the database", () => {
       s.post("operatin/kit", { ...who, money: "1", account: "a@b.c", request_id: `w-${i}` })));
     await other.terminate();
     expect(replies.map((r) => r.status)).toEqual(Array(20).fill("success"));
-    expect(Number((await s.post("member/getInfo", who)).info.money)).toBe(980);
+    expect(Number((await s.post("member/getInfo", { mobile: who.mobile, token: who.token })).info.money)).toBe(980);
   });
 });
 
