@@ -36,22 +36,20 @@ export function registerAccountRoutes({ publicRoute }: Routes, db: Db, o: Accoun
   publicRoute("login/getToken", async ({ f, now, client }) => {
     const mobile = f.required("mobile", 20);
     const password = f.required("password", PASSWORD_MAX);
-    const rider = riderByMobile(db, mobile);
-    // A password proven lately for this stored hash needs no scrypt, so it is not held to the
-    // number's rate of hashed logins; the locks hold for it all the same.
-    const known = rider !== undefined && proven.matches(mobile, rider.password, password, now);
-    // Refused before the password is checked, so a locked number tells nothing about it; the
+    // Refused before the password is looked at, so a locked number tells nothing about it; the
     // attempt counts from here, so attempts at once are no more than the lock allows.
-    const admitted = limits.loginStart(mobile, client, now, known);
+    const admitted = limits.loginStart(mobile, client, now);
     if (admitted === "locked") refuse(TOO_MANY_LOGINS);
     if (admitted === "full") refuse(TOO_FREQUENT);
     // Unchecked: refused as busy before the hash, which counts as no failure.
     let outcome: "right" | "wrong" | "unchecked" = "wrong";
     try {
+      const rider = riderByMobile(db, mobile);
       if (!rider) refuse("该手机号未注册");
       outcome = "unchecked";
-      // A client that guessed wrong lately waits behind the others for its hash.
-      const matches = known || await hashes.run(client, () => verifyPassword(password, rider.password), limits.failedLately(client, now));
+      // A password proven lately for this stored hash needs no scrypt; a client that guessed
+      // wrong lately waits behind the others for its hash.
+      const matches = proven.matches(mobile, rider.password, password, now) || await hashes.run(client, () => verifyPassword(password, rider.password), limits.failedLately(client, now));
       outcome = "wrong";
       if (!matches) refuse("密码错误");
       // A reset may have changed the password while it was being checked: then it is wrong now.

@@ -87,6 +87,8 @@ export interface ServerOptions {
   notify?: (mobile: string, text: string) => void | Promise<void>;
   /** Days a withdrawal request id is remembered. */
   kitRequestDays?: number;
+  /** Logins of one number a minute; LOGINS_PER_NUMBER_MINUTE if not given. */
+  loginsPerMinute?: number;
   /** Connection caps; CONNECTION_CAPS if not given (an IPv6 client counts by its /64). */
   connections?: Partial<ConnectionCaps>;
 }
@@ -121,7 +123,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     http: { headersTimeout: t.headers, connectionsCheckingInterval: Math.min(1000, t.headers) },
   });
   capConnections(app.server, { ...CONNECTION_CAPS, ...options.connections }, now);
-  const limits = new Limits();
+  const limits = new Limits(options.loginsPerMinute);
   const positionDays = options.positionDays ?? POSITION_DAYS;
   // Hourly, and once at the start for whatever a stopped server left.
   const kitRequestDays = options.kitRequestDays ?? KIT_REQUEST_DAYS;

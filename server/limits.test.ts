@@ -97,15 +97,14 @@ describe("login locks", () => {
     expect(Object.fromEntries(Object.keys(next).map((c) => [c, limits.loginLocked(M, c, now) ? "locked" : "ok"]))).toEqual(next);
   });
 
-  it("takes at most its rate of hashed logins of a number a minute from anywhere, and a proven password beside them", () => {
+  it("takes at most its rate of logins of a number a minute, right or wrong, from anywhere", () => {
     const limits = new Limits();
     for (let i = 0; i < LOGINS_PER_NUMBER_MINUTE; i++) {
       expect(limits.loginStart(M, `10.5.${i}.1`, 0)).toBe("ok");
       limits.loginEnd(M, `10.5.${i}.1`, 0, "right");
     }
     expect(limits.loginStart(M, "10.6.0.1", 1)).toBe("full");
-    expect(limits.loginStart(M, "10.6.0.1", 1, true)).toBe("ok");
-    limits.loginEnd(M, "10.6.0.1", 1, "right");
+    expect(limits.loginStart("13800000043", "10.6.0.1", 1)).toBe("ok");
     expect(limits.loginStart(M, "10.6.0.1", 60_001)).toBe("ok");
   });
 

@@ -52,8 +52,9 @@ export const LOGIN_WINDOW_MS = 15 * MINUTE;
 export const LOGIN_FAILURES_PER_NUMBER = 5;
 export const LOGIN_FAILURES_PER_NUMBER_ANYWHERE = 50;
 export const LOGIN_FAILURES_PER_CLIENT = 20;
-// Logins of one number that need a hash, right or wrong, per minute: far above a rider's own, and
-// low enough that a few accounts cannot keep the password hashes busy from many addresses.
+// Logins of one number, right or wrong, per minute: far above a rider's own, and low enough that a
+// few accounts cannot keep the password hashes, or the sessions a right one writes, coming from
+// many addresses.
 export const LOGINS_PER_NUMBER_MINUTE = 10;
 
 export const TOO_MANY_LOGINS = "密码错误次数过多,请15分钟后再试";
@@ -106,6 +107,9 @@ export class Limits {
   readonly #lockedUntil = new Map<string, number>();
   readonly #underWay = new Map<string, number>();
 
+  /** `loginsPerMinute`: a number's logins a minute (tests that log in often raise it). */
+  constructor(readonly loginsPerMinute = LOGINS_PER_NUMBER_MINUTE) {}
+
   /** Locks held now or lately: a lock of a number nobody asks about again goes with a later one. */
   get locks(): number {
     return this.#lockedUntil.size;
@@ -145,17 +149,15 @@ export class Limits {
    * Counts a login attempt as it starts. An attempt under way counts against the lock's
    * allowance like a failure, so a burst gets no more passwords checked than the lock allows.
    * "locked": the lock holds; "full": the allowance is taken by attempts under way, or the
-   * number had its hashed logins of this minute (`proven`: the password needs no hash).
+   * number had its logins of this minute.
    */
-  loginStart(mobile: string, client: string, now: number, proven = false): "ok" | "locked" | "full" {
+  loginStart(mobile: string, client: string, now: number): "ok" | "locked" | "full" {
     if (this.loginLocked(mobile, client, now)) return "locked";
     const keys = this.#loginKeys(mobile, client);
     const used = (key: string) => this.#loginFailures.count(key, now) + (this.#underWay.get(key) ?? 0);
     if (keys.some(([key, limit]) => used(key) >= limit)) return "full";
-    if (!proven) {
-      if (this.#logins.count(mobile, now) >= LOGINS_PER_NUMBER_MINUTE) return "full";
-      this.#logins.add(mobile, now);
-    }
+    if (this.#logins.count(mobile, now) >= this.loginsPerMinute) return "full";
+    this.#logins.add(mobile, now);
     for (const [key] of keys) this.#underWay.set(key, (this.#underWay.get(key) ?? 0) + 1);
     return "ok";
   }
