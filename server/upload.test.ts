@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sweep } from "./app";
 import { openDb } from "./db";
-import { MAX_UPLOAD_BYTES } from "./uploads";
+import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, TOO_MANY_BYTES } from "./uploads";
 import { DEMO_UNVERIFIED } from "./seed";
 import { startServer, type ApiReply, type TestServer } from "./test-server";
 
@@ -54,6 +54,26 @@ describe("picture upload", () => {
 
   it("accepts a picture of exactly 5 MB", async () => {
     expect((await upload(pair, [["file", sized(JPEG, MAX_UPLOAD_BYTES)]])).status).toBe("success");
+  });
+
+  it("refuses a rider's pictures past the day's bytes, before reading them, and takes them again a day later", async () => {
+    const own = await startServer();
+    try {
+      const who = await own.login(DEMO_UNVERIFIED);
+      const send = async () => {
+        const body = new FormData();
+        body.append("mobile", who.mobile);
+        body.append("token", who.token);
+        body.append("file", new Blob([new Uint8Array(sized(JPEG, MAX_UPLOAD_BYTES))]), "a.jpg");
+        return ((await (await fetch(`${own.base}/rider/upload/uploadImg`, { method: "POST", body })).json()) as ApiReply).info;
+      };
+      for (let sent = 0; sent < DAILY_UPLOAD_BYTES; sent += MAX_UPLOAD_BYTES) expect(await send()).toMatch(/\.jpg$/);
+      expect(await send()).toBe(TOO_MANY_BYTES);
+      own.advance(24 * 3600_000);
+      expect(await send()).toMatch(/\.jpg$/);
+    } finally {
+      await own.close();
+    }
   });
 
   it("lets verification use the stored name", async () => {
