@@ -122,7 +122,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Node checks the request and header limits on this beat (30 s unless told).
     http: { headersTimeout: t.headers, connectionsCheckingInterval: Math.min(1000, t.headers) },
   });
-  capConnections(app.server, { ...CONNECTION_CAPS, ...options.connections }, now);
+  const connections = capConnections(app.server, { ...CONNECTION_CAPS, ...options.connections }, now);
+  app.addHook("preClose", (done) => {
+    connections.dropWaiting();
+    done();
+  });
   const limits = new Limits(options.loginsPerMinute);
   const positionDays = options.positionDays ?? POSITION_DAYS;
   // Hourly, and once at the start for whatever a stopped server left.

@@ -36,7 +36,7 @@ interface Client {
  * server between them delay an honest one by no more than a connection. Waiting connections are
  * accepted but not read, so their requests are not yet timed.
  */
-export function capConnections(server: Server, caps: ConnectionCaps = CONNECTION_CAPS, now: () => number = Date.now): { open: () => number } {
+export function capConnections(server: Server, caps: ConnectionCaps = CONNECTION_CAPS, now: () => number = Date.now): { open: () => number; dropWaiting: () => void } {
   const http = server.listeners("connection").find((l) => l.name === "connectionListener") as ((socket: Socket) => void) | undefined;
   if (!http) throw new Error("the HTTP server's connection handler was not found");
   server.removeListener("connection", http);
@@ -138,5 +138,11 @@ export function capConnections(server: Server, caps: ConnectionCaps = CONNECTION
     });
   });
 
-  return { open: () => open };
+  return {
+    open: () => open,
+    // The HTTP server does not know the waiting ones: a stop that waits for its connections would wait for them too.
+    dropWaiting: () => {
+      for (const c of clients.values()) for (const w of [...c.waiting]) w.socket.destroy();
+    },
+  };
 }

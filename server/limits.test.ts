@@ -56,6 +56,20 @@ describe("the password-hash queue", () => {
     await Promise.all([running, ...queued]);
     expect(order).toEqual(["x", "a1", "b1", "a2", "a3"]);
   });
+
+  it("serves a client that guessed wrong lately only when no other client waits", async () => {
+    const q = new HashQueue(1, 10, 5);
+    const order: string[] = [];
+    const first = gate();
+    const running = q.run("x", () => first.opened.then(() => order.push("x")));
+    const queued = [
+      q.run("guesser", async () => order.push("g1"), true), q.run("a", async () => order.push("a1")),
+      q.run("guesser", async () => order.push("g2"), true), q.run("b", async () => order.push("b1")),
+    ];
+    first.open();
+    await Promise.all([running, ...queued]);
+    expect(order).toEqual(["x", "a1", "b1", "g1", "g2"]);
+  });
 });
 
 describe("the dev helpers by default", () => {
