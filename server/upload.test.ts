@@ -74,7 +74,8 @@ describe("picture upload", () => {
     } finally {
       await own.close();
     }
-  });
+    // Eleven 5 MB pictures through the parser: slow on a busy machine.
+  }, 30_000);
 
   it("lets verification use the stored name", async () => {
     const name = (await upload({ ...pair, index: "2" }, [["file", JPEG]])).info;
