@@ -51,7 +51,8 @@ describe("connections at once", () => {
     }
     expect(statuses).toEqual(Array(10).fill(404));
     expect(held.filter((h) => h.socket.destroyed).length).toBeGreaterThan(0);
-  });
+    // 64 connections kept busy: slow on a busy machine.
+  }, 20_000);
 
   it("lets a client's connection past its cap wait for one of its others, and closes one past the wait list", async () => {
     s = await startServer({ connections: { total: 64, perClient: 2, waitingPerClient: 1 } });

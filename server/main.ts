@@ -60,7 +60,7 @@ if (!dev) {
       "  For a demo on trusted phones: VELKO_DEV=1 HOST=0.0.0.0 npm start");
 }
 console.log(isLoopbackHost(host)
-  ? "  Only this machine can connect; for phones on the LAN: HOST=0.0.0.0 VELKO_DEV=1 npm start. Ctrl-C stops the server."
+  ? "  Only this machine can connect; for phones on the LAN: HOST=0.0.0.0 npm start. Ctrl-C stops the server."
   : "  Ctrl-C stops the server.");
 
 let stopping = false;
