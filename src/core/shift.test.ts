@@ -238,11 +238,13 @@ describe("reports on duty", () => {
 describe("the tracking line", () => {
   const state = (over: Partial<ShiftState> = {}): ShiftState => ({
     duty: "on", dutySince: 0, lastFixAt: 10_000, accuracy: 8.4, positionProblem: null, lastReport: "taken", refusal: "", lastTakenAt: 10_000,
-    online: true, newOrders: [], alerting: false, ...over,
+    online: true, newOrders: [], alerting: false, batteryRestricted: false, ...over,
   });
   it.each<[string, Partial<ShiftState>, "ok" | "insecure" | "unsupported", number, string, boolean]>([
     ["a report the server took", {}, "ok", 13_000, "定位正常 · 已上报 3秒前 · ±8米", false],
     ["a fix without accuracy", { accuracy: null, lastFixAt: 40_000 }, "ok", 70_000, "定位正常 · 已上报 1分钟前", false],
+    ["a network fix indoors", { accuracy: 150 }, "ok", 13_000, "定位正常 · 已上报 3秒前 · ±150米", false],
+    ["battery optimisation still on", { batteryRestricted: true }, "ok", 13_000, "定位正常 · 已上报 3秒前 · ±8米 · 请关闭电池优化", false],
     ["a report with no reply", { lastReport: "failed" }, "ok", 10_000, "位置上报失败，请检查网络连接", true],
     ["a report refused", { lastReport: "refused", refusal: "参数lon超出范围" }, "ok", 10_000, "位置未被接收：参数lon超出范围", true],
     ["no connection", { lastReport: "failed", online: false }, "ok", 10_000, "网络已断开，位置未上报，请检查网络", true],

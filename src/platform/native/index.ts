@@ -25,6 +25,8 @@ export interface NativeOptions {
   baseUrl?: string;
   /** The system's dark-scheme query, which the status bar follows. */
   darkScheme?: Pick<MediaQueryList, "matches" | "addEventListener">;
+  /** The gateway's absolute `location` address, where native code posts the duty's positions. */
+  gatewayLocation?: string;
 }
 
 export type NativePlatform<B extends Platform> = B & {
@@ -45,7 +47,12 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     storage,
     http: new NativeHttp({ http: plugins.http, webView: base.http, clock, base: options.baseUrl }),
     runtime: new NativeRuntime(plugins, options.darkScheme),
-    positioning: new NativePositioning({ geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage, webView: base.positioning, os: plugins.os, prompts }),
+    positioning: new NativePositioning({
+      geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage, webView: base.positioning, os: plugins.os, prompts,
+      grants: plugins.grants, gateway: options.gatewayLocation, http: plugins.http,
+    }),
+    // The service reports with the screen off; keeping it on in front would only drain the battery.
+    wakeLock: noWakeLock,
     notifier: new NativeNotifier({ notifications: plugins.localNotifications, haptics: plugins.haptics, tone, clock, os: plugins.os, prompts }),
     links: new NativeLinks(plugins.appLauncher),
     dialer: new NativeDialer(dialogs, plugins.appLauncher),
@@ -56,6 +63,8 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     sms: unavailableSms,
   };
 }
+
+const noWakeLock: Platform["wakeLock"] = { hold: () => undefined, release: () => undefined, held: false };
 
 export interface BackButtonOptions {
   /** Takes a back for an open dialog first: true when one was dismissed. */
