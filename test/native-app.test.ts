@@ -36,7 +36,7 @@ function shellPlugins(sim: SimPlatform, o: FakeOptions = {}): FakePlugins {
 async function launchNative(sim: SimPlatform, plugins: FakePlugins, replies: Record<string, unknown> = {}) {
   for (const [path, reply] of Object.entries({ ...server, ...replies })) sim.http.on(RIDER + path, reply);
   const webView = { ...sim, clock: plugins.device.scriptClock(sim.clock), http: webViewHttp(sim.http, plugins.device), random: () => sim.random() };
-  const platform = await createNativePlatform(webView, plugins, { gatewayLocation: GATEWAY + "location" });
+  const platform = await createNativePlatform(webView, plugins, { gatewayUrl: GATEWAY });
   const h = new Harness(new App(platform, testSettings(), pageRegistry, screenMap), sim);
   await h.app.preload();
   h.app.start();

@@ -1,6 +1,7 @@
 import type { Platform } from "../types";
+import { RelaySms } from "../relay-sms";
 import type { WindowManager } from "../../core/window-manager";
-import { NativeHttp } from "./http";
+import { NativeHttp, nativeJsonPost } from "./http";
 import { NativeNotifier, type Tone } from "./notifier";
 import { PermissionPrompts } from "./permissions";
 import type { NativePlugins } from "./plugins";
@@ -23,10 +24,10 @@ export interface NativeOptions {
   pushConfigured?: boolean;
   /** Resolves relative server URLs for native HTTP: the document's address in the app. */
   baseUrl?: string;
+  /** The gateway's address, absolute: the SMS relay and the intake of the duty's positions are under it. */
+  gatewayUrl?: string;
   /** The system's dark-scheme query, which the status bar follows. */
   darkScheme?: Pick<MediaQueryList, "matches" | "addEventListener">;
-  /** The gateway's absolute `location` address, where native code posts the duty's positions. */
-  gatewayLocation?: string;
 }
 
 export type NativePlatform<B extends Platform> = B & {
@@ -49,7 +50,7 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     runtime: new NativeRuntime(plugins, options.darkScheme),
     positioning: new NativePositioning({
       geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage, webView: base.positioning, os: plugins.os, prompts,
-      grants: plugins.grants, gateway: options.gatewayLocation, http: plugins.http,
+      grants: plugins.grants, gateway: options.gatewayUrl ? new URL("location", options.gatewayUrl).href : undefined, http: plugins.http,
     }),
     // The service reports with the screen off; keeping it on in front would only drain the battery.
     wakeLock: noWakeLock,
@@ -60,7 +61,8 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     push: new NativePush(plugins.push, options.pushConfigured ?? false, (ms) => new Promise((r) => clock.setTimeout(r, ms))),
     wechatPay: unavailableWeChatPay,
     alipay: unavailableAlipay(dialogs),
-    sms: unavailableSms,
+    // Native HTTP: a code asked for with the app just sent to the background still goes out.
+    sms: options.gatewayUrl ? new RelaySms(nativeJsonPost(plugins.http), new URL("sms", options.gatewayUrl).href) : unavailableSms,
   };
 }
 
