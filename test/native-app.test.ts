@@ -136,6 +136,28 @@ describe("the app on the native platform", () => {
     }).toMatch(/^定位正常 · 已上报 \d+秒前 · ±150米$/);
   });
 
+  it.each([
+    ["off duty at the server ends the service left running", 0, { service: false, more: 0 }],
+    ["on duty at the server takes the service over, still one", 1, { service: true, more: 6 }],
+  ])("opened again after a swipe, %s", async (_what, duty, outcome) => {
+    const sim = new SimPlatform();
+    const plugins = shellPlugins(sim);
+    plugins.preferences.groups.set("velko", new Map(LOGGED_IN));
+    await launchNative(sim, plugins);
+    await sim.clock.flush();
+    plugins.app.setActive(false);
+    plugins.device.destroyActivity();
+    await sim.clock.advance(60_000);
+    expect(plugins.geolocation.service).not.toBeNull();
+
+    plugins.device.relaunch();
+    await launchNative(sim, plugins, { "member/getInfo": ok({ duty, todayOrderCount: 0, todayOrderMoney: "0" }) });
+    await sim.clock.advance(5_000);
+    const stored = plugins.gateway.rows.length;
+    await sim.clock.advance(60_000);
+    expect({ service: plugins.geolocation.service !== null, more: plugins.gateway.rows.length - stored }).toEqual(outcome);
+  });
+
   it("keeps positions flowing with the web view stalled, and checks for new orders again once back in front", async () => {
     const sim = new SimPlatform();
     const plugins = shellPlugins(sim);
@@ -208,8 +230,11 @@ describe("the app on the native platform", () => {
     plugins.preferences.groups.set("velko", new Map([...LOGGED_IN, ["city", "北京市"], [DUTY_HINT_KEY, "1"]]));
     const h = await launchNative(sim, plugins);
     h.app.session.clear();
+    // The duty's service stops with the session, and with it native delivery.
+    await h.flush();
+    await h.native.positioning.settled();
     await h.native.storage.flushed();
-    expect(plugins.preferences.data()).toEqual({ [DUTY_HINT_KEY]: "1" });
+    expect({ kept: plugins.preferences.data(), service: plugins.geolocation.service }).toEqual({ kept: { [DUTY_HINT_KEY]: "1" }, service: null });
   });
 
   it("puts a photo taken while the system ended the app into the slot it was taken for", async () => {

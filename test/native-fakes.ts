@@ -60,6 +60,7 @@ export class FakeDevice {
   /** Where native code posts: the gateway. */
   gateway: FakeGateway | null = null;
   #leftAt = 0;
+  #generation = 0;
   #held: (() => void)[] = [];
   #asking = false;
   readonly #onDestroy: (() => void)[] = [];
@@ -84,9 +85,17 @@ export class FakeDevice {
     return !this.inFront && this.now() - this.#leftAt >= THROTTLE_AFTER_MS;
   }
 
-  /** Script in the web view (a plugin's answer, a timer, a fetch's reply): held while stalled, gone with the activity. */
-  script(run: () => void): void {
-    if (this.destroyed) return;
+  /** Which activity is running: each launch after a destroyed one is a new web view. */
+  get generation(): number {
+    return this.#generation;
+  }
+
+  /**
+   * Script in the web view (a plugin's answer, a timer, a fetch's reply): held while stalled,
+   * gone with the activity, and never run in a later one.
+   */
+  script(run: () => void, generation = this.#generation): void {
+    if (this.destroyed || generation !== this.#generation) return;
     if (this.throttled) this.#held.push(run);
     else run();
   }
@@ -97,19 +106,28 @@ export class FakeDevice {
   }
 
   /** A request from the web view's own fetch: held while stalled. */
-  webView(run: () => void): void {
-    this.script(run);
+  webView(run: () => void, generation = this.#generation): void {
+    this.script(run, generation);
   }
 
   /** The web view's timers: they fire only when its script runs. */
   scriptClock(clock: Clock): Clock {
+    const gen = this.#generation;
     return {
       now: () => clock.now(),
-      setTimeout: (fn, ms) => clock.setTimeout(() => this.script(fn), ms),
+      setTimeout: (fn, ms) => clock.setTimeout(() => this.script(fn, gen), ms),
       clearTimeout: (id) => clock.clearTimeout(id),
-      setInterval: (fn, ms) => clock.setInterval(() => this.script(fn), ms),
+      setInterval: (fn, ms) => clock.setInterval(() => this.script(fn, gen), ms),
       clearInterval: (id) => clock.clearInterval(id),
     };
+  }
+
+  /** The rider opens the app again after its activity was destroyed: a new activity and web view, in front. */
+  relaunch(): void {
+    this.#generation++;
+    this.destroyed = false;
+    this.#held = [];
+    this.inFront = true;
   }
 
   /** The rider swipes the app from recents: the activity ends (BridgeActivity.onDestroy → each plugin's handleOnDestroy). */
@@ -690,7 +708,8 @@ export class FakeGateway {
 
 /** The web view's own fetch over a transport that stands for the network: it stops answering once throttled. */
 export function webViewHttp(network: HttpTransport, device: FakeDevice): HttpTransport {
-  return { post: (req) => new Promise<HttpResult>((resolve) => device.webView(() => void network.post(req).then(resolve))) };
+  const gen = device.generation;
+  return { post: (req) => new Promise<HttpResult>((resolve) => device.webView(() => void network.post(req).then((r) => device.webView(() => resolve(r), gen)), gen)) };
 }
 
 /** HttpRequestHandler.parseJSON (HttpRequestHandler.java:308-336): what a JSON reply's `data` becomes. */

@@ -22,6 +22,11 @@ export const DUTY_HINT_KEY = "dutyHintShown";
  * per interval; a still phone too gets one each interval, which keeps the heartbeat.
  */
 export const REPORT_INTERVAL_MS = 10_000;
+/**
+ * Set while a service with native delivery may be running. It outlives the page (a swipe, a new
+ * load), and a new page's stop() cannot reach it: the plugin stops only a service it bound itself.
+ */
+export const DELIVERING_KEY = "nativeDelivery";
 /** The gateway's header names for the rider's pair. */
 export const PAIR_HEADERS = { mobile: "X-Velko-Mobile", token: "X-Velko-Token" } as const;
 
@@ -188,6 +193,7 @@ export class NativePositioning implements Positioning {
 
   async #change(retry: boolean): Promise<void> {
     const want = this.#wanted();
+    if (want !== "background" && this.d.storage.get(DELIVERING_KEY) && this.d.os === "android" && this.#inFront) await this.#endLeftover();
     const cur = this.#watcher;
     const broken = cur !== null && (cur.failed || !cur.gotFix);
     if ((cur?.mode ?? "none") === want && !(retry && broken)) return;
@@ -227,7 +233,7 @@ export class NativePositioning implements Positioning {
     }
     // A service a previous page load left running would refuse the start as ALREADY_STARTED.
     await geo.stop().catch(() => undefined);
-    w.stop = () => geo.stop().catch(() => undefined);
+    w.stop = () => geo.stop().then(() => this.d.storage.remove(DELIVERING_KEY), () => undefined);
     const background = w.mode === "background" ? { backgroundTitle: DUTY_NOTICE_TITLE, backgroundMessage: DUTY_NOTICE_TEXT, ...this.#delivery() } : {};
     // The plugin answers through the callback only, with a null position on an error.
     const callback = (location?: BridgeLocation | null, error?: CallbackError) => {
@@ -239,9 +245,27 @@ export class NativePositioning implements Positioning {
     // rider must still be seen. The interval keeps that to one fix per REPORT_INTERVAL_MS instead of
     // one a second; network location gives a fix where GPS gives none (indoors).
     const options = { ...background, requestPermissions: false, stale: false, distanceFilter: 0, minIntervalMs: REPORT_INTERVAL_MS, networkFallback: true };
+    if ("url" in options) this.d.storage.set(DELIVERING_KEY, "1");
     await geo.start(options, callback).catch(() => {
       w.failed = true;
     });
+  }
+
+  /**
+   * Off duty, a service an earlier page started with native delivery would post on: a start binds
+   * it and, without a url, clears its delivery (LocationStore.saveSetup), so the stop after it ends it.
+   */
+  async #endLeftover(): Promise<void> {
+    const geo = this.d.geolocation;
+    try {
+      if ((await geo.checkPermissions()).location !== "granted") return;
+      await geo.stop();
+      await geo.start({ requestPermissions: false, stale: false }, () => undefined);
+      await geo.stop();
+      this.d.storage.remove(DELIVERING_KEY);
+    } catch {
+      // Tried again at the next change.
+    }
   }
 
   /** Native delivery's part of a duty start: the gateway and the pair, when both are there. */
