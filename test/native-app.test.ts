@@ -1,48 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { App } from "../src/core/app";
-import { pageRegistry, screenMap } from "../src/pages";
 import type { LoginVm } from "../src/account/login";
 import type { VerificationVm } from "../src/profile/verification";
 import { PhotoStep } from "../src/profile/photos";
-import { createNativePlatform } from "../src/platform/native";
 import { DUTY_HINT_KEY } from "../src/platform/native/positioning";
 import { SimPlatform } from "../src/platform/sim";
-import { Harness, ok, RIDER, testSettings } from "./harness";
-import { fakePlugins, THROTTLE_AFTER_MS, webViewHttp, type FakeOptions, type FakePlugins } from "./native-fakes";
-
-const GATEWAY = RIDER + "gateway/";
+import { ok, RIDER } from "./harness";
+import { THROTTLE_AFTER_MS, type FakePlugins } from "./native-fakes";
+import { launchNative, LOGGED_IN, shellPlugins } from "./native-launch";
 
 // The whole app on the native platform: the kernel and every page as in the shell, the plugins
 // faked from their sources, the web view's own parts (clock, dialogs, map) from the sim platform,
 // and its script (timers, fetch, plugin answers) stalled after five minutes in the background.
-
-const server = {
-  "member/getInfo": ok({ duty: 1, todayOrderCount: 0, todayOrderMoney: "0", nickname: "小王" }),
-  "member/editJpushStatus": ok(),
-  "login/getToken": ok({ mobile: "13800000001", token: "t0k", id: 42 }),
-  "location/addLocation": ok(),
-  "member/duty": ok("ok"),
-  "order/getMyOrder": ok([]),
-  "upload/uploadImg": ok("stored-2.jpg"),
-};
-
-const LOGGED_IN = new Map([["login", "success"], ["mobile", "13800000001"], ["token", "t0k"]]);
-
-/** The shell's plugins on the sim platform's clock and network. */
-function shellPlugins(sim: SimPlatform, o: FakeOptions = {}): FakePlugins {
-  return fakePlugins({ clock: sim.clock, network: sim.http, gateway: GATEWAY, ...o });
-}
-
-async function launchNative(sim: SimPlatform, plugins: FakePlugins, replies: Record<string, unknown> = {}) {
-  for (const [path, reply] of Object.entries({ ...server, ...replies })) sim.http.on(RIDER + path, reply);
-  const webView = { ...sim, clock: plugins.device.scriptClock(sim.clock), http: webViewHttp(sim.http, plugins.device), random: () => sim.random() };
-  const platform = await createNativePlatform(webView, plugins, { gatewayUrl: GATEWAY });
-  const h = new Harness(new App(platform, testSettings(), pageRegistry, screenMap), sim);
-  await h.app.preload();
-  h.app.start();
-  await h.flush();
-  return Object.assign(h, { native: platform });
-}
 
 describe("the app on the native platform", () => {
   it("logs in, keeps the session in Preferences, and is still logged in after a restart", async () => {
