@@ -192,6 +192,31 @@ describe("the app on the native platform", () => {
     expect({ requested: plugins.battery!.requested, hint: vm.tracking.includes("请关闭电池优化") }).toEqual({ requested: 3, hint: false });
   });
 
+  it("opens the order list from a tap on the new-order notice, also when the tap starts the app", async () => {
+    const sim = new SimPlatform();
+    const plugins = shellPlugins(sim);
+    plugins.localNotifications.display = "granted";
+    plugins.preferences.groups.set("velko", new Map(LOGGED_IN));
+    let orders: unknown[] = [];
+    const h = await launchNative(sim, plugins, { "order/getMyOrder": () => ({ json: { status: "success", info: orders } }) });
+    orders = [{ number: "A1", status: 1 }];
+    await h.advance(25_000);
+    const [notice] = plugins.localNotifications.posted.values();
+    expect(notice?.title).toBe("新订单");
+    plugins.localNotifications.tap(notice!.id);
+    await h.flush();
+    expect(h.stack().at(-1)).toMatch(/^order:/);
+
+    // The tap that starts the app comes before any listener and waits for the first.
+    const sim2 = new SimPlatform();
+    const next = { ...shellPlugins(sim2), preferences: plugins.preferences };
+    next.localNotifications.posted.set(notice!.id, notice!);
+    next.localNotifications.tap(notice!.id);
+    const again = await launchNative(sim2, next);
+    await again.flush();
+    expect(again.stack().at(-1)).toMatch(/^order:/);
+  });
+
   it("keeps the device's own flags through a logout", async () => {
     const sim = new SimPlatform();
     const plugins = shellPlugins(sim);

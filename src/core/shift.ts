@@ -30,6 +30,9 @@ export function goodFix(fix: LocationFix | undefined): GoodFix | null {
 /** Not the word a rider would know: what the rider can do about a page that may not ask for positions. */
 export const INSECURE_TEXT = "此网址不能定位，请用Velko骑士App或安全网址打开";
 
+/** The new-order notice's tag: a later one replaces it, and a tap on it opens the order list. */
+export const NEW_ORDER_TAG = "velko-new-order";
+
 /** How often the order list is asked for new orders while on duty, and the longest pause. */
 export const ORDER_POLL_MS = 20_000;
 export const MAX_ORDER_POLL_MS = 160_000;
@@ -466,7 +469,7 @@ export class Shift {
     notifier.startTone();
     notifier.vibrate([400, 200, 400]);
     const count = this.state.newOrders.length;
-    notifier.notify({ title: "新订单", body: `您有${count}个新订单，请及时处理`, tag: "velko-new-order" });
+    notifier.notify({ title: "新订单", body: `您有${count}个新订单，请及时处理`, tag: NEW_ORDER_TAG });
     this.#k.bus.broadcast("newOrders", { numbers: fresh });
   }
 
