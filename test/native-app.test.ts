@@ -105,8 +105,9 @@ describe("the app on the native platform", () => {
   });
 
   it.each([
-    ["off duty at the server ends the service left running", 0, { service: false, more: 0 }],
-    ["on duty at the server takes the service over, still one", 1, { service: true, more: 6 }],
+    ["off duty at the server ends the service left running", 0, { service: false, more: 0, restarts: 1 }],
+    ["on duty at the server takes the service over, still one, without a gap", 1, { service: true, more: 6, restarts: 1 }],
+    ["logged out meanwhile ends the service left running", null, { service: false, more: 0, restarts: 1 }],
   ])("opened again after a swipe, %s", async (_what, duty, outcome) => {
     const sim = new SimPlatform();
     const plugins = shellPlugins(sim);
@@ -118,12 +119,15 @@ describe("the app on the native platform", () => {
     await sim.clock.advance(60_000);
     expect(plugins.geolocation.service).not.toBeNull();
 
+    const started = plugins.geolocation.started;
+    // Logged out elsewhere: the session's keys go, the device's own stay.
+    if (duty === null) for (const k of LOGGED_IN.keys()) plugins.preferences.groups.get("velko")!.delete(k);
     plugins.device.relaunch();
     await launchNative(sim, plugins, { "member/getInfo": ok({ duty, todayOrderCount: 0, todayOrderMoney: "0" }) });
     await sim.clock.advance(5_000);
     const stored = plugins.gateway.rows.length;
     await sim.clock.advance(60_000);
-    expect({ service: plugins.geolocation.service !== null, more: plugins.gateway.rows.length - stored }).toEqual(outcome);
+    expect({ service: plugins.geolocation.service !== null, more: plugins.gateway.rows.length - stored, restarts: plugins.geolocation.started - started }).toEqual(outcome);
   });
 
   it("keeps positions flowing with the web view stalled, and checks for new orders again once back in front", async () => {

@@ -26,7 +26,7 @@ describe("what goes with the duty", () => {
   it("holds the screen awake and tracks in the background on duty; 收工 lets both go and stops reports", async () => {
     const h = await onDuty();
     expect({ wake: h.sim.wakeLock.calls, background: h.sim.positioning.backgroundCalls, unlocked: h.sim.notifier.unlocked })
-      .toEqual({ wake: ["hold"], background: [true], unlocked: true });
+      .toEqual({ wake: ["hold"], background: [false, true], unlocked: true });
     h.sim.positioning.fix({ lon: 116.1, lat: 39.9 });
     await h.flush();
     void h.vm<DashboardVm>("index_frm").stop();
@@ -34,7 +34,7 @@ describe("what goes with the duty", () => {
     h.sim.positioning.fix({ lon: 116.2, lat: 39.9 });
     await h.flush();
     expect({ wake: h.sim.wakeLock.calls, background: h.sim.positioning.backgroundCalls, reports: h.sent("location/addLocation").length })
-      .toEqual({ wake: ["hold", "release"], background: [true, false], reports: 1 });
+      .toEqual({ wake: ["hold", "release"], background: [false, true, false], reports: 1 });
   });
 
   it("stops every report and the watch at logout, with no dashboard involved", async () => {

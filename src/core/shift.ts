@@ -196,6 +196,9 @@ export class Shift {
       if (this.state.positionProblem) this.#restartFeed?.();
       if (this.#native) this.#watchDelivery();
       else this.#reportAtStart();
+    } else if (was === "notLoaded") {
+      // The platform hears the duty's first word too: a service left from an earlier run may end.
+      if (next === "off") void platform.positioning.setBackground(false);
     } else if (was === "on") {
       this.state.dutySince = null;
       platform.wakeLock.release();

@@ -87,6 +87,9 @@ export class NativePositioning implements Positioning {
   #inFront = true;
   #watcher: Watcher | null = null;
   #pair: DeliveryPair | null = null;
+  /** What the app has said so far: the duty (undefined before its first word) and whether a pair came. */
+  #dutySaid: boolean | undefined;
+  #pairSaid = false;
   readonly nativeDelivery?: NativeDelivery;
   /** Watcher changes run one after another, so two never overlap and double the fixes. */
   #changes: Promise<void> = Promise.resolve();
@@ -137,6 +140,7 @@ export class NativePositioning implements Positioning {
   async setBackground(onDuty: boolean): Promise<void> {
     const began = onDuty && !this.#onDuty;
     this.#onDuty = onDuty;
+    this.#dutySaid = onDuty;
     this.#settle();
     // The hint and the battery question do not hold up the caller: tracking runs while they are open.
     if (began) void this.#changes.then(() => this.#dutyQuestions()).catch(() => undefined);
@@ -193,7 +197,7 @@ export class NativePositioning implements Positioning {
 
   async #change(retry: boolean): Promise<void> {
     const want = this.#wanted();
-    if (want !== "background" && this.d.storage.get(DELIVERING_KEY) && this.d.os === "android" && this.#inFront) await this.#endLeftover();
+    if (want !== "background" && this.#offForSure() && this.d.storage.get(DELIVERING_KEY) && this.d.os === "android" && this.#inFront) await this.#endLeftover();
     const cur = this.#watcher;
     const broken = cur !== null && (cur.failed || !cur.gotFix);
     if ((cur?.mode ?? "none") === want && !(retry && broken)) return;
@@ -251,6 +255,11 @@ export class NativePositioning implements Positioning {
     });
   }
 
+  /** Off duty by the app's own word, or logged out: never while the duty is still unknown, which may be on. */
+  #offForSure(): boolean {
+    return this.#dutySaid === false || (this.#pairSaid && this.#pair === null);
+  }
+
   /**
    * Off duty, a service an earlier page started with native delivery would post on: a start binds
    * it and, without a url, clears its delivery (LocationStore.saveSetup), so the stop after it ends it.
@@ -276,9 +285,12 @@ export class NativePositioning implements Positioning {
   }
 
   async #setPair(pair: DeliveryPair | null): Promise<void> {
-    const same = pair?.mobile === this.#pair?.mobile && pair?.token === this.#pair?.token;
+    const same = this.#pairSaid && pair?.mobile === this.#pair?.mobile && pair?.token === this.#pair?.token;
     this.#pair = pair;
+    this.#pairSaid = true;
     if (same) return;
+    // Logged out: a service an earlier page left delivering has no one to deliver for.
+    if (!pair) this.#settle();
     // The service reads the saved headers at each post, so a new pair holds from the next fix.
     await this.d.geolocation.updateHeaders({ headers: pair ? headersOf(pair) : {} }).catch(() => undefined);
   }
