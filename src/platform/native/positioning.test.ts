@@ -188,15 +188,10 @@ describe("native positioning", () => {
     expect(await ask()).toEqual({ kind: "refused", httpStatus: 401 });
   });
 
-  it.each([
-    ["granted", "granted", 1],
-    ["approximate", "approximate", 1],
-    ["denied", "denied", 1],
-  ] as const)("before duty, a rider who answers %s gives %s, asked %i time", async (answer, grant, asked) => {
+  it.each(["granted", "approximate", "denied"] as const)("before duty asks once, and a rider who answers %s gives that", async (answer) => {
     const r = rig({ permission: "prompt" });
     r.geolocation.answer = answer;
-    expect(await r.positioning.ensurePermission()).toBe(grant);
-    expect(r.geolocation.asked).toBe(asked);
+    expect({ grant: await r.positioning.ensurePermission(), asked: r.geolocation.asked }).toEqual({ grant: answer, asked: 1 });
   });
 
   it("does not ask again before duty once the system stopped asking", async () => {

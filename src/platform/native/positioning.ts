@@ -301,6 +301,8 @@ export class NativePositioning implements Positioning {
     if (!pair || !this.d.http || !this.d.gateway) return { kind: "failed" };
     try {
       const res = await this.d.http.request({ url: this.d.gateway, method: "GET", headers: headersOf(pair), connectTimeout: 10_000, readTimeout: 10_000 });
+      // 502: the gateway could not reach the rider server, which says nothing of the pair.
+      if (res.status >= 500) return { kind: "failed" };
       if (res.status !== 200) return { kind: "refused", httpStatus: res.status };
       const info: unknown = (res.data as { info?: unknown } | null)?.info;
       if (info === null || typeof info !== "object") return { kind: "taken", at: null, accuracy: null };
