@@ -19,7 +19,7 @@ import { svgAsText } from "./svg-inline.ts";
 //     on "登录" until the app is up.
 // The server allows the inline script and style by their hashes (server/headers.ts).
 
-const EARLY_SOURCE = "src/platform/web/early-script.ts";
+const EARLY_SOURCE = "src/first-screen/page-script.ts";
 
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 type Chunk = Extract<Bundle[string], { type: "chunk" }>;
@@ -39,14 +39,8 @@ interface FirstScreens {
   home: { versions: Record<string, string>; style: string };
 }
 
-/**
- * Without comments and style attributes (the policy allows none): the kit's are empty, or set
- * what the page's rules set at rest (a frame's place, a track's transition).
- */
-const clean = (html: string) => html.replace(/<!--[\s\S]*?-->/g, "").replace(/ style="[^"]*"/g, "");
-
 /** Renders the login and the home to HTML with the components as this build compiles them. */
-async function renderScreens(root: string): Promise<FirstScreens> {
+export async function renderScreens(root: string): Promise<FirstScreens> {
   const out = mkdtempSync(join(tmpdir(), "velko-first-screen-"));
   try {
     await build({
@@ -54,25 +48,18 @@ async function renderScreens(root: string): Promise<FirstScreens> {
       // Everything in one file that Node can run, the kit's style imports included (as nothing).
       ssr: { noExternal: true },
       build: {
-        ssr: "src/first-screen-html.ts", outDir: out, emptyOutDir: true, minify: false,
+        ssr: "src/first-screen/render.ts", outDir: out, emptyOutDir: true, minify: false,
         rolldownOptions: {
           onwarn(warning, warn) {
             // The views are imported statically here on purpose, to render them.
-            if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen-html.ts")) return;
+            if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen/render.ts")) return;
             warn(warning);
           },
         },
       },
     });
-    const screens = (await import(pathToFileURL(join(out, "first-screen-html.js")).href)) as {
-      loginHtml: () => Promise<string>;
-      homeHtml: () => Promise<FirstScreens["home"]>;
-    };
-    const home = await screens.homeHtml();
-    return {
-      login: clean(await screens.loginHtml()),
-      home: { style: home.style, versions: Object.fromEntries(Object.entries(home.versions).map(([k, v]) => [k, clean(v)])) },
-    };
+    const screens = (await import(pathToFileURL(join(out, "render.js")).href)) as { firstScreens: () => Promise<FirstScreens> };
+    return await screens.firstScreens();
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

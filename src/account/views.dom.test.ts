@@ -8,6 +8,7 @@ import RegisterPage from "./RegisterPage.vue";
 import type { ResetPhoneVm } from "./reset-phone";
 import type { LoginVm } from "./login";
 import type { RegisterVm } from "./register";
+import { hooked, loginHooks } from "../first-screen/hooks";
 
 
 async function opened(window: string, page = window): Promise<Harness> {
@@ -18,36 +19,34 @@ async function opened(window: string, page = window): Promise<Harness> {
 }
 
 describe("login view", () => {
-  it("turns the button from grey to blue once isOk holds, and binds the fields to the view-model", async () => {
+  it("turns the button on once isOk holds, and binds the fields to the view-model", async () => {
     const h = await opened("login");
     const vm = h.vm<LoginVm>("login");
     const w = await show(LoginPage, vm);
-    const button = () => w.find(".login__button");
-    expect(button().classes()).not.toContain("login__button--ok");
+    const button = () => w.find(hooked(loginHooks.button));
+    expect(button().attributes("aria-disabled")).toBe("true");
 
-    await w.find('input[placeholder="请输入手机号"]').setValue("13800000001");
-    await w.find('input[placeholder="请输入密码"]').setValue(" 123456 ");
+    await w.find(hooked(loginHooks.mobile)).setValue("13800000001");
+    await w.find(hooked(loginHooks.password)).setValue(" 123456 ");
     expect({ mobile: vm.mobile, password: vm.password }).toEqual({ mobile: "13800000001", password: "123456" });
-    expect(button().classes()).toContain("login__button--ok");
-    expect(w.find('input[placeholder="请输入密码"]').attributes("type")).toBe("password");
+    expect(button().attributes("aria-disabled")).toBe("false");
+    expect(w.find(hooked(loginHooks.password)).attributes("type")).toBe("password");
   });
 
-  it("offers a clear button on a focused field with text, which empties it", async () => {
+  it("empties a field by its clear button", async () => {
     const h = await opened("login");
     const vm = h.vm<LoginVm>("login");
     const w = await show(LoginPage, vm);
-    const mobile = w.find('input[placeholder="请输入手机号"]');
+    const mobile = w.find(hooked(loginHooks.mobile));
     await mobile.setValue("138");
-    expect(w.find(".login-field__clear").exists()).toBe(false);
-    await mobile.trigger("focus");
-    await w.find(".login-field__clear").trigger("click");
+    await w.find(hooked(loginHooks.mobileClear)).trigger("click");
     expect({ mobile: vm.mobile, shown: (mobile.element as HTMLInputElement).value }).toEqual({ mobile: "", shown: "" });
   });
 
   it("puts the two links in the flow below the button and runs their actions", async () => {
     const h = await opened("login");
     const w = await show(LoginPage, h.vm<LoginVm>("login"));
-    const button = w.find(".login__button").element;
+    const button = w.find(hooked(loginHooks.button)).element;
     expect(button.compareDocumentPosition(w.find(".login__links").element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(w.find(".login__links").attributes("style")).toBeUndefined();
     const links = w.findAll(".login__link");

@@ -21,6 +21,8 @@ describe("dashboard view", () => {
     expect(w.find("[data-test=money]").text()).toBe("");
     expect(w.find(".avatar img").exists()).toBe(false);
     expect(buttons(w)).toEqual(["听单"]);
+    // The banner and the notice lines wait for the figures, in boxes that keep their places.
+    expect([w.findAll(".banner").length, w.findAll(".banner-image").length, w.findAll(".notice-label").length]).toEqual([1, 0, 0]);
   });
 
   it("says the figures failed, in their place, and shows them after 重试", async () => {
@@ -55,13 +57,11 @@ describe("dashboard view", () => {
     expect(buttons(w)).toEqual(["听单"]);
   });
 
-  it("shows the three slides and the notice lines with their red labels as text, a frame after the figures", async () => {
+  it("shows the three slides and the notice lines with their red labels as text, with figures that are in when it first draws", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({ todayOrderCount: 7 }) } });
     const w = await dashboard(h);
-    // The figures first, in boxes that keep their places; the pictures and lines in the next frame.
-    expect([w.find("[data-test=count]").text(), w.findAll(".banner").length, w.findAll(".banner-image").length, w.findAll(".notice-label").length]).toEqual(["7", 1, 0, 0]);
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await flushPromises();
+    // As the page's own home drew them, in the same frame.
+    expect(w.find("[data-test=count]").text()).toBe("7");
     expect({ slides: w.findAll(".banner-image").map((i) => i.attributes("alt")), links: w.findAll(".banner a").length })
       .toEqual({ slides: ["安全骑行", "多接多得", "保证金可退"], links: 0 });
     expect(w.findAll(".notice-label").map((l) => l.text())).toEqual(["订单：", "提现：", "订单："]);
