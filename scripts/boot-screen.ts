@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -37,6 +37,7 @@ const alone = (root: string, plugins: Plugin[]) =>
 interface FirstScreens {
   login: string;
   home: { versions: Record<string, string>; style: string };
+  progress: string;
 }
 
 /** Renders the login and the home to HTML with the components as this build compiles them. */
@@ -66,10 +67,10 @@ export async function renderScreens(root: string): Promise<FirstScreens> {
 }
 
 /** The early script as one classic script, with what it imports and the home's versions in it. */
-async function bundleEarly(root: string, home: Record<string, string>, entry: EntryLoad): Promise<string> {
+async function bundleEarly(root: string, screens: FirstScreens, entry: EntryLoad): Promise<string> {
   const out = (await build({
     ...alone(root, [svgAsText()]),
-    define: { __VELKO_HOME__: JSON.stringify(home), __VELKO_ENTRY__: JSON.stringify(entry) },
+    define: { __VELKO_HOME__: JSON.stringify(screens.home.versions), __VELKO_ENTRY__: JSON.stringify(entry), __VELKO_PROGRESS__: JSON.stringify(screens.progress) },
     build: { write: false, minify: true, rolldownOptions: { input: join(root, EARLY_SOURCE), output: { format: "iife" } } },
   })) as { output: { type: string; code?: string }[] }[] | { output: { type: string; code?: string }[] };
   const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output).filter((c) => c.type === "chunk");
@@ -82,8 +83,26 @@ async function bundleEarly(root: string, home: Record<string, string>, entry: En
 const rules = (selector: string, vars: Readonly<Record<string, string>>) =>
   `${selector}{${Object.entries(vars).map(([k, v]) => `${k}:${v}`).join(";")}}`;
 
+/**
+ * The kit's rules a piece of markup uses that the entry's sheet lacks (the toast's code and style
+ * come after the first screens): each rule whose classes all stand in the markup, with the
+ * variables' blocks.
+ */
+function kitRules(root: string, files: string[], markup: string, sheet: string): string {
+  const used = new Set(markup.match(/class="([^"]*)"/g)?.flatMap((c) => c.slice(7, -1).split(/\s+/)) ?? []);
+  return files.flatMap((file) => readFileSync(join(root, "node_modules/vant/es", file), "utf8").match(/[^{}]+\{[^{}]*\}/g) ?? [])
+    .filter((rule) => {
+      if (sheet.includes(rule)) return false;
+      const selector = rule.slice(0, rule.indexOf("{"));
+      if (selector.startsWith(":root")) return true;
+      const classes = selector.match(/\.[\w-]+/g) ?? [];
+      return classes.length > 0 && !selector.includes(":") && classes.every((c) => used.has(c.slice(1)));
+    })
+    .join("");
+}
+
 /** What the page needs before the app runs beyond the entry's own sheet. */
-function bootStyle(home: string): string {
+function bootStyle(home: string, progress: string): string {
   return [
     // The palette, light then dark (the early script sets the kit's dark class before the first paint).
     rules(":root", { ...colours("light"), "color-scheme": "light" }),
@@ -97,7 +116,10 @@ function bootStyle(home: string): string {
     ":root[data-boot] #app>[data-boot=login]{display:none}",
     // The home laid out while the record is on its way, shown with the figures.
     "[data-boot-waiting]{visibility:hidden}",
+    // The login's progress above its screen, where the kit's own toast stands.
+    "[data-boot-progress]{z-index:2000}",
     home,
+    progress,
   ].join("");
 }
 
@@ -123,7 +145,8 @@ export function bootScreen(root: string): Plugin {
         const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${cssFile!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}"[^>]*>`);
         if (!link.test(html)) throw new Error("boot screen: no link to the entry's sheet in the page");
 
-        const { login, home } = await renderScreens(root);
+        const screens = await renderScreens(root);
+        const { login, home } = screens;
         // Each scoped mark of the markup must be one the sheet styles, or the two screens differ.
         for (const mark of new Set([login, ...Object.values(home.versions)].join("").match(/data-v-[0-9a-f]+/g) ?? [])) {
           if (!sheet.includes(`[${mark}]`)) throw new Error(`boot screen: ${mark} of a rendered first screen is not in the entry's sheet`);
@@ -139,7 +162,7 @@ export function bootScreen(root: string): Plugin {
         });
         if (!load.script) throw new Error("boot screen: the page names no entry");
         // Run where it stands, before the style sheet is read: the record's call goes out first.
-        const script = await bundleEarly(root, home.versions, load);
+        const script = await bundleEarly(root, screens, load);
         // Replaced by functions: the sheet and the script hold "$" patterns a replacement text would read.
         const app = '<div id="app"></div>';
         if (!html.includes(app)) throw new Error("boot screen: the page has no empty app element");
@@ -149,7 +172,7 @@ export function bootScreen(root: string): Plugin {
           .replace(link, () => "")
           // Nothing to draw before the app's element is read: no frame of an empty page mid-parse.
           .replace(head, (open) => `${open}\n<script>${script}</script><link rel="expect" href="#app" blocking="render">`)
-          .replace("</head>", () => `<style>${sheet}${bootStyle(home.style)}</style>\n</head>`)
+          .replace("</head>", () => `<style>${sheet}${bootStyle(home.style, kitRules(root, ["popup/index.css", "toast/index.css"], screens.progress, sheet))}</style>\n</head>`)
           .replace(app, () => `<div id="app">${login}</div>`);
       },
     },

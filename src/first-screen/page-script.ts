@@ -190,6 +190,7 @@ function showProgress(screen: HTMLElement): Element | null {
   const t = document.createElement("template");
   t.innerHTML = PROGRESS;
   const el = t.content.firstElementChild;
+  el?.setAttribute("data-boot-progress", "");
   if (el) screen.append(el);
   return el;
 }
@@ -312,10 +313,11 @@ if (slots[KEY] === undefined && !native) {
       const button = hit.el;
       out = true;
       button.setAttribute("aria-busy", "true");
-      const progress = showProgress(hit.screen);
       const typed = fields(hit.screen);
       const call = { result: api.call("login/getToken", typed), answered: false };
       slot.login = call;
+      // After the request has left, as the app's login shows it.
+      const progress = showProgress(hit.screen);
       // The home laid out meanwhile, under the login, after the frame that dims the button.
       requestAnimationFrame(() => setTimeout(() => {
         if (mine() && !document.querySelector(`#app > [${WAITING}]`)) homeOf("verified", true);

@@ -1,5 +1,6 @@
 import { createSSRApp, h, reactive, type Component } from "vue";
 import { renderToString } from "vue/server-renderer";
+import { Toast } from "vant";
 import LoginPage from "../account/LoginPage.vue";
 import type { LoginVm } from "../account/login";
 import type { Length, RectSpec } from "../core/screen-map";
@@ -137,10 +138,23 @@ export function pageMarkup(html: string, what: string): string {
   return html.replace(/<!--[\s\S]*?-->/g, "");
 }
 
+/**
+ * The progress the app's login shows while its call is out (the dialogs' showProgress), for the
+ * page's own login to show the same. Its place above the screen is the page's style.
+ */
+export const progressHtml = () => render(Toast, { show: true, type: "loading", forbidClick: true, duration: 0 });
+
+export interface FirstScreens {
+  login: string;
+  home: HomeScreen;
+  progress: string;
+}
+
 /** The first screens as the page carries them: what the build puts in the page, and the tests read. */
-export async function firstScreens(): Promise<{ login: string; home: HomeScreen }> {
+export async function firstScreens(): Promise<FirstScreens> {
   const home = await homeHtml();
   return {
+    progress: pageMarkup(await progressHtml(), "progress"),
     login: pageMarkup(await loginHtml(), "login"),
     home: {
       style: home.style,

@@ -141,6 +141,47 @@ describe("the page's own login", () => {
     await page.waitForFunction(() => "__velkoDebug" in window && JSON.stringify(window.__velkoDebug.stack()) === '["root"]' && !document.querySelector("#app > [data-boot]"));
   });
 
+  it("shows a field's clear button as the app's login does, to the pixel", async () => {
+    const { page, release } = await heldBack();
+    const boot = page.locator("[data-boot]");
+    await boot.getByPlaceholder("请输入手机号").fill("1380013");
+    await expect.poll(() => boot.locator(hooked(loginHooks.mobileClear)).isVisible()).toBe(true);
+    await page.evaluate(() => document.fonts.ready);
+    const before = await page.screenshot();
+    release();
+    await appUp(page);
+    await expect.poll(async () => (await page.screenshot()).equals(before)).toBe(true);
+    // Its tap empties the field and keeps the focus there, on the app's login as on the page's.
+    await page.locator(`[data-window="login"] ${hooked(loginHooks.mobileClear)}`).click();
+    await expect.poll(() => page.locator(`[data-window="login"] ${hooked(loginHooks.mobile)}`).evaluate((i: HTMLInputElement) => [i.value, document.activeElement === i])).toEqual(["", true]);
+  });
+
+  it("shows the app's progress while its login is out, and a refused tap's answer once the app is up, sending it no second time", async () => {
+    const { page, release, posts } = await heldBack();
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.context().route("**/rider/login/getToken", async (route) => {
+      await answered;
+      await route.continue();
+    });
+    const boot = page.locator("[data-boot]");
+    await boot.getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
+    await boot.getByPlaceholder("请输入密码").fill("wrong1");
+    await boot.locator(hooked(loginHooks.button)).click();
+    const progress = page.locator("#app > [data-boot] .van-toast--loading");
+    await expect.poll(() => progress.isVisible()).toBe(true);
+    answer();
+    await expect.poll(() => progress.count()).toBe(0);
+    // The rider corrects the password and does not tap: nothing goes out for it.
+    await boot.getByPlaceholder("请输入密码").fill(DEMO_VERIFIED.password);
+    release();
+    await appUp(page);
+    await page.locator(".van-dialog").getByText("密码错误").waitFor();
+    const login = page.locator('[data-window="login"]');
+    expect(await login.locator(hooked(loginHooks.password)).inputValue()).toBe(DEMO_VERIFIED.password);
+    expect(posts.filter((p) => p.startsWith("/rider/login/getToken "))).toEqual([`/rider/login/getToken mobile=${DEMO_VERIFIED.mobile}&password=wrong1`]);
+  });
+
   it("opens the registration that was tapped before the app's code came", async () => {
     const { page, release } = await heldBack();
     await page.locator("[data-boot]").getByText("骑士注册").click();
@@ -165,6 +206,27 @@ describe("a stored session's home, drawn by the page", () => {
     await drawn(page);
     expect((await page.screenshot()).equals(before)).toBe(true);
     expect(await layoutShift(page)).toBe(0);
+  });
+
+  it("on duty shows 听单中 and a neutral tracking line, and the app takes its place without a shift", async () => {
+    const session = await sessionOf(DEMO_VERIFIED);
+    const { server } = await stack();
+    const on = await fetch(`${server.base}/rider/member/duty`, { method: "POST", body: new URLSearchParams({ mobile: session.mobile!, token: session.token!, duty: "1" }) });
+    expect(((await on.json()) as { status: string }).status).toBe("success");
+    try {
+      const { page, release } = await heldBack("light", session);
+      const home = page.locator("#app > [data-boot=home]");
+      expect(await home.locator(hooked(homeHooks.duty)).textContent()).toContain("听单中");
+      expect(await home.locator(hooked(homeHooks.tracking)).textContent()).toContain("正在定位...");
+      expect(await home.locator(hooked(homeHooks.tracking)).getAttribute("role")).toBeNull();
+      release();
+      await appUp(page);
+      await expect.poll(() => page.locator(`[data-page="index_frm"] ${hooked(homeHooks.duty)}`).textContent()).toContain("听单中");
+      expect(await layoutShift(page)).toBe(0);
+    } finally {
+      // Off duty again for the tests after this one.
+      await fetch(`${server.base}/rider/member/duty`, { method: "POST", body: new URLSearchParams({ mobile: session.mobile!, token: session.token!, duty: "0" }) });
+    }
   });
 
   it("reads no picture it does not show: not the login's under it, nor the default one of a rider with a picture, nor the banner's later ones", async () => {
@@ -199,7 +261,7 @@ describe("a stored session's home, drawn by the page", () => {
     const duty = posts.filter((p) => p.startsWith("/rider/member/duty "));
     expect(duty).toHaveLength(1);
     expect(new URLSearchParams(duty[0]!.split(" ")[1]).get("duty")).toBe("1");
-    // Off duty again for the tests after this one: the page draws no home on duty.
+    // Off duty again for the tests after this one.
     expect((await serverPost(page, "member/duty", { duty: "0" })).status).toBe("success");
   });
 
