@@ -9,12 +9,12 @@ import { svgAsText } from "./svg-inline.ts";
 
 // The first screens in the page itself, so that a first visit shows a working login, and a stored
 // session its home with the figures, after one request and one call instead of after the app's code:
-//   - the login's markup, rendered from its own components at build time (src/first-screen-html.ts)
+//   - the login's markup, rendered from its own components at build time (src/first-screen/render.ts)
 //     inside the app's element, which the app replaces when it mounts; the home's, in the versions
 //     a record may give it, for the early script to draw;
 //   - the entry's style sheet, inline, with the palette's colours as rules (the app sets them from
 //     script once it runs);
-//   - src/platform/web/early-script.ts, bundled on its own and inline at the top of the page: it
+//   - src/first-screen/page-script.ts, bundled on its own and inline at the top of the page: it
 //     asks for a stored session's record at once and draws the home, or takes typing and the tap
 //     on "登录" until the app is up.
 // The server allows the inline script and style by their hashes (server/headers.ts).

@@ -47,9 +47,9 @@ describe("login view", () => {
     const h = await opened("login");
     const w = await show(LoginPage, h.vm<LoginVm>("login"));
     const button = w.find(hooked(loginHooks.button)).element;
-    expect(button.compareDocumentPosition(w.find(".login__links").element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(w.find(".login__links").attributes("style")).toBeUndefined();
-    const links = w.findAll(".login__link");
+    const links = [w.find(hooked(loginHooks.register)), w.find(hooked(loginHooks.forget))];
+    for (const link of links) expect(button.compareDocumentPosition(link.element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(links.map((l) => l.element.parentElement!.getAttribute("style"))).toEqual([null, null]);
     expect(links.map((l) => l.text())).toEqual(["骑士注册", "忘记密码？"]);
     await links[0]!.trigger("click");
     await h.flush();

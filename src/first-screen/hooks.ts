@@ -8,6 +8,7 @@ export const HOOK_ATTR = "data-test";
 
 /** The login's parts the page's script and the hand-over use. */
 export const loginHooks = {
+  banner: "login-banner",
   mobile: "mobile",
   password: "password",
   mobileClear: "mobile-clear",

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
 import { openApp, openLoggedIn, screenshot, serverPost, waitForStack, type OpenOptions } from "./support";
+import { homeHooks, hooked } from "../../src/first-screen/hooks";
 
 // Every screen a rider works in, in the light and the dark theme, checked with axe-core's WCAG 2.1
 // A and AA rules (contrast among them): no serious or critical finding. And the controls a rider
@@ -187,7 +188,7 @@ describe("touch targets", () => {
     await home.getByRole("button", { name: "听单" }).click();
     await home.getByRole("button", { name: "收工" }).waitFor();
     await settled(page);
-    const dashboard = await tapZones(page, '[data-window="root"] .duty button, [data-window="root"] .footer__item');
+    const dashboard = await tapZones(page, [homeHooks.duty, homeHooks.stop, homeHooks.tabIndex, homeHooks.tabOrder, homeHooks.tabMember].map((h) => `[data-window="root"] ${hooked(h)}`).join(", "));
     expect(dashboard.map((z) => z.label)).toEqual(["听单中", "收工", "首页", "订单", "我的"]);
     expect(tooSmall(dashboard)).toEqual([]);
     await home.getByRole("button", { name: "收工" }).click();

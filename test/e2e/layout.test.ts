@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
 import { latestSmsCode, loginAs, openApp, screenshot, waitForStack } from "./support";
+import { hooked, loginHooks } from "../../src/first-screen/hooks";
 
 // The layout follows the screen: turning the phone re-lays the open windows and frames without
 // starting their pages over, landscape stays usable, and nothing sits under a notch.
@@ -32,12 +33,11 @@ describe("layout on a turning phone", () => {
     const page = await openApp({ viewport: { width, height } });
     await waitForStack(page, ["root", "login"]);
     const login = '[data-window="login"]';
-    const links = (await box(page, `${login} .login__links`))!;
-    const button = (await box(page, `${login} .login__button`))!;
-    const fields = (await box(page, `${login} .login__fields`))!;
-    expect({ belowButton: links.y >= button.y + button.h, belowFields: links.y >= fields.y + fields.h }).toEqual({ belowButton: true, belowFields: true });
-    expect(await reachable(page, `${login} .login__links`)).toBe(true);
-    expect(await reachable(page, `${login} .login__button`)).toBe(true);
+    const link = (await box(page, `${login} ${hooked(loginHooks.register)}`))!;
+    const button = (await box(page, `${login} ${hooked(loginHooks.button)}`))!;
+    const lastField = (await box(page, `${login} ${hooked(loginHooks.password)}`))!;
+    expect({ belowButton: link.y >= button.y + button.h, belowFields: link.y >= lastField.y + lastField.h }).toEqual({ belowButton: true, belowFields: true });
+    for (const hook of [loginHooks.register, loginHooks.forget, loginHooks.button]) expect(await reachable(page, `${login} ${hooked(hook)}`)).toBe(true);
     await screenshot(page, `layout-login-${width}x${height}`);
   });
 
@@ -80,7 +80,7 @@ describe("layout on a turning phone", () => {
   it("starts usable in landscape and follows when turned upright", async () => {
     const page = await openApp({ viewport: { width: 844, height: 390 } });
     await waitForStack(page, ["root", "login"]);
-    expect(await reachable(page, '[data-window="login"] .login__links')).toBe(true);
+    for (const hook of [loginHooks.register, loginHooks.forget]) expect(await reachable(page, `[data-window="login"] ${hooked(hook)}`)).toBe(true);
     await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
     await waitForStack(page, ["root"]);
     const x = (844 - 430) / 2;

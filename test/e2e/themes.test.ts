@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
 import { byDay, incomeOf, weekDays, yuanOf } from "../../src/profile/week-earnings";
 import { openLoggedIn, screenshot, serverPost, waitForStack } from "./support";
+import { homeHooks, hooked } from "../../src/first-screen/hooks";
 
 // The light and the dark theme follow the phone's setting: the dashboard, the order list and the
 // week's income on the profile in each, with the colours the theme gives and the browser's theme
@@ -16,11 +17,11 @@ async function settled(page: Page): Promise<void> {
 }
 
 const colours = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate((figure) => {
     const style = (sel: string) => getComputedStyle(document.querySelector(sel)!);
     const themeColour = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find((m) => !m.media || matchMedia(m.media).matches)!;
-    return { header: style(".velko-header").backgroundColor, page: style(".velko-window").backgroundColor, text: style(".figure-value").color, themeColour: themeColour.content };
-  });
+    return { header: style(".velko-header").backgroundColor, page: style(".velko-window").backgroundColor, text: style(figure).color, themeColour: themeColour.content };
+  }, hooked(homeHooks.count));
 
 describe("themes", () => {
   it.each([
