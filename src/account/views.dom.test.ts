@@ -65,17 +65,17 @@ describe("registration and reset views", () => {
     expect(w.findAll(".van-field__label").map((l) => l.text())).toEqual(["验证码：", "密码：", "确认密码："]);
     expect(w.findAll("input").map((i) => i.attributes("placeholder"))).toEqual(["请输入手机号码", "请输入验证码", "长度不低于6位", "请确认密码"]);
     await w.find("input").setValue("13912345678");
-    await w.find(".register-form__send").trigger("click");
-    expect(w.find(".register-form__send").text()).toBe("重新发送(60s)");
+    await w.find(".register__send").trigger("click");
+    expect(w.find(".register__send").text()).toBe("重新发送(60s)");
   });
 
   it("shows btnCode on the reset screen's get-code label", async () => {
     const h = await opened("forget");
     const vm = h.vm<ResetPhoneVm>("forget");
     const w = await show(ResetPhonePage, vm);
-    expect(w.find(".forget__get-code").text()).toBe("获取验证码");
+    expect(w.find(".reset-phone__get-code").text()).toBe("获取验证码");
     vm.btnCode = "已发送(12s)";
     await flushPromises();
-    expect(w.find(".forget__get-code").text()).toBe("已发送(12s)");
+    expect(w.find(".reset-phone__get-code").text()).toBe("已发送(12s)");
   });
 });

@@ -84,7 +84,7 @@ describe.each(["light", "dark"] as const)("accessibility in the %s theme", (colo
     for (const tab of await order.locator(".van-tab").allTextContents()) {
       await order.locator(".van-tab", { hasText: tab }).click();
       await expect.poll(() => order.locator(".van-tab--active").textContent()).toBe(tab);
-      await expect.poll(() => order.locator(".card, .orders__placeholder").count()).toBeGreaterThan(0);
+      await expect.poll(() => order.locator(".card, .order-list__placeholder").count()).toBeGreaterThan(0);
       await clean(page, `orders ${tab}`);
     }
     // A card's confirmation, answered "取消".
@@ -217,7 +217,7 @@ describe("touch targets", () => {
       expect(tooSmall(header)).toEqual([]);
     }
     await inWindow(page, "kit").getByRole("button", { name: "全部提现" }).waitFor();
-    expect(tooSmall(await tapZones(page, '[data-window="kit"] .kit__link'))).toEqual([]);
+    expect(tooSmall(await tapZones(page, '[data-window="kit"] .withdraw__link'))).toEqual([]);
 
     await page.evaluate(() => window.__velkoDebug.openWindow("verify", { carType: "3" }));
     await inWindow(page, "verify").locator(".van-radio").first().waitFor();

@@ -62,7 +62,7 @@ describe("layout on a turning phone", () => {
     await page.clock.runFor(5_000);
     await expect.poll(async () => Number(/\d+/.exec((await label.textContent())!)![0])).toBeLessThanOrEqual(before - 5);
     expect(await form.getByPlaceholder("长度不低于6位").inputValue()).toBe("newpass1");
-    expect(await reachable(page, '[data-window="register"] .register-form__ok')).toBe(true);
+    expect(await reachable(page, '[data-window="register"] .register__ok')).toBe(true);
     await screenshot(page, "layout-register-landscape");
 
     await turn(page, 375, 667);

@@ -9,7 +9,7 @@ import { openLoggedIn, screenshot, setPosition, START_POSITION, waitForStack } f
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const cards = (page: Page) => inWindow(page, "order").locator('[data-frame="order_frm"] .card');
 const mapOf = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap"] .velko-map.leaflet-container');
-const ground = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap"] .map-ground');
+const ground = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap"] .map-frame');
 const LEAFLET_CHUNK = "**/assets/leaflet-map-*.js*";
 const LEAFLET_STYLES = "**/assets/leaflet-*.css*";
 

@@ -42,13 +42,13 @@ describe("orders in the browser", () => {
     await screenshot(page, "orders-list");
 
     // Scrolling to the end brings the next page of ten.
-    await list(page).locator(".orders").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list(page).locator(".order-list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards(page).count()).toBe(20);
     // The last card's buttons stay above the tab bar. Reaching the end may bring a further page,
     // so each try scrolls to the end anew.
     const tabBar = (await inWindow(page, "order").locator('[data-frame="footer"]').boundingBox())!;
     await expect.poll(async () => {
-      await list(page).locator(".orders").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await list(page).locator(".order-list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
       const last = (await cards(page).last().boundingBox())!;
       return last.y + last.height;
     }).toBeLessThanOrEqual(tabBar.y);
@@ -139,7 +139,7 @@ describe("the rider's place in the order list", () => {
     const page = await ordersOpen();
     let answered = 0;
     page.on("response", (r) => void (r.url().includes("order/getMyOrder") && answered++));
-    const area = list(page).locator(".orders");
+    const area = list(page).locator(".order-list");
     await expect.poll(() => cards(page).count()).toBe(10);
     await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards(page).count()).toBe(20);

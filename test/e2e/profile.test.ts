@@ -86,7 +86,7 @@ describe("profile in the browser", () => {
     const photo = form.locator("[data-test=slot]").first().locator("[data-test=state] img");
     await expect.poll(() => photo.getAttribute("src"), { timeout: 10_000 }).toMatch(/\/Uploads\/[0-9a-f]+\.jpg$/);
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await form.locator(".verify__body").evaluate((body) => body.scrollTo(0, 0));
+    await form.locator(".verification__body").evaluate((body) => body.scrollTo(0, 0));
     await settled(page);
     await screenshot(page, "profile-verify-form");
     await scrollToSlot(form, 1);

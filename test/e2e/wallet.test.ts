@@ -89,14 +89,14 @@ describe("wallet in the browser", () => {
     await page.evaluate(() => window.__velkoDebug.openWindow("pay", { money: "300" }));
     await waitForStack(page, ["root", "pay"]);
     const pay = inWindow(page, "pay");
-    await expect.poll(() => pay.locator(".pay__amount").textContent()).toBe("费用：300元");
+    await expect.poll(() => pay.locator(".payment__amount").textContent()).toBe("费用：300元");
     await settled(page);
     await screenshot(page, "wallet-pay");
 
     // Alipay, then back to WeChat Pay: exactly one method is checked.
     await pay.getByText("支付宝支付").click();
     await pay.getByText("微信支付").click();
-    expect(await pay.locator(".pay__method--checked").allTextContents()).toEqual([expect.stringContaining("微信支付")]);
+    expect(await pay.locator(".payment__method--checked").allTextContents()).toEqual([expect.stringContaining("微信支付")]);
 
     await pay.getByText("确认付款").click();
     const sheet = page.locator(".van-action-sheet");
