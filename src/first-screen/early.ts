@@ -31,7 +31,8 @@ export interface Early {
   tap: PageTap | null;
 }
 
-const KEY = "__velkoEarly";
+/** The window's slot the page's script fills and the app takes. */
+export const EARLY_KEY = "__velkoEarly";
 
 /**
  * What the script sent, if it ran before the app; from now on it sends nothing. The tap is read
@@ -39,8 +40,8 @@ const KEY = "__velkoEarly";
  */
 export function takeEarly(win: Window): Early | null {
   const slots = win as unknown as Record<string, Early | "late" | undefined>;
-  const slot = slots[KEY];
-  slots[KEY] = "late";
+  const slot = slots[EARLY_KEY];
+  slots[EARLY_KEY] = "late";
   if (!slot || slot === "late") return null;
   return { requests: [...slot.requests], get login() { return slot.login; }, get tap() { return slot.tap; } };
 }

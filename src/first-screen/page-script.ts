@@ -22,7 +22,7 @@ import type { HttpRequest, HttpResult, HttpTransport, KeyValueStorage } from "..
 import { FetchTransport } from "../platform/web/http";
 import { WebStorage } from "../platform/web/storage";
 import { avatarOf, homeVersion, type HomeVersion } from "../work/dashboard";
-import type { Early } from "./early";
+import { EARLY_KEY as KEY, type Early } from "./early";
 import { clearHook, homeHooks, hooked, hookOf, loginHooks, REPLAYED_HOME_HOOKS, type FieldHook } from "./hooks";
 
 /** The home's versions, and the app's entry with the modules it imports, put in by the build. */
@@ -34,7 +34,6 @@ const HOME = typeof __VELKO_HOME__ === "undefined" ? {} : __VELKO_HOME__;
 const PROGRESS = typeof __VELKO_PROGRESS__ === "undefined" ? "" : __VELKO_PROGRESS__;
 const ENTRY = typeof __VELKO_ENTRY__ === "undefined" ? null : __VELKO_ENTRY__;
 
-const KEY = "__velkoEarly";
 /** On the page's root: the page's login is hidden ("home": a stored session; "none": the phone app). */
 const MARK = "data-boot";
 const slots = window as unknown as Record<string, unknown>;

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openApp, openLoggedIn, screenshot, serverPost, waitForStack, type OpenOptions } from "./support";
+import { openApp, openLoggedIn, screenshot, serverPost, waitForStack, type OpenOptions, settled } from "./support";
 import { homeHooks, hooked } from "../../src/first-screen/hooks";
 
 // Every screen a rider works in, in the light and the dark theme, checked with axe-core's WCAG 2.1
@@ -32,12 +32,6 @@ async function axeFindings(page: Page, within?: string): Promise<string[]> {
   return found
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${JSON.stringify(n.target)} ${n.failureSummary?.split("\n").slice(1, 2).join("") ?? ""}`));
-}
-
-/** Lets toasts go and the slide-in end, so that what axe sees is the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
 }
 
 async function clean(page: Page, screen: string, within?: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { latestSmsCode, loginAs, openApp, screenshot, waitForStack } from "./support";
+import { latestSmsCode, loginAs, openApp, screenshot, waitForStack, settled } from "./support";
 import { hooked, loginHooks } from "../../src/first-screen/hooks";
 
 // The layout follows the screen: turning the phone re-lays the open windows and frames without
@@ -108,13 +108,13 @@ describe("layout on a turning phone", () => {
     const bottom = 844 - insets.bottom;
     await expect.poll(() => box(page, '[data-frame="footer"]')).toEqual({ x: 0, y: bottom - 45, w: 390, h: 45 });
     expect(await box(page, '[data-page="index"] .velko-header')).toEqual({ x: 0, y: insets.top, w: 390, h: 45 });
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, "layout-notch-home");
 
     await page.evaluate(() => window.__velkoDebug.openWindow("pay", { money: "300" }));
     const pay = page.locator('[data-window="pay"]');
     await pay.locator("button").last().waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     const button = await box(page, '[data-window="pay"] button >> nth=-1');
     expect(button!.y + button!.h).toBeLessThanOrEqual(bottom);
     expect(await box(page, '[data-window="pay"] .velko-header')).toEqual({ x: 0, y: insets.top, w: 390, h: 45 });

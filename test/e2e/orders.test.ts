@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { dispatch } from "../../server/dispatch";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, setPosition, stack, START_POSITION, waitForStack, serverPost } from "./support";
+import { openLoggedIn, screenshot, setPosition, stack, START_POSITION, waitForStack, serverPost, settled } from "./support";
 
 // The orders in a phone browser against the stand-in server: the list and its status tabs, a
 // confirmed pick-up, the contact screen and the tracking map. No map tile is fetched here.
@@ -11,12 +11,6 @@ const inWindow = (page: Page, name: string) => page.locator(`[data-window="${nam
 const list = (page: Page) => inWindow(page, "order").locator('[data-frame="order_frm"]');
 const cards = (page: Page) => list(page).locator(".card");
 const dialog = (page: Page) => page.locator(".van-dialog");
-
-/** Lets toasts go and transitions end, so that a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(350);
-}
 
 
 async function ordersOpen(): Promise<Page> {

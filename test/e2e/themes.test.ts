@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
 import { byDay, incomeOf, weekDays, yuanOf } from "../../src/profile/week-earnings";
-import { openLoggedIn, screenshot, serverPost, waitForStack } from "./support";
+import { openLoggedIn, screenshot, serverPost, waitForStack, settled } from "./support";
 import { homeHooks, hooked } from "../../src/first-screen/hooks";
 
 // The light and the dark theme follow the phone's setting: the dashboard, the order list and the
@@ -10,11 +10,6 @@ import { homeHooks, hooked } from "../../src/first-screen/hooks";
 // colour for the status bar.
 
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
-
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
 
 const colours = (page: Page) =>
   page.evaluate((figure) => {

@@ -1,19 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_UNVERIFIED, DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, waitForStack, serverPost } from "./support";
+import { openLoggedIn, screenshot, waitForStack, serverPost, settled } from "./support";
 
 // The wallet in a phone browser against the stand-in server: the ledger and a withdrawal that
 // then stands in the history, and a deposit paid through the simulated payment sheet.
 
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const dialog = (page: Page) => page.locator(".van-dialog");
-
-/** Lets toasts go and dialogs finish their entrance, so that a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(350);
-}
 
 const loggedIn = openLoggedIn;
 
