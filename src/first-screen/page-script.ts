@@ -17,7 +17,7 @@ import { ApiClient, type ApiResult } from "../core/api";
 import type { InfoOf } from "../core/endpoints";
 import { isRecord, toText } from "../core/helpers";
 import { SessionStore } from "../core/session";
-import { loadSettings } from "../core/settings";
+import { serverUrls } from "../core/settings";
 import type { HttpRequest, HttpResult, HttpTransport, KeyValueStorage } from "../platform/types";
 import { FetchTransport } from "../platform/web/http";
 import { WebStorage } from "../platform/web/storage";
@@ -247,7 +247,7 @@ if (slots[KEY] === undefined && !native) {
   const api = new ApiClient(
     recording(slot, new FetchTransport({ base: document.baseURI })),
     session,
-    loadSettings({ VITE_MY_URL: import.meta.env.VITE_MY_URL, VITE_REGION_URL: import.meta.env.VITE_REGION_URL }),
+    serverUrls({ VITE_MY_URL: import.meta.env.VITE_MY_URL, VITE_REGION_URL: import.meta.env.VITE_REGION_URL }),
   );
   const stored = session.loggedIn;
   if (stored) root.setAttribute(MARK, "home");
