@@ -215,14 +215,27 @@ describe("a stored session's home, drawn by the page", () => {
     expect(((await on.json()) as { status: string }).status).toBe("success");
     try {
       const { page, release } = await heldBack("light", session);
+      // The shifts but the tracking line's own: its centred text moves as the app's position
+      // service words it anew, after the hand-over.
+      await page.evaluate((tracking) => {
+        const w = window as unknown as { __shiftBesideTracking: number };
+        w.__shiftBesideTracking = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources: { node?: Node | null }[] })[]) {
+            const within = (n?: Node | null) => !!(n && (n instanceof Element ? n : n.parentElement)?.closest(tracking));
+            if (!e.sources.every((s) => within(s.node))) w.__shiftBesideTracking += e.value;
+          }
+        }).observe({ type: "layout-shift", buffered: true });
+      }, hooked(homeHooks.tracking));
       const home = page.locator("#app > [data-boot=home]");
       expect(await home.locator(hooked(homeHooks.duty)).textContent()).toContain("听单中");
       expect(await home.locator(hooked(homeHooks.tracking)).textContent()).toContain("正在定位...");
       expect(await home.locator(hooked(homeHooks.tracking)).getAttribute("role")).toBeNull();
       release();
       await appUp(page);
-      await expect.poll(() => page.locator(`[data-page="index_frm"] ${hooked(homeHooks.duty)}`).textContent()).toContain("听单中");
-      expect(await layoutShift(page)).toBe(0);
+      await expect.poll(() => page.locator(`[data-page="index_frm"] ${hooked(homeHooks.tracking)}`).textContent()).toContain("定位正常");
+      expect(await page.locator(`[data-page="index_frm"] ${hooked(homeHooks.duty)}`).textContent()).toContain("听单中");
+      expect(await page.evaluate(() => (window as unknown as { __shiftBesideTracking: number }).__shiftBesideTracking)).toBe(0);
     } finally {
       // Off duty again for the tests after this one.
       await fetch(`${server.base}/rider/member/duty`, { method: "POST", body: new URLSearchParams({ mobile: session.mobile!, token: session.token!, duty: "0" }) });
