@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { canLogin } from "../account/login";
 import { ApiClient } from "../core/api";
+import { endpoints } from "../core/endpoints";
 import { SessionStore } from "../core/session";
 import { loadSettings } from "../core/settings";
 import type { HttpRequest } from "../platform/types";
@@ -105,6 +106,25 @@ describe("a stored session", () => {
     const result = await app.api.call("member/getInfo", {});
     expect(result.kind === "ok" && result.info).toEqual({ todayOrderCount: 3 });
     expect(app.sent).toEqual([]);
+  });
+
+  it("gives up on the record at the endpoint's own time-out, as the app's client does", async () => {
+    for (const [k, v] of Object.entries(SESSION)) localStorage.setItem(`velko:${k}`, v);
+    let aborted = 0;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      vi.stubGlobal("fetch", (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+        init.signal?.addEventListener("abort", () => (aborted++, reject(new Error("aborted"))));
+      }));
+      await runEarly();
+      const ms = endpoints["member/getInfo"].timeout! * 1000;
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(aborted).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(aborted).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, Record<string, string>, boolean]>([
