@@ -18,7 +18,14 @@ const adapterImports = {
   message: "Pages and the kernel reach the platform through its contract (PageContext, platform/types), not an adapter.",
 };
 
-const boundaries = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+// The first screens (the page's own login and home, drawn before the app's code has come, and the
+// hand-over to the app) are the entry's; a view carries their hooks and takes nothing else of them.
+const firstScreenImports = {
+  regex: "(^|/)first-screen(/(?!hooks$).*)?$",
+  message: "Only the entry (main.ts) uses the first screens; a view takes their hooks alone (first-screen/hooks).",
+};
+
+const boundaries = (patterns) => ({ "no-restricted-imports": ["error", { patterns: [...patterns, firstScreenImports] }] });
 
 const BROWSER_GLOBALS = ["window", "document", "navigator", "localStorage", "fetch"].map((name) => ({
   name,
@@ -74,6 +81,20 @@ export default tseslint.config(
 
   // ─── Boundaries ────────────────────────────────────────────────────────
 
+  { files: ["src/**", "scripts/**"], ignores: ["src/first-screen/**", "src/main.ts", "**/*.test.ts"], rules: boundaries([]) },
+  {
+    // They draw the login and the home with the kernel's rules and the web transport: no other
+    // screen, no other adapter.
+    files: ["src/first-screen/**"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{
+        group: [...["orders", "profile", "wallet", "platform/native", "main"].flatMap(folder), "../pages"],
+        message: "The first screens import the kernel, the login's and the home's own modules and the web platform, nothing else of the app.",
+      }] }],
+    },
+  },
+
   // On product code: a test may span subsystems or drive an adapter.
   ...SUBSYSTEMS.map((own) => ({
     files: [`src/${own}/**`],
@@ -99,7 +120,8 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.ts"],
-    ignores: ["src/platform/web/**", "src/platform/native/**", "src/shell/**", "src/ui/**", "src/main.ts", "src/**/*.test.ts"],
+    // The page's own script and the hand-over run on the page itself, before and beside the app.
+    ignores: ["src/platform/web/**", "src/platform/native/**", "src/shell/**", "src/ui/**", "src/main.ts", "src/first-screen/page-script.ts", "src/first-screen/hand-over.ts", "src/**/*.test.ts"],
     rules: { "no-restricted-globals": ["error", ...BROWSER_GLOBALS] },
   },
 );

@@ -167,7 +167,7 @@ export default defineConfig({
       input: { index: "index.html" },
       onwarn(warning, warn) {
         // The first screen's views are imported statically on purpose, to travel in the entry.
-        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen.ts")) return;
+        if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen/views.ts")) return;
         warn(warning);
       },
     },

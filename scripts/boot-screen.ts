@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -9,17 +9,17 @@ import { svgAsText } from "./svg-inline.ts";
 
 // The first screens in the page itself, so that a first visit shows a working login, and a stored
 // session its home with the figures, after one request and one call instead of after the app's code:
-//   - the login's markup, rendered from its own components at build time (src/first-screen-html.ts)
+//   - the login's markup, rendered from its own components at build time (src/first-screen/render.ts)
 //     inside the app's element, which the app replaces when it mounts; the home's, in the versions
 //     a record may give it, for the early script to draw;
 //   - the entry's style sheet, inline, with the palette's colours as rules (the app sets them from
 //     script once it runs);
-//   - src/platform/web/early-script.ts, bundled on its own and inline at the top of the page: it
+//   - src/first-screen/page-script.ts, bundled on its own and inline at the top of the page: it
 //     asks for a stored session's record at once and draws the home, or takes typing and the tap
 //     on "登录" until the app is up.
 // The server allows the inline script and style by their hashes (server/headers.ts).
 
-const EARLY_SOURCE = "src/platform/web/early-script.ts";
+const EARLY_SOURCE = "src/first-screen/page-script.ts";
 
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 type Chunk = Extract<Bundle[string], { type: "chunk" }>;
@@ -37,16 +37,11 @@ const alone = (root: string, plugins: Plugin[]) =>
 interface FirstScreens {
   login: string;
   home: { versions: Record<string, string>; style: string };
+  progress: string;
 }
 
-/**
- * Without comments and style attributes (the policy allows none): the kit's are empty, or set
- * what the page's rules set at rest (a frame's place, a track's transition).
- */
-const clean = (html: string) => html.replace(/<!--[\s\S]*?-->/g, "").replace(/ style="[^"]*"/g, "");
-
 /** Renders the login and the home to HTML with the components as this build compiles them. */
-async function renderScreens(root: string): Promise<FirstScreens> {
+export async function renderScreens(root: string): Promise<FirstScreens> {
   const out = mkdtempSync(join(tmpdir(), "velko-first-screen-"));
   try {
     await build({
@@ -54,35 +49,28 @@ async function renderScreens(root: string): Promise<FirstScreens> {
       // Everything in one file that Node can run, the kit's style imports included (as nothing).
       ssr: { noExternal: true },
       build: {
-        ssr: "src/first-screen-html.ts", outDir: out, emptyOutDir: true, minify: false,
+        ssr: "src/first-screen/render.ts", outDir: out, emptyOutDir: true, minify: false,
         rolldownOptions: {
           onwarn(warning, warn) {
             // The views are imported statically here on purpose, to render them.
-            if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen-html.ts")) return;
+            if (warning.code === "INEFFECTIVE_DYNAMIC_IMPORT" && warning.message.includes("src/first-screen/render.ts")) return;
             warn(warning);
           },
         },
       },
     });
-    const screens = (await import(pathToFileURL(join(out, "first-screen-html.js")).href)) as {
-      loginHtml: () => Promise<string>;
-      homeHtml: () => Promise<FirstScreens["home"]>;
-    };
-    const home = await screens.homeHtml();
-    return {
-      login: clean(await screens.loginHtml()),
-      home: { style: home.style, versions: Object.fromEntries(Object.entries(home.versions).map(([k, v]) => [k, clean(v)])) },
-    };
+    const screens = (await import(pathToFileURL(join(out, "render.js")).href)) as { firstScreens: () => Promise<FirstScreens> };
+    return await screens.firstScreens();
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
 }
 
 /** The early script as one classic script, with what it imports and the home's versions in it. */
-async function bundleEarly(root: string, home: Record<string, string>, entry: EntryLoad): Promise<string> {
+async function bundleEarly(root: string, screens: FirstScreens, entry: EntryLoad): Promise<string> {
   const out = (await build({
     ...alone(root, [svgAsText()]),
-    define: { __VELKO_HOME__: JSON.stringify(home), __VELKO_ENTRY__: JSON.stringify(entry) },
+    define: { __VELKO_HOME__: JSON.stringify(screens.home.versions), __VELKO_ENTRY__: JSON.stringify(entry), __VELKO_PROGRESS__: JSON.stringify(screens.progress) },
     build: { write: false, minify: true, rolldownOptions: { input: join(root, EARLY_SOURCE), output: { format: "iife" } } },
   })) as { output: { type: string; code?: string }[] }[] | { output: { type: string; code?: string }[] };
   const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output).filter((c) => c.type === "chunk");
@@ -95,8 +83,26 @@ async function bundleEarly(root: string, home: Record<string, string>, entry: En
 const rules = (selector: string, vars: Readonly<Record<string, string>>) =>
   `${selector}{${Object.entries(vars).map(([k, v]) => `${k}:${v}`).join(";")}}`;
 
+/**
+ * The kit's rules a piece of markup uses that the entry's sheet lacks (the toast's code and style
+ * come after the first screens): each rule whose classes all stand in the markup, with the
+ * variables' blocks.
+ */
+function kitRules(root: string, files: string[], markup: string, sheet: string): string {
+  const used = new Set(markup.match(/class="([^"]*)"/g)?.flatMap((c) => c.slice(7, -1).split(/\s+/)) ?? []);
+  return files.flatMap((file) => readFileSync(join(root, "node_modules/vant/es", file), "utf8").match(/[^{}]+\{[^{}]*\}/g) ?? [])
+    .filter((rule) => {
+      if (sheet.includes(rule)) return false;
+      const selector = rule.slice(0, rule.indexOf("{"));
+      if (selector.startsWith(":root")) return true;
+      const classes = selector.match(/\.[\w-]+/g) ?? [];
+      return classes.length > 0 && !selector.includes(":") && classes.every((c) => used.has(c.slice(1)));
+    })
+    .join("");
+}
+
 /** What the page needs before the app runs beyond the entry's own sheet. */
-function bootStyle(home: string): string {
+function bootStyle(home: string, progress: string): string {
   return [
     // The palette, light then dark (the early script sets the kit's dark class before the first paint).
     rules(":root", { ...colours("light"), "color-scheme": "light" }),
@@ -110,7 +116,10 @@ function bootStyle(home: string): string {
     ":root[data-boot] #app>[data-boot=login]{display:none}",
     // The home laid out while the record is on its way, shown with the figures.
     "[data-boot-waiting]{visibility:hidden}",
+    // The login's progress above its screen, where the kit's own toast stands.
+    "[data-boot-progress]{z-index:2000}",
     home,
+    progress,
   ].join("");
 }
 
@@ -136,7 +145,8 @@ export function bootScreen(root: string): Plugin {
         const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${cssFile!.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}"[^>]*>`);
         if (!link.test(html)) throw new Error("boot screen: no link to the entry's sheet in the page");
 
-        const { login, home } = await renderScreens(root);
+        const screens = await renderScreens(root);
+        const { login, home } = screens;
         // Each scoped mark of the markup must be one the sheet styles, or the two screens differ.
         for (const mark of new Set([login, ...Object.values(home.versions)].join("").match(/data-v-[0-9a-f]+/g) ?? [])) {
           if (!sheet.includes(`[${mark}]`)) throw new Error(`boot screen: ${mark} of a rendered first screen is not in the entry's sheet`);
@@ -152,7 +162,7 @@ export function bootScreen(root: string): Plugin {
         });
         if (!load.script) throw new Error("boot screen: the page names no entry");
         // Run where it stands, before the style sheet is read: the record's call goes out first.
-        const script = await bundleEarly(root, home.versions, load);
+        const script = await bundleEarly(root, screens, load);
         // Replaced by functions: the sheet and the script hold "$" patterns a replacement text would read.
         const app = '<div id="app"></div>';
         if (!html.includes(app)) throw new Error("boot screen: the page has no empty app element");
@@ -162,7 +172,7 @@ export function bootScreen(root: string): Plugin {
           .replace(link, () => "")
           // Nothing to draw before the app's element is read: no frame of an empty page mid-parse.
           .replace(head, (open) => `${open}\n<script>${script}</script><link rel="expect" href="#app" blocking="render">`)
-          .replace("</head>", () => `<style>${sheet}${bootStyle(home.style)}</style>\n</head>`)
+          .replace("</head>", () => `<style>${sheet}${bootStyle(home.style, kitRules(root, ["popup/index.css", "toast/index.css"], screens.progress, sheet))}</style>\n</head>`)
           .replace(app, () => `<div id="app">${login}</div>`);
       },
     },

@@ -281,10 +281,6 @@ export function riderByMobile(db: Db, mobile: string): RiderRow | undefined {
   return db.prepare("SELECT * FROM riders WHERE mobile = ?").get(mobile) as RiderRow | undefined;
 }
 
-export function riderById(db: Db, id: number): RiderRow | undefined {
-  return db.prepare("SELECT * FROM riders WHERE id = ?").get(id) as RiderRow | undefined;
-}
-
 export function addLedger(db: Db, riderId: number, moneyFen: number, type: string, payMent: string, number: string, at: number): void {
   db.prepare("INSERT INTO ledger (rider_id, money_fen, type, pay_ment, number, at) VALUES (?, ?, ?, ?, ?, ?)")
     .run(riderId, moneyFen, type, payMent, number, at);

@@ -3,14 +3,14 @@ import { App } from "./core/app";
 import { loadSettings } from "./core/settings";
 import { inNativeShell } from "./platform/native/detect";
 import { connectBackNavigation, createWebPlatform, type WebPlatform } from "./platform/web";
-import { takeEarly, type Early } from "./platform/web/early";
-import { bootScreen, homeCanShow, loginCanShow, readBoot, replayHomeTap, restoreBoot } from "./platform/web/boot";
+import { takeEarly, type Early, type PageLogin } from "./first-screen/early";
+import { bootScreen, homeCanShow, loginCanShow, readBoot, replayTap, restoreBoot } from "./first-screen/hand-over";
 import type { WindowManager, WindowState } from "./core/window-manager";
 import type { LoginVm } from "./account/login";
 import { pageRegistry, screenMap, viewRegistry } from "./pages";
 import { installServiceWorker } from "./platform/web/service-worker";
 import { installDebug } from "./shell/debug";
-import { firstScreenViews } from "./first-screen";
+import { firstScreenViews, HOME_VIEWS } from "./first-screen/views";
 import Shell from "./shell/Shell.vue";
 
 // Entry: the browser platform, or inside the phone app's shell the native one; then the kernel,
@@ -44,13 +44,13 @@ async function run(platform: WebPlatform, connectBack: (wm: WindowManager) => vo
   const app = new App(platform, settings, pageRegistry, screenMap);
   const adopt = (early: Early | null) => early?.requests.forEach((r) => app.api.adopt(r.url, r.fields, r.reply));
   const boot = bootScreen(document);
-  // A stored session's record, asked for by the page already (platform/web/early-script.ts): the
+  // A stored session's record, asked for by the page already (first-screen/page-script.ts): the
   // dashboard takes that reply.
   const early = boot?.kind === "login" ? null : takeEarly(window);
   adopt(early);
   // Started before the first render, so the launch's windows appear without a slide.
   app.start();
-  const shell = createApp(Shell, { app, platform, views: { ...viewRegistry, ...firstScreenViews } });
+  const shell = createApp(Shell, { app, platform, views: { ...viewRegistry, ...firstScreenViews }, homeViews: HOME_VIEWS });
   if (boot?.kind === "login") {
     // Over the page's own login only once the app's can show in its place, and in one task with
     // taking what the rider typed and sent there.
@@ -62,15 +62,18 @@ async function run(platform: WebPlatform, connectBack: (wm: WindowManager) => vo
     const login = takeEarly(window);
     adopt(login);
     shell.mount("#app");
-    restoreBoot(document, state, login?.action ?? null);
+    restoreBoot(document, state);
+    // The page's tap on "登录" is the app's now: its answer is shown, nothing sent again.
+    if (login?.login) void loginAsPage(app.wm.state.windows.at(-1), login.login);
+    replayTap(document, login?.tap ?? null);
   } else if (boot?.kind === "home") {
-    // The page logged in itself and drew the home: the app's login takes the same replies, with
+    // The page logged in itself and drew the home: the app's login takes the same answer, with
     // nothing over the page's home meanwhile.
     if (early?.login) await loginAsPage(app.wm.state.windows.at(-1), early.login);
     // Over the home the page drew with the figures only once the dashboard has them too.
     await homeCanShow(() => app.wm.state.windows);
     shell.mount("#app");
-    replayHomeTap(document, early?.action ?? null);
+    replayTap(document, early?.tap ?? null);
   } else {
     shell.mount("#app");
   }
@@ -79,12 +82,9 @@ async function run(platform: WebPlatform, connectBack: (wm: WindowManager) => vo
   return app;
 }
 
-async function loginAsPage(front: WindowState | undefined, typed: { mobile: string; password: string }): Promise<void> {
+async function loginAsPage(front: WindowState | undefined, call: PageLogin): Promise<void> {
   if (front?.name !== "login" || !front.page.vm) return;
-  const login = front.page.vm as LoginVm;
-  login.mobile = typed.mobile;
-  login.password = typed.password;
-  await login.login({ shown: false });
+  await (front.page.vm as LoginVm).taken(call.result, { answered: call.answered });
 }
 
 function runWeb() {

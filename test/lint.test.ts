@@ -27,6 +27,9 @@ describe("lint boundaries", () => {
     ["src/shell/PageLayer.vue", `<script setup lang="ts">\nimport { createLedgerPage } from "../wallet/ledger";\nvoid createLedgerPage;\n</script>\n<template><p /></template>\n`, [imported("../wallet/ledger", "through the registries")]],
     ["src/orders/map-frame.ts", `export const w = window.innerWidth + document.title.length;\n`, [browser("window"), browser("document")]],
     ["src/core/session.ts", `export const s = () => localStorage.getItem("k") ?? fetch("/") ?? navigator.onLine;\n`, [browser("localStorage"), browser("fetch"), browser("navigator")]],
+    ["src/shell/Shell.vue", `<script setup lang="ts">\nimport { HOME_VIEWS } from "../first-screen/views";\nvoid HOME_VIEWS;\n</script>\n<template><p /></template>\n`, [imported("../first-screen/views", "Only the entry")]],
+    ["src/work/dashboard.ts", `import { takeEarly } from "../first-screen/early";\nexport const t = takeEarly;\n`, [imported("../first-screen/early", "Only the entry")]],
+    ["src/first-screen/render.ts", `import { createLedgerPage } from "../wallet/ledger";\nexport const l = createLedgerPage;\n`, [imported("../wallet/ledger", "The first screens import")]],
   ])("refuses in %s", async (file, code, expected) => {
     expect(await findings(file, code)).toEqual(expected);
   });
@@ -37,6 +40,8 @@ describe("lint boundaries", () => {
     ["src/platform/web/http.ts", `export const f = () => fetch("/");\n`],
     ["src/orders/OrderListPage.vue", `<script setup lang="ts">\nconst w = window.innerWidth;\n</script>\n<template><p>{{ w }}</p></template>\n`],
     ["src/orders/order-list.test.ts", `import { order } from "../wallet/records";\nexport const o = order;\n`],
+    ["src/work/DashboardPage.vue", `<script setup lang="ts">\nimport { homeHooks } from "../first-screen/hooks";\nvoid homeHooks;\n</script>\n<template><p /></template>\n`],
+    ["src/main.ts", `import { takeEarly } from "./first-screen/early";\nexport const t = takeEarly;\n`],
   ])("allows in %s", async (file, code) => {
     expect(await findings(file, code)).toEqual([]);
   });

@@ -1,7 +1,9 @@
 import { computed, reactive } from "vue";
 import { isMobileOk, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
-import { oneAtATime, request } from "../core/request";
+import type { ApiResult } from "../core/api";
+import type { LoginInfo } from "../core/endpoints";
+import { oneAtATime, request, shown, type Outcome } from "../core/request";
 import { trimmedFields } from "./trimmed";
 
 // The login window. It writes nothing into the session itself: it closes everything above the root
@@ -34,35 +36,46 @@ export function createLoginPage(ctx: PageContext) {
     isOk: computed((): boolean => canLogin(vm.mobile, vm.password)),
 
     login,
+    taken,
     register,
     forget,
   });
 
-  /**
-   * `shown: false` is the login the page itself made before the app was up (its home is already
-   * on the screen with the record): no progress overlay over it for a reply that is already in.
-   */
-  async function login(how: { shown?: boolean } = {}): Promise<void> {
+  async function login(): Promise<void> {
     if (!vm.isOk) return;
     // A tap while a login is out (its overlay may not be up yet) sends nothing.
     await single(async () => {
       // The fields keep what the rider typed, so a mistyped password can be corrected.
-      const result = await request(ctx, "login/getToken", { mobile: vm.mobile, password: vm.password }, {
-        overlay: how.shown === false ? "none" : "progress", onFailure: "ajaxError", onRefusal: "alert",
-      });
-      if (result.kind !== "ok") return;
-      const session = credentialsOf(result.info);
-      if (!session) {
-        // Stored, it would count as logged in while every later call is refused.
-        void ctx.dialogs.alert(LOGIN_FAILED);
-        return;
-      }
-      // The home asks for the rider's record first: sent now, before the windows change and the
-      // home starts over, its reply waits for the home's own call.
-      ctx.api.ahead("member/getInfo", {}, session);
-      ctx.nav.closeToRoot();
-      ctx.events.broadcast("load", session);
+      signedIn(await request(ctx, "login/getToken", { mobile: vm.mobile, password: vm.password }, {
+        overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
+      }));
     });
+  }
+
+  /**
+   * The tap on "登录" the page's own login took before the app was up: its call, out or answered,
+   * is shown as this login's own, and never sent again. `answered`: its reply is in (its home may
+   * be on the screen already), so no progress over it.
+   */
+  async function taken(result: Promise<ApiResult<LoginInfo>>, how: { answered: boolean }): Promise<void> {
+    await single(async () => {
+      signedIn(await shown(ctx, result, { overlay: how.answered ? "none" : "progress", onFailure: "ajaxError", onRefusal: "alert" }));
+    });
+  }
+
+  function signedIn(result: Outcome<LoginInfo>): void {
+    if (result.kind !== "ok") return;
+    const session = credentialsOf(result.info);
+    if (!session) {
+      // Stored, it would count as logged in while every later call is refused.
+      void ctx.dialogs.alert(LOGIN_FAILED);
+      return;
+    }
+    // The home asks for the rider's record first: sent now, before the windows change and the
+    // home starts over, its reply waits for the home's own call.
+    ctx.api.ahead("member/getInfo", {}, session);
+    ctx.nav.closeToRoot();
+    ctx.events.broadcast("load", session);
   }
 
   function register(): void {

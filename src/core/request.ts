@@ -25,9 +25,14 @@ export async function request<P extends Path>(
   fields: FieldsOf<P>,
   how: RequestHow = {},
 ): Promise<Outcome<InfoOf<P>>> {
-  const { overlay = "none", onFailure = "quiet", onRefusal = "alert", wanted, ...options } = how;
+  const { overlay, onFailure, onRefusal, wanted, ...options } = how;
   // The request leaves first: the overlay's code, when it is not here yet, must not go ahead of it.
-  const pending = ctx.api.call(path, fields, options);
+  return shown(ctx, ctx.api.call(path, fields, options), { overlay, onFailure, onRefusal, wanted });
+}
+
+/** A call that is out already (or answered), shown as `request` shows its own. */
+export async function shown<T>(ctx: PageContext, pending: Promise<ApiResult<T>>, how: Omit<RequestHow, keyof CallOptions> = {}): Promise<Outcome<T>> {
+  const { overlay = "none", onFailure = "quiet", onRefusal = "alert", wanted } = how;
   if (overlay === "progress") ctx.dialogs.showProgress();
   else if (overlay !== "none") ctx.dialogs.showLoading(overlay.loading);
   const result = await pending;

@@ -70,13 +70,18 @@ function gatewayDefault(myUrl: string): string {
   return (origin ? origin[0] : "") + "/gateway/";
 }
 
+/** The servers' addresses alone, read as `loadSettings` reads them: all a client needs. */
+export function serverUrls(env: Env = {}): Pick<Settings, "myUrl" | "regionUrl"> {
+  return { myUrl: withSlash(str(env, "VITE_MY_URL", "/rider/")), regionUrl: withSlash(str(env, "VITE_REGION_URL", "/region/")) };
+}
+
 /** Reads the settings from build-time variables (`VITE_…`), with the defaults below. */
 export function loadSettings(env: Env = {}): Settings {
-  const myUrl = withSlash(str(env, "VITE_MY_URL", "/rider/"));
+  const { myUrl, regionUrl } = serverUrls(env);
   return {
     myUrl,
     myUploads: withSlash(str(env, "VITE_MY_UPLOADS", myUrl + "App/Tpl/Home/Uploads/")),
-    regionUrl: withSlash(str(env, "VITE_REGION_URL", "/region/")),
+    regionUrl,
     gatewayUrl: withSlash(str(env, "VITE_GATEWAY_URL", gatewayDefault(myUrl))),
     appVersion: str(env, "VITE_APP_VERSION", "0.0.1"),
     systemType: str(env, "VITE_SYSTEM_TYPE", ""),

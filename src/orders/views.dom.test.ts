@@ -111,7 +111,7 @@ describe("order list view", () => {
     expect({ text: w.text(), cards: w.findAll(".card").length }).toEqual({ text: "正在加载数据...", cards: 0 });
     await h.advance(100);
     await flushPromises();
-    expect(w.find(".orders__placeholder").text()).toBe("暂无订单");
+    expect(w.find(".order-list__placeholder").text()).toBe("暂无订单");
   });
 
   it("keeps each card's own element across a delete and the reload in place, keyed by order number", async () => {
@@ -137,13 +137,13 @@ describe("order list view", () => {
     const vm = h.vm<OrderListVm>("order_frm");
     fakeScrollSizes({ scrollHeight: 2000, clientHeight: 582 });
     const w = await show(OrderListPage, { vm });
-    const box = w.find(".orders").element as HTMLElement;
+    const box = w.find(".order-list").element as HTMLElement;
     box.scrollTop = 1000;
-    await w.find(".orders").trigger("scroll");
+    await w.find(".order-list").trigger("scroll");
     await h.flush();
     expect(h.sent("order/getMyOrder").map((r) => r.fields.page)).toEqual(["1"]);
     box.scrollTop = 1370;
-    await w.find(".orders").trigger("scroll");
+    await w.find(".order-list").trigger("scroll");
     await h.flush();
     expect(h.sent("order/getMyOrder").map((r) => r.fields.page)).toEqual(["1", "2"]);
   });

@@ -22,7 +22,7 @@ function launch(registry: PageRegistry = {}, views: ViewRegistry = { order: asMo
   const app = new App(sim, testSettings(), { root: () => ({}), ...registry }, screenMap).start();
   // By default the platform cannot start afresh (no connection, no offline copy): retries stay in place.
   const platform = { screen: sim.screen, dialogs: new WebDialogs(), preload: () => Promise.resolve(), restart } as unknown as WebPlatform;
-  const wrapper = mount(Shell, { props: { app, platform, views } });
+  const wrapper = mount(Shell, { props: { app, platform, views, homeViews: [] } });
   const win = (name: string) => wrapper.find(`[data-window="${name}"]`);
   return { app, sim, wrapper, win };
 }
@@ -182,7 +182,7 @@ describe("the shell", () => {
     const app = new App(sim, testSettings(), { root: () => ({}) }, screenMap).start();
     app.wm.openWindow("login", { transition: "none" });
     const platform = { screen: sim.screen, dialogs: new WebDialogs(), preload: () => Promise.resolve(), restart: () => false } as unknown as WebPlatform;
-    const wrapper = mount(Shell, { props: { app, platform, views: {} } });
+    const wrapper = mount(Shell, { props: { app, platform, views: {}, homeViews: [] } });
     const drawn = () => wrapper.findAll("[data-window]").map((w) => w.attributes("data-window"));
     await flushPromises();
     expect(drawn()).toEqual(["login"]);

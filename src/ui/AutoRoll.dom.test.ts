@@ -11,9 +11,11 @@ function roll(props: Record<string, unknown> = {}) {
     slots: { default: ({ item }: { item: unknown }) => h("span", String(item)) },
   });
   const track = () => w.find(".velko-roll__track").attributes("style") ?? "";
+  // At the first item the track carries no move at all (a page drawn from it may carry no style).
+  const at = () => Number(/translate[XY]\((-?\d+)%\)/.exec(track())?.[1] ?? 0);
   const shown = () => w.findAll(".velko-roll__item").filter((i) => i.attributes("aria-hidden") === undefined).map((i) => i.text());
   const dot = () => w.findAll(".velko-roll__dot").findIndex((d) => d.classes("velko-roll__dot--on"));
-  return { w, track, shown, dot };
+  return { w, track, at, shown, dot };
 }
 
 async function tick(ms: number) {
@@ -26,8 +28,8 @@ describe("the auto-rolling strip", () => {
   afterEach(() => vi.useRealTimers());
 
   it("moves on one item every interval and turns from the last to the first going forward", async () => {
-    const { track, shown, dot } = roll();
-    expect([track(), shown(), dot()]).toEqual([expect.stringContaining("translateX(0%)"), ["a"], 0]);
+    const { track, at, shown, dot } = roll();
+    expect([track(), shown(), dot()]).toEqual(["", ["a"], 0]);
     await tick(3000 + 20);
     expect([track(), shown(), dot()]).toEqual([expect.stringContaining("translateX(-100%)"), ["b"], 1]);
     await tick(3000);
@@ -36,7 +38,7 @@ describe("the auto-rolling strip", () => {
     await tick(3000);
     expect([track(), shown(), dot()]).toEqual([expect.stringContaining("translateX(-300%)"), ["a"], 0]);
     await tick(700);
-    expect(track()).toContain("translateX(0%)");
+    expect(at()).toBe(0);
     expect(track()).toContain("transition: none");
     await tick(3000);
     expect([track(), shown()]).toEqual([expect.stringContaining("translateX(-100%)"), ["b"]]);
@@ -61,7 +63,7 @@ describe("the auto-rolling strip", () => {
   it("stays still with one item, and rolls vertically when asked", async () => {
     const one = roll({ items: ["only"] });
     await tick(10_000);
-    expect([one.track(), one.w.findAll(".velko-roll__dot").length]).toEqual([expect.stringContaining("translateX(0%)"), 0]);
+    expect([one.at(), one.w.findAll(".velko-roll__dot").length]).toEqual([0, 0]);
     const up = roll({ vertical: true, indicators: false });
     await tick(3020);
     expect(up.track()).toContain("translateY(-100%)");

@@ -58,5 +58,3 @@ export function createPagedList(ctx: PageContext, path: PagedPath) {
   void pager.restart();
   return vm;
 }
-
-export type PagedListVm = ReturnType<typeof createPagedList>;

@@ -122,14 +122,14 @@ describe("payment view", () => {
     expect(h.sim.dialogs.overlay).toBe("加载中");
     const w = await show(PayPage, vm);
     expect(h.sim.dialogs.overlay).toBeNull();
-    expect(w.find(".pay__amount").text()).toBe("费用：300元");
-    expect(w.find(".pay__notice").text()).toContain("为了保障服务质量，请缴纳保证金。保证金可随时提现");
+    expect(w.find(".payment__amount").text()).toBe("费用：300元");
+    expect(w.find(".payment__notice").text()).toContain("为了保障服务质量，请缴纳保证金。保证金可随时提现");
 
-    const checked = () => w.findAll(".pay__method").map((m) => m.classes().includes("pay__method--checked"));
+    const checked = () => w.findAll(".payment__method").map((m) => m.classes().includes("payment__method--checked"));
     expect(checked()).toEqual([true, false]);
-    await w.findAll(".pay__method")[1]!.trigger("click");
+    await w.findAll(".payment__method")[1]!.trigger("click");
     expect({ checked: checked(), payMent: vm.payMent }).toEqual({ checked: [false, true], payMent: 1 });
-    expect(w.find(".pay__confirm").text()).toBe("确认付款");
+    expect(w.find(".payment__confirm").text()).toBe("确认付款");
   });
 });
 

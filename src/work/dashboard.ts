@@ -29,6 +29,9 @@ export function dutyState(info: object): DutyState {
   return dutyOf((info as RiderInfo).duty);
 }
 
+/** The tracking line before the first fix: what the page's own home says on duty too. */
+export const LOCATING_TEXT = "正在定位...";
+
 /** How long ago, in the words of the tracking line. */
 export function ageText(ms: number): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
@@ -58,7 +61,7 @@ export function trackingHealth(s: ShiftState, availability: PositionAvailability
   if (s.lastReport === "refused") return failing(`位置未被接收${s.refusal && "：" + s.refusal}`);
   const since = s.lastFixAt ?? s.dutySince;
   if (since !== null && now - since > NO_FIX_MS) return failing("超过1分钟没有定位，请到开阔处或检查定位设置");
-  if (s.lastFixAt === null) return { text: "正在定位...", failing: false };
+  if (s.lastFixAt === null) return { text: LOCATING_TEXT, failing: false };
   if (s.lastTakenAt === null) return { text: "正在上报位置...", failing: false };
   const accuracy = s.accuracy !== null ? ` · ±${Math.round(s.accuracy)}米` : "";
   // Not failing yet, but the system may stop the reports once the screen is off.
@@ -85,15 +88,22 @@ export function avatarOf(info: object, loaded: boolean): string {
 }
 
 /**
- * Which of the home's fixed versions a rider's record shows (the page draws it before the app is
- * up): with the onboarding line and its text, or "verified" for none; null on duty, whose
- * tracking line only the app's position service can tell.
+ * The home's fixed versions, which the page draws before the app is up: off or on duty, with the
+ * onboarding line or without ("verified").
  */
-export type HomeVersion = "verified" | "onboarding";
-export function homeVersion(info: object): { version: HomeVersion; onboarding: string } | null {
-  if (dutyState(info) === "on") return null;
+export interface HomeShape {
+  onboarding: boolean;
+  duty: boolean;
+}
+export const HOME_VERSIONS = ["verified", "onboarding", "verified-on-duty", "onboarding-on-duty"] as const;
+export type HomeVersion = (typeof HOME_VERSIONS)[number];
+export const homeShapeOf = (v: HomeVersion): HomeShape => ({ onboarding: v.startsWith("onboarding"), duty: v.endsWith("on-duty") });
+
+/** The version a rider's record shows, with the onboarding line's text. */
+export function homeVersion(info: object): { version: HomeVersion; onboarding: string } {
   const line = onboardingLine(info as RiderInfo, true);
-  return line ? { version: "onboarding", onboarding: line.text } : { version: "verified", onboarding: "" };
+  const version = `${line ? "onboarding" : "verified"}${dutyState(info) === "on" ? "-on-duty" : ""}` as HomeVersion;
+  return { version, onboarding: line?.text ?? "" };
 }
 
 /** Waits between attempts of an unanswered `member/getInfo`: 1 s, doubling, capped at 30 s. */

@@ -3,7 +3,7 @@ import { createTabBarPage } from "./tab-bar";
 import { createDashboardPage } from "./dashboard";
 
 // The first screen: these start from the entry chunk, with no fetch; their views come just after
-// (see first-screen.ts).
+// (see first-screen/views.ts).
 export const workPages = definePages({
   // The home page: window `index` from the tab bar, and the root's frame `index` at launch.
   index: {

@@ -6,6 +6,7 @@ import DashboardPage from "./DashboardPage.vue";
 import TabBarPage from "./TabBarPage.vue";
 import type { DashboardVm } from "./dashboard";
 import type { TabBarVm } from "./tab-bar";
+import { homeHooks, hooked, tabHook } from "../first-screen/hooks";
 
 const session = loggedIn();
 const AVATAR = "http://rider.test/App/Tpl/Home/Uploads/a.png";
@@ -19,8 +20,10 @@ describe("dashboard view", () => {
     const w = await dashboard(h);
     expect(w.find("[data-test=count]").text()).toBe("");
     expect(w.find("[data-test=money]").text()).toBe("");
-    expect(w.find(".avatar img").exists()).toBe(false);
+    expect(w.find(hooked(homeHooks.avatar)).exists()).toBe(false);
     expect(buttons(w)).toEqual(["听单"]);
+    // The banner and the notice lines wait for the figures, in boxes that keep their places.
+    expect([w.findAll(hooked(homeHooks.banner)).length, w.findAll(hooked(homeHooks.notice)).length]).toEqual([0, 0]);
   });
 
   it("says the figures failed, in their place, and shows them after 重试", async () => {
@@ -45,26 +48,28 @@ describe("dashboard view", () => {
     const w = await dashboard(h);
     expect(w.find("[data-test=count]").text()).toBe("7");
     expect(w.find("[data-test=money]").text()).toBe("88.00");
-    expect(w.find(".avatar img").attributes("src")).toBe(AVATAR);
+    expect(w.find(hooked(homeHooks.avatar)).attributes("src")).toBe(AVATAR);
     expect(buttons(w)).toEqual(["听单中", "收工"]);
 
-    await w.find(".stop-button").trigger("click");
+    await w.find(hooked(homeHooks.stop)).trigger("click");
     await h.flush();
     await flushPromises();
     expect(h.sent("member/duty").map((r) => r.fields.duty)).toEqual(["0"]);
     expect(buttons(w)).toEqual(["听单"]);
   });
 
-  it("shows the three slides and the notice lines with their red labels as text, a frame after the figures", async () => {
+  it("shows the three slides and the notice lines with their red labels as text, with figures that are in when it first draws", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({ todayOrderCount: 7 }) } });
     const w = await dashboard(h);
-    // The figures first, in boxes that keep their places; the pictures and lines in the next frame.
-    expect([w.find("[data-test=count]").text(), w.findAll(".banner").length, w.findAll(".banner-image").length, w.findAll(".notice-label").length]).toEqual(["7", 1, 0, 0]);
-    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await flushPromises();
-    expect({ slides: w.findAll(".banner-image").map((i) => i.attributes("alt")), links: w.findAll(".banner a").length })
+    // As the page's own home drew them, in the same frame.
+    expect(w.find("[data-test=count]").text()).toBe("7");
+    const slides = w.findAll(hooked(homeHooks.banner));
+    expect({ slides: slides.map((i) => i.attributes("alt")), links: slides.filter((i) => i.element.closest("a")).length })
       .toEqual({ slides: ["安全骑行", "多接多得", "保证金可退"], links: 0 });
-    expect(w.findAll(".notice-label").map((l) => l.text())).toEqual(["订单：", "提现：", "订单："]);
+    // The label is its own element, in the brand's red.
+    expect(w.findAll(hooked(homeHooks.notice)).map((l) => [l.element.firstElementChild?.textContent, l.text()])).toEqual([
+      ["订单：", expect.stringMatching(/^订单：./)], ["提现：", expect.stringMatching(/^提现：./)], ["订单：", expect.stringMatching(/^订单：./)],
+    ]);
   });
 });
 
@@ -72,9 +77,9 @@ describe("tab bar view", () => {
   it("shows three items, the home page's marked as current, and a tap runs its action", async () => {
     const h = await launch({ session, rider: { "member/getInfo": ok({}) } });
     const w = await show(TabBarPage, h.vm<TabBarVm>("footer"));
-    const items = w.findAll(".footer__item");
+    const items = (["index", "order", "member"] as const).map((a) => w.find(hooked(tabHook(a))));
     expect(items.map((i) => i.text())).toEqual(["首页", "订单", "我的"]);
-    const current = () => w.findAll("[aria-current=page].footer__item--current").map((i) => i.text());
+    const current = () => w.findAll("[aria-current=page]").map((i) => i.text());
     expect(current()).toEqual(["首页"]);
 
     await items[1]!.trigger("click");
@@ -90,7 +95,7 @@ describe("tab bar view", () => {
     expect(w.find("[data-test=badge]").exists()).toBe(false);
     h.app.shift.state.newOrders = ["D1", "D2"];
     await flushPromises();
-    const badges = w.findAll(".footer__item").map((i) => i.find("[data-test=badge]").exists() ? i.find("[data-test=badge]").text() : null);
+    const badges = (["index", "order", "member"] as const).map((a) => w.find(hooked(tabHook(a)))).map((i) => i.find("[data-test=badge]").exists() ? i.find("[data-test=badge]").text() : null);
     expect(badges).toEqual([null, "2", null]);
   });
 });

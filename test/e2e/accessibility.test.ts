@@ -3,7 +3,8 @@ import { createRequire } from "node:module";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openApp, openLoggedIn, screenshot, serverPost, waitForStack, type OpenOptions } from "./support";
+import { openApp, openLoggedIn, screenshot, serverPost, waitForStack, type OpenOptions, settled } from "./support";
+import { homeHooks, hooked } from "../../src/first-screen/hooks";
 
 // Every screen a rider works in, in the light and the dark theme, checked with axe-core's WCAG 2.1
 // A and AA rules (contrast among them): no serious or critical finding. And the controls a rider
@@ -31,12 +32,6 @@ async function axeFindings(page: Page, within?: string): Promise<string[]> {
   return found
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${JSON.stringify(n.target)} ${n.failureSummary?.split("\n").slice(1, 2).join("") ?? ""}`));
-}
-
-/** Lets toasts go and the slide-in end, so that what axe sees is the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
 }
 
 async function clean(page: Page, screen: string, within?: string): Promise<void> {
@@ -83,7 +78,7 @@ describe.each(["light", "dark"] as const)("accessibility in the %s theme", (colo
     for (const tab of await order.locator(".van-tab").allTextContents()) {
       await order.locator(".van-tab", { hasText: tab }).click();
       await expect.poll(() => order.locator(".van-tab--active").textContent()).toBe(tab);
-      await expect.poll(() => order.locator(".card, .orders__placeholder").count()).toBeGreaterThan(0);
+      await expect.poll(() => order.locator(".card, .order-list__placeholder").count()).toBeGreaterThan(0);
       await clean(page, `orders ${tab}`);
     }
     // A card's confirmation, answered "取消".
@@ -187,7 +182,7 @@ describe("touch targets", () => {
     await home.getByRole("button", { name: "听单" }).click();
     await home.getByRole("button", { name: "收工" }).waitFor();
     await settled(page);
-    const dashboard = await tapZones(page, '[data-window="root"] .duty button, [data-window="root"] .footer__item');
+    const dashboard = await tapZones(page, [homeHooks.duty, homeHooks.stop, homeHooks.tabIndex, homeHooks.tabOrder, homeHooks.tabMember].map((h) => `[data-window="root"] ${hooked(h)}`).join(", "));
     expect(dashboard.map((z) => z.label)).toEqual(["听单中", "收工", "首页", "订单", "我的"]);
     expect(tooSmall(dashboard)).toEqual([]);
     await home.getByRole("button", { name: "收工" }).click();
@@ -216,7 +211,7 @@ describe("touch targets", () => {
       expect(tooSmall(header)).toEqual([]);
     }
     await inWindow(page, "kit").getByRole("button", { name: "全部提现" }).waitFor();
-    expect(tooSmall(await tapZones(page, '[data-window="kit"] .kit__link'))).toEqual([]);
+    expect(tooSmall(await tapZones(page, '[data-window="kit"] .withdraw__link'))).toEqual([]);
 
     await page.evaluate(() => window.__velkoDebug.openWindow("verify", { carType: "3" }));
     await inWindow(page, "verify").locator(".van-radio").first().waitFor();

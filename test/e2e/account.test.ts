@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { latestSmsCode, loginAs, openApp, screenshot, stack, waitForStack } from "./support";
+import { latestSmsCode, loginAs, openApp, screenshot, stack, waitForStack, settled } from "./support";
 
 // The account journeys in a phone browser against the stand-in server: the SMS code comes from
 // the server's dev outbox, where the app's SMS module delivers it.
@@ -26,12 +26,6 @@ async function atLogin(): Promise<Page> {
   await waitForStack(page, ["root", "login"]);
   await page.locator('[data-window="login"]').getByPlaceholder("请输入手机号").waitFor();
   return page;
-}
-
-/** Lets toasts go and dialogs finish their entrance, so that a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(350);
 }
 
 const home = (page: Page) => page.locator('[data-window="root"] [data-page="index_frm"]');

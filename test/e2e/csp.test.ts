@@ -69,7 +69,7 @@ describe("the app under its Content-Security-Policy", () => {
     await inWindow(page, "member").locator("[data-test=avatar]").click();
     await page.getByText("从相册选择", { exact: true }).click();
     await (await chooser).setFiles(PHOTO);
-    await expect.poll(() => inWindow(page, "member").locator(".member__avatar-image").getAttribute("src"), { timeout: 10_000 })
+    await expect.poll(() => inWindow(page, "member").locator(".profile__avatar-image").getAttribute("src"), { timeout: 10_000 })
       .toMatch(/\/Uploads\/[0-9a-f]{32}\.jpg$/);
     await page.evaluate(() => window.__velkoDebug.openWindow("pay", { money: "300" }));
     await waitForStack(page, ["root", "order", "member", "pay"]);

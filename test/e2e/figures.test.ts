@@ -1,15 +1,10 @@
 import { describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
 import { DEMO_REJECTED, DEMO_UNVERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, serverRecord, waitForStack } from "./support";
+import { openLoggedIn, screenshot, serverRecord, waitForStack, settled } from "./support";
+import { homeHooks, hooked } from "../../src/first-screen/hooks";
 
 // What a rider sees follow what they do, in a phone browser against the stand-in server: the
 // dashboard's onboarding line, a refused photo's reason, the profile after a nickname change.
-
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
 
 describe("figures in the browser", () => {
   it("says the figures did not come when the server broke its reply, and 重试 brings them", async () => {
@@ -45,7 +40,7 @@ describe("figures in the browser", () => {
     const line = page.locator('[data-window="root"] [data-test=onboarding]');
     await expect.poll(() => line.textContent()).toBe("尚未认证，暂不能接单，点此选择车辆类型");
     // One line: the text is not cut off at 375 pixels.
-    expect(await line.locator(".onboarding-text").evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    expect(await line.locator(hooked(homeHooks.onboardingText)).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
     await settled(page);
     await screenshot(page, "dashboard-onboarding");
     await line.click();

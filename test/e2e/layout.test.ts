@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { latestSmsCode, loginAs, openApp, screenshot, waitForStack } from "./support";
+import { latestSmsCode, loginAs, openApp, screenshot, waitForStack, settled } from "./support";
+import { hooked, loginHooks } from "../../src/first-screen/hooks";
 
 // The layout follows the screen: turning the phone re-lays the open windows and frames without
 // starting their pages over, landscape stays usable, and nothing sits under a notch.
@@ -32,12 +33,11 @@ describe("layout on a turning phone", () => {
     const page = await openApp({ viewport: { width, height } });
     await waitForStack(page, ["root", "login"]);
     const login = '[data-window="login"]';
-    const links = (await box(page, `${login} .login__links`))!;
-    const button = (await box(page, `${login} .login__button`))!;
-    const fields = (await box(page, `${login} .login__fields`))!;
-    expect({ belowButton: links.y >= button.y + button.h, belowFields: links.y >= fields.y + fields.h }).toEqual({ belowButton: true, belowFields: true });
-    expect(await reachable(page, `${login} .login__links`)).toBe(true);
-    expect(await reachable(page, `${login} .login__button`)).toBe(true);
+    const link = (await box(page, `${login} ${hooked(loginHooks.register)}`))!;
+    const button = (await box(page, `${login} ${hooked(loginHooks.button)}`))!;
+    const lastField = (await box(page, `${login} ${hooked(loginHooks.password)}`))!;
+    expect({ belowButton: link.y >= button.y + button.h, belowFields: link.y >= lastField.y + lastField.h }).toEqual({ belowButton: true, belowFields: true });
+    for (const hook of [loginHooks.register, loginHooks.forget, loginHooks.button]) expect(await reachable(page, `${login} ${hooked(hook)}`)).toBe(true);
     await screenshot(page, `layout-login-${width}x${height}`);
   });
 
@@ -62,7 +62,7 @@ describe("layout on a turning phone", () => {
     await page.clock.runFor(5_000);
     await expect.poll(async () => Number(/\d+/.exec((await label.textContent())!)![0])).toBeLessThanOrEqual(before - 5);
     expect(await form.getByPlaceholder("长度不低于6位").inputValue()).toBe("newpass1");
-    expect(await reachable(page, '[data-window="register"] .register-form__ok')).toBe(true);
+    expect(await reachable(page, '[data-window="register"] .register__ok')).toBe(true);
     await screenshot(page, "layout-register-landscape");
 
     await turn(page, 375, 667);
@@ -80,7 +80,7 @@ describe("layout on a turning phone", () => {
   it("starts usable in landscape and follows when turned upright", async () => {
     const page = await openApp({ viewport: { width: 844, height: 390 } });
     await waitForStack(page, ["root", "login"]);
-    expect(await reachable(page, '[data-window="login"] .login__links')).toBe(true);
+    for (const hook of [loginHooks.register, loginHooks.forget]) expect(await reachable(page, `[data-window="login"] ${hooked(hook)}`)).toBe(true);
     await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
     await waitForStack(page, ["root"]);
     const x = (844 - 430) / 2;
@@ -108,13 +108,13 @@ describe("layout on a turning phone", () => {
     const bottom = 844 - insets.bottom;
     await expect.poll(() => box(page, '[data-frame="footer"]')).toEqual({ x: 0, y: bottom - 45, w: 390, h: 45 });
     expect(await box(page, '[data-page="index"] .velko-header')).toEqual({ x: 0, y: insets.top, w: 390, h: 45 });
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, "layout-notch-home");
 
     await page.evaluate(() => window.__velkoDebug.openWindow("pay", { money: "300" }));
     const pay = page.locator('[data-window="pay"]');
     await pay.locator("button").last().waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     const button = await box(page, '[data-window="pay"] button >> nth=-1');
     expect(button!.y + button!.h).toBeLessThanOrEqual(bottom);
     expect(await box(page, '[data-window="pay"] .velko-header')).toEqual({ x: 0, y: insets.top, w: 390, h: 45 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Locator, Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, setPosition, START_POSITION, waitForStack } from "./support";
+import { openLoggedIn, screenshot, setPosition, START_POSITION, waitForStack, settled } from "./support";
 
 // The tracking map in a phone browser: the view holds the rider and the order's places, the map
 // comes after a failed load, and leaving never throws. No map tile is fetched here.
@@ -9,7 +9,7 @@ import { openLoggedIn, screenshot, setPosition, START_POSITION, waitForStack } f
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const cards = (page: Page) => inWindow(page, "order").locator('[data-frame="order_frm"] .card');
 const mapOf = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap"] .velko-map.leaflet-container');
-const ground = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap"] .map-ground');
+const ground = (page: Page) => inWindow(page, "tail").locator('[data-frame="amap"] .map-frame');
 const LEAFLET_CHUNK = "**/assets/leaflet-map-*.js*";
 const LEAFLET_STYLES = "**/assets/leaflet-*.css*";
 
@@ -61,7 +61,7 @@ describe("the tracking map", () => {
     // A move of the rider keeps the view where it is.
     await setPosition(page, { lon: START_POSITION.lon + 0.001, lat: START_POSITION.lat });
     await map.locator('img.leaflet-marker-icon[src*="courier"]').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "map-express");
     expect(await allInside(map, [destination, map.locator('img.leaflet-marker-icon[src*="courier"]')])).toBe(true);
 
@@ -101,7 +101,7 @@ describe("the tracking map", () => {
     const rider = map.locator('path.leaflet-interactive[fill="#1989fa"]');
     await expect.poll(() => allInside(map, [...ends, rider]), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => map.locator(".velko-map-legend").textContent()).toBe("取货点送达点");
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, "map-two-places");
     expect(errors).toEqual([]);
   });
@@ -151,7 +151,7 @@ describe("the tracking map", () => {
     await leaveAsItZooms(page, false);
     await waitForStack(page, ["root", "order"]);
     // Past the end of the animation.
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(errors).toEqual([]);
 
     await track(page, "同城送货");
@@ -159,7 +159,7 @@ describe("the tracking map", () => {
     await page.waitForTimeout(500);
     await leaveAsItZooms(page, true);
     await waitForStack(page, ["root", "order"]);
-    await page.waitForTimeout(600);
+    await settled(page);
     expect(errors).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { dispatch } from "../../server/dispatch";
 import { DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, setPosition, stack, START_POSITION, waitForStack, serverPost } from "./support";
+import { openLoggedIn, screenshot, setPosition, stack, START_POSITION, waitForStack, serverPost, settled } from "./support";
 
 // The orders in a phone browser against the stand-in server: the list and its status tabs, a
 // confirmed pick-up, the contact screen and the tracking map. No map tile is fetched here.
@@ -11,12 +11,6 @@ const inWindow = (page: Page, name: string) => page.locator(`[data-window="${nam
 const list = (page: Page) => inWindow(page, "order").locator('[data-frame="order_frm"]');
 const cards = (page: Page) => list(page).locator(".card");
 const dialog = (page: Page) => page.locator(".van-dialog");
-
-/** Lets toasts go and transitions end, so that a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(350);
-}
 
 
 async function ordersOpen(): Promise<Page> {
@@ -42,13 +36,13 @@ describe("orders in the browser", () => {
     await screenshot(page, "orders-list");
 
     // Scrolling to the end brings the next page of ten.
-    await list(page).locator(".orders").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await list(page).locator(".order-list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards(page).count()).toBe(20);
     // The last card's buttons stay above the tab bar. Reaching the end may bring a further page,
     // so each try scrolls to the end anew.
     const tabBar = (await inWindow(page, "order").locator('[data-frame="footer"]').boundingBox())!;
     await expect.poll(async () => {
-      await list(page).locator(".orders").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await list(page).locator(".order-list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
       const last = (await cards(page).last().boundingBox())!;
       return last.y + last.height;
     }).toBeLessThanOrEqual(tabBar.y);
@@ -139,7 +133,7 @@ describe("the rider's place in the order list", () => {
     const page = await ordersOpen();
     let answered = 0;
     page.on("response", (r) => void (r.url().includes("order/getMyOrder") && answered++));
-    const area = list(page).locator(".orders");
+    const area = list(page).locator(".order-list");
     await expect.poll(() => cards(page).count()).toBe(10);
     await area.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => cards(page).count()).toBe(20);

@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_REJECTED, DEMO_UNVERIFIED } from "../../server/seed";
-import { loginAs, openApp, screenshot, serverRecord, waitForStack } from "./support";
+import { loginAs, openApp, screenshot, serverRecord, waitForStack, settled } from "./support";
 
 // The onboarding road in a phone browser against the stand-in server: from "我的" through the
 // vehicle type and the verification form, with a city from the region picker and a real photo
@@ -12,12 +12,6 @@ const PHOTO = fileURLToPath(new URL("../../src/image/car1.jpg", import.meta.url)
 
 type Debug = { storage: { get(key: string): string | undefined } };
 
-
-/** Lets toasts go and transitions end, so that a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
 
 /** Scrolls the form so that photo slot p stands at the top. */
 async function scrollToSlot(form: ReturnType<Page["locator"]>, p: number): Promise<void> {
@@ -86,7 +80,7 @@ describe("profile in the browser", () => {
     const photo = form.locator("[data-test=slot]").first().locator("[data-test=state] img");
     await expect.poll(() => photo.getAttribute("src"), { timeout: 10_000 }).toMatch(/\/Uploads\/[0-9a-f]+\.jpg$/);
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await form.locator(".verify__body").evaluate((body) => body.scrollTo(0, 0));
+    await form.locator(".verification__body").evaluate((body) => body.scrollTo(0, 0));
     await settled(page);
     await screenshot(page, "profile-verify-form");
     await scrollToSlot(form, 1);

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { Page, Response } from "playwright-core";
 import { APP_ICONS } from "../../scripts/icons";
 import { layoutShift, stack, watchLayoutShift } from "./support";
+import { hooked, loginHooks } from "../../src/first-screen/hooks";
 
 /** The first screen, HTML included, in at most this many requests. */
 const MAX_REQUESTS = 8;
@@ -20,10 +21,10 @@ async function openFresh(): Promise<{ page: Page; requests: string[]; responses:
   page.on("response", (r) => void responses.push(r));
   await page.goto("/");
   // The first screen is complete: the login shows, its pictures and fonts are in.
-  await page.waitForFunction(() => {
-    const button = document.querySelector('[data-window="login"] .login__button');
+  await page.waitForFunction((selector) => {
+    const button = document.querySelector(selector);
     return !!button && button.getBoundingClientRect().height > 0 && document.fonts.status === "loaded" && [...document.images].every((i) => i.complete);
-  });
+  }, `[data-window="login"] ${hooked(loginHooks.button)}`);
   return { page, requests: [...requests], responses: [...responses] };
 }
 
@@ -76,15 +77,15 @@ describe("the first screen", () => {
       return out;
     }, [...APP_ICONS]);
     expect(blank).toEqual([]);
-    // The login's own icons are there on the first screen.
+    // The login's own icons are there on the first screen (the clear buttons' show with text in a field).
     const login = page.locator('[data-window="login"]');
-    expect(await login.locator(".van-icon").evaluateAll((els) => els.map((e) => [...e.classList].find((c) => c !== "van-icon" && c.startsWith("van-icon-"))))).toEqual(["van-icon-user-o", "van-icon-lock"]);
+    expect(await login.locator(".van-icon").evaluateAll((els) => els.filter((e) => e.checkVisibility()).map((e) => [...e.classList].find((c) => c !== "van-icon" && c.startsWith("van-icon-"))))).toEqual(["van-icon-user-o", "van-icon-lock"]);
     await page.context().close();
   });
 
   it("shows the login banner in the page itself, with no layout shift", async () => {
     const { page } = await openFresh();
-    const banner = page.locator('[data-window="login"] svg.login__banner');
+    const banner = page.locator(`[data-window="login"] ${hooked(loginHooks.banner)}`);
     const box = await banner.boundingBox();
     // 90% of the width, at the picture's own proportions.
     expect(box && { width: Math.round(box.width), height: Math.round(box.height) }).toEqual({ width: Math.round(375 * 0.9), height: Math.round((375 * 0.9 * 230) / 675) });

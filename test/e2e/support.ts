@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll } from "vitest";
+import { afterAll, expect } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
 import type { ServerOptions } from "../../server/app";
@@ -240,4 +240,14 @@ export async function watchLayoutShift(context: BrowserContext): Promise<void> {
 /** The page's layout shift so far (see watchLayoutShift). */
 export function layoutShift(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+}
+
+/**
+ * The screen at rest, for a screenshot or an audit: no toast up, and nothing moving that ends (a
+ * dialog's entrance, a window's slide, a toast's fade); a spinner's endless turn does not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.evaluate(() => document.getAnimations()
+    .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().iterations !== Infinity).length), { timeout: 5000 }).toBe(0);
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
 import { byDay, incomeOf, weekDays, yuanOf } from "../../src/profile/week-earnings";
-import { openLoggedIn, screenshot, serverPost, waitForStack } from "./support";
+import { openLoggedIn, screenshot, serverPost, waitForStack, settled } from "./support";
+import { homeHooks, hooked } from "../../src/first-screen/hooks";
 
 // The light and the dark theme follow the phone's setting: the dashboard, the order list and the
 // week's income on the profile in each, with the colours the theme gives and the browser's theme
@@ -10,17 +11,12 @@ import { openLoggedIn, screenshot, serverPost, waitForStack } from "./support";
 
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(400);
-}
-
 const colours = (page: Page) =>
-  page.evaluate(() => {
+  page.evaluate((figure) => {
     const style = (sel: string) => getComputedStyle(document.querySelector(sel)!);
     const themeColour = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')].find((m) => !m.media || matchMedia(m.media).matches)!;
-    return { header: style(".velko-header").backgroundColor, page: style(".velko-window").backgroundColor, text: style(".figure-value").color, themeColour: themeColour.content };
-  });
+    return { header: style(".velko-header").backgroundColor, page: style(".velko-window").backgroundColor, text: style(figure).color, themeColour: themeColour.content };
+  }, hooked(homeHooks.count));
 
 describe("themes", () => {
   it.each([

@@ -1,19 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_UNVERIFIED, DEMO_VERIFIED } from "../../server/seed";
-import { openLoggedIn, screenshot, waitForStack, serverPost } from "./support";
+import { openLoggedIn, screenshot, waitForStack, serverPost, settled } from "./support";
 
 // The wallet in a phone browser against the stand-in server: the ledger and a withdrawal that
 // then stands in the history, and a deposit paid through the simulated payment sheet.
 
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
 const dialog = (page: Page) => page.locator(".van-dialog");
-
-/** Lets toasts go and dialogs finish their entrance, so that a screenshot shows the screen at rest. */
-async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.locator(".van-toast:visible").count(), { timeout: 5000 }).toBe(0);
-  await page.waitForTimeout(350);
-}
 
 const loggedIn = openLoggedIn;
 
@@ -89,14 +83,14 @@ describe("wallet in the browser", () => {
     await page.evaluate(() => window.__velkoDebug.openWindow("pay", { money: "300" }));
     await waitForStack(page, ["root", "pay"]);
     const pay = inWindow(page, "pay");
-    await expect.poll(() => pay.locator(".pay__amount").textContent()).toBe("费用：300元");
+    await expect.poll(() => pay.locator(".payment__amount").textContent()).toBe("费用：300元");
     await settled(page);
     await screenshot(page, "wallet-pay");
 
     // Alipay, then back to WeChat Pay: exactly one method is checked.
     await pay.getByText("支付宝支付").click();
     await pay.getByText("微信支付").click();
-    expect(await pay.locator(".pay__method--checked").allTextContents()).toEqual([expect.stringContaining("微信支付")]);
+    expect(await pay.locator(".payment__method--checked").allTextContents()).toEqual([expect.stringContaining("微信支付")]);
 
     await pay.getByText("确认付款").click();
     const sheet = page.locator(".van-action-sheet");

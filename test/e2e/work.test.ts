@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
 import { toWire } from "../../src/platform/datum";
 import { loginAs, openApp, screenshot, serverRecord, serverLocations, setPosition, START_POSITION, waitForStack } from "./support";
+import { homeHooks, hooked } from "../../src/first-screen/hooks";
 
 // The duty switch in a phone browser against the stand-in server: positions the browser reports
 // reach the server while the rider is on duty, in GCJ-02, and stop when the rider stops work.
@@ -38,13 +39,13 @@ describe("duty in the browser", () => {
     const record = await serverRecord(page);
     await expect.poll(() => d.locator("[data-test=count]").textContent()).toBe(String(record.todayOrderCount));
     await expect(d.locator("[data-test=money]").textContent()).resolves.toBe(String(record.todayOrderMoney));
-    await expect(d.locator(".avatar img").getAttribute("src")).resolves.toBe(record.headimg);
+    await expect(d.locator(hooked(homeHooks.avatar)).getAttribute("src")).resolves.toBe(record.headimg);
     expect(await d.locator("button").allTextContents()).toEqual(["听单"]);
 
     const before = await positions();
     await d.getByText("听单", { exact: true }).click();
     await d.getByText("收工", { exact: true }).waitFor();
-    await expect(d.locator(".duty-button").textContent()).resolves.toContain("听单中");
+    await expect(d.locator(hooked(homeHooks.duty)).textContent()).resolves.toContain("听单中");
     await screenshot(page, "work-dashboard-on-duty");
 
     // The switch itself reports where the phone is, then each move: all in GCJ-02.
@@ -63,7 +64,7 @@ describe("duty in the browser", () => {
 
     await d.getByText("收工", { exact: true }).click();
     await d.getByText("收工", { exact: true }).waitFor({ state: "detached" });
-    await expect(d.locator(".duty-button").textContent()).resolves.toContain("听单");
+    await expect(d.locator(hooked(homeHooks.duty)).textContent()).resolves.toContain("听单");
 
     const after = { lon: 116.42004, lat: 39.91733 };
     await setPosition(page, after);

@@ -1,3 +1,16 @@
+import { App } from "@capacitor/app";
+import { AppLauncher } from "@capacitor/app-launcher";
+import { Camera } from "@capacitor/camera";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { Haptics } from "@capacitor/haptics";
+import { LocalNotifications } from "@capacitor/local-notifications";
+import { Network } from "@capacitor/network";
+import { Preferences } from "@capacitor/preferences";
+import { PushNotifications } from "@capacitor/push-notifications";
+import { StatusBar } from "@capacitor/status-bar";
+import { BatteryOptimization } from "@capawesome-team/capacitor-android-battery-optimization";
+import { BackgroundGeolocation } from "@capgo/background-geolocation";
+import { Geolocation } from "@capacitor/geolocation";
 import type { AppPlugin } from "@capacitor/app";
 import type { AppLauncherPlugin } from "@capacitor/app-launcher";
 import type { CameraPlugin } from "@capacitor/camera";
@@ -7,7 +20,6 @@ import type { NetworkPlugin } from "@capacitor/network";
 import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import type { StatusBarPlugin } from "@capacitor/status-bar";
-import type { CapacitorHttp } from "@capacitor/core";
 import type { GeolocationPlugin } from "@capacitor/geolocation";
 import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
 import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
@@ -49,38 +61,26 @@ export interface NativePlugins {
   battery?: Pick<BatteryOptimizationPlugin, "isBatteryOptimizationEnabled" | "requestIgnoreBatteryOptimization">;
 }
 
-/** The real plugins, loaded inside the shell only, so the browser build never carries them. */
+/**
+ * The real plugins. This module is reached only from the shell's start (platform/native/boot.ts),
+ * which the entry imports on demand inside the shell, so the browser build never runs them.
+ */
 export async function capacitorPlugins(): Promise<NativePlugins> {
-  const [core, prefs, app, statusBar, network, haptics, notifications, push, camera, launcher, battery, geolocation, grants] = await Promise.all([
-    import("@capacitor/core"),
-    import("@capacitor/preferences"),
-    import("@capacitor/app"),
-    import("@capacitor/status-bar"),
-    import("@capacitor/network"),
-    import("@capacitor/haptics"),
-    import("@capacitor/local-notifications"),
-    import("@capacitor/push-notifications"),
-    import("@capacitor/camera"),
-    import("@capacitor/app-launcher"),
-    import("@capawesome-team/capacitor-android-battery-optimization"),
-    import("@capgo/background-geolocation"),
-    import("@capacitor/geolocation"),
-  ]);
-  const os = core.Capacitor.getPlatform() === "ios" ? "ios" : "android";
+  const os = Capacitor.getPlatform() === "ios" ? "ios" : "android";
   return {
     os,
-    preferences: prefs.Preferences,
-    app: app.App,
-    statusBar: statusBar.StatusBar,
-    network: network.Network,
-    haptics: haptics.Haptics,
-    localNotifications: notifications.LocalNotifications,
-    push: push.PushNotifications,
-    camera: camera.Camera,
-    appLauncher: launcher.AppLauncher,
-    geolocation: geolocation.BackgroundGeolocation,
-    grants: grants.Geolocation,
-    http: core.CapacitorHttp,
-    battery: os === "android" ? battery.BatteryOptimization : undefined,
+    preferences: Preferences,
+    app: App,
+    statusBar: StatusBar,
+    network: Network,
+    haptics: Haptics,
+    localNotifications: LocalNotifications,
+    push: PushNotifications,
+    camera: Camera,
+    appLauncher: AppLauncher,
+    geolocation: BackgroundGeolocation,
+    grants: Geolocation,
+    http: CapacitorHttp,
+    battery: os === "android" ? BatteryOptimization : undefined,
   };
 }

@@ -1,38 +1,35 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { canLogin } from "../../account/login";
-import { ApiClient } from "../../core/api";
-import { SessionStore } from "../../core/session";
-import { loadSettings } from "../../core/settings";
-import type { HttpRequest } from "../types";
-import defaultAvatar from "../../image/avatar.svg";
-import { onboardingLine } from "../../work/onboarding";
-import { bootScreen } from "./boot";
-import { takeEarly } from "./early";
-import { FetchTransport } from "./http";
-import { WebStorage } from "./storage";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { canLogin } from "../account/login";
+import { ApiClient } from "../core/api";
+import { endpoints } from "../core/endpoints";
+import { SessionStore } from "../core/session";
+import { loadSettings } from "../core/settings";
+import type { HttpRequest } from "../platform/types";
+import defaultAvatar from "../image/avatar.svg";
+import { FetchTransport } from "../platform/web/http";
+import { WebStorage } from "../platform/web/storage";
+import { onboardingLine } from "../work/onboarding";
+import { bootScreen } from "./hand-over";
+import { takeEarly, type Early } from "./early";
+import { homeHooks, hooked, loginHooks } from "./hooks";
+import { firstScreens } from "./render";
 
-// early-script.ts runs in the page before the app: a stored session's `member/getInfo`, and the
+// page-script.ts runs in the page before the app: a stored session's `member/getInfo`, and the
 // page's own login until the app replaces it. Whatever it sends is exactly what the app's client
-// would send, once, and the app takes the replies.
+// would send, once, and the app takes the replies. It runs here on the markup the build puts in
+// the page.
 
 const SESSION = { login: "success", mobile: "13800000001", token: "t0k" };
 const LOGIN = { mobile: "13800000001", token: "n3w", id: "42" };
 type Sent = { url: string; body: string };
 
-/** The page's login as the build draws it, reduced to what the script touches. */
-const BOOT = `<div id="app"><div data-boot="login">
-  <input type="tel"><input type="password">
-  <button type="button" class="login__button" aria-disabled="true"></button>
-  <a class="login__link">骑士注册</a><a class="login__link">忘记密码？</a>
-</div></div>`;
-
-/** The home's versions as the build puts them in, reduced to what the script fills in. */
-const HOME = {
-  verified: `<div data-boot="home"><strong data-test="count"></strong><strong data-test="money"></strong>
-    <img class="avatar-image"><button>听单</button><button>首页</button></div>`,
-  onboarding: `<div data-boot="home"><strong data-test="count"></strong><strong data-test="money"></strong>
-    <img class="avatar-image"><button><span class="onboarding-text"></span></button><button>听单</button></div>`,
-};
+let LOGIN_HTML = "";
+let HOME: Record<string, string> = {};
+beforeAll(async () => {
+  const screens = await firstScreens();
+  LOGIN_HTML = screens.login;
+  HOME = screens.home.versions;
+});
 
 /** Replies by path: the login's pair (or a refusal), the record's figures; a test may hold one back. */
 function stubFetch(hold?: string, refuse = false, record: unknown = { todayOrderCount: 3 }): { sent: Sent[]; release: () => void } {
@@ -51,7 +48,7 @@ function stubFetch(hold?: string, refuse = false, record: unknown = { todayOrder
 
 async function runEarly(): Promise<void> {
   vi.resetModules();
-  await import("./early-script");
+  await import("./page-script");
 }
 
 /** What the app's own client sends for a call, through the same transport. */
@@ -77,14 +74,16 @@ function type(input: HTMLInputElement, value: string): void {
   input.value = value;
   input.dispatchEvent(new Event("input", { bubbles: true }));
 }
-const inputs = () => [...document.querySelectorAll<HTMLInputElement>("[data-boot] input")] as [HTMLInputElement, HTMLInputElement];
-const button = () => document.querySelector<HTMLElement>("[data-boot] .login__button")!;
+const part = <T extends HTMLElement = HTMLElement>(hook: string) => document.querySelector<T>(`[data-boot] ${hooked(hook)}`)!;
+const inputs = () => [part<HTMLInputElement>(loginHooks.mobile), part<HTMLInputElement>(loginHooks.password)] as const;
+const button = () => part(loginHooks.button);
+const slot = () => (window as unknown as { __velkoEarly: Early }).__velkoEarly;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   localStorage.clear();
   document.head.innerHTML = "";
-  document.body.innerHTML = BOOT;
+  document.body.innerHTML = `<div id="app">${LOGIN_HTML}</div>`;
   document.documentElement.removeAttribute("data-boot");
   (window as unknown as Record<string, unknown>).__VELKO_HOME__ = HOME;
   delete (window as unknown as Record<string, unknown>).__velkoEarly;
@@ -107,6 +106,25 @@ describe("a stored session", () => {
     const result = await app.api.call("member/getInfo", {});
     expect(result.kind === "ok" && result.info).toEqual({ todayOrderCount: 3 });
     expect(app.sent).toEqual([]);
+  });
+
+  it("gives up on the record at the endpoint's own time-out, as the app's client does", async () => {
+    for (const [k, v] of Object.entries(SESSION)) localStorage.setItem(`velko:${k}`, v);
+    let aborted = 0;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      vi.stubGlobal("fetch", (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+        init.signal?.addEventListener("abort", () => (aborted++, reject(new Error("aborted"))));
+      }));
+      await runEarly();
+      const ms = endpoints["member/getInfo"].timeout! * 1000;
+      await vi.advanceTimersByTimeAsync(ms - 1);
+      expect(aborted).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(aborted).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, Record<string, string>, boolean]>([
@@ -157,10 +175,11 @@ describe("a stored session's home, drawn by the page", () => {
     expect(before).not.toBeNull();
     expect(waiting()).toBeNull();
     expect(bootScreen(document)?.kind).toBe("home");
-    expect(home?.querySelector("[data-test=count]")?.textContent).toBe("0");
-    expect(home?.querySelector("[data-test=money]")?.textContent).toBe("121.00");
-    expect(home?.querySelector("img")?.getAttribute("src")).toBe("/Uploads/me.png");
-    expect(home?.querySelector(".onboarding-text")).toBeNull();
+    expect(home?.querySelector(hooked(homeHooks.count))?.textContent).toBe("0");
+    expect(home?.querySelector(hooked(homeHooks.money))?.textContent).toBe("121.00");
+    expect(home?.querySelector(hooked(homeHooks.avatar))?.getAttribute("src")).toBe("/Uploads/me.png");
+    expect(home?.querySelector(hooked(homeHooks.onboardingText))).toBeNull();
+    expect(home?.querySelector(hooked(homeHooks.duty))?.textContent?.trim()).toBe("听单");
   });
 
   it.each([
@@ -170,13 +189,19 @@ describe("a stored session's home, drawn by the page", () => {
   ])("carries the dashboard's onboarding line for a rider %s", async (_what, fields) => {
     const record = { ...VERIFIED, ...fields };
     const home = await drawn(record);
-    expect(home?.querySelector(".onboarding-text")?.textContent).toBe(onboardingLine(record, true)!.text);
+    expect(home?.querySelector(hooked(homeHooks.onboardingText))?.textContent).toBe(onboardingLine(record, true)!.text);
     // No picture of the rider's own: the app's default one.
-    expect(home?.querySelector("img")?.getAttribute("src")).toBe(defaultAvatar);
+    expect(home?.querySelector(hooked(homeHooks.avatar))?.getAttribute("src")).toBe(defaultAvatar);
+  });
+
+  it("on duty shows the button on duty and the line the tracking starts with, until the app's position service tells", async () => {
+    const home = await drawn({ ...VERIFIED, duty: "1" });
+    expect(home?.querySelector(hooked(homeHooks.duty))?.textContent?.trim()).toBe("听单中");
+    expect(home?.querySelector(hooked(homeHooks.tracking))?.textContent?.trim()).toBe("正在定位...");
+    expect(home?.querySelector(hooked(homeHooks.stop))).not.toBeNull();
   });
 
   it.each<[string, unknown, (() => void)?]>([
-    ["on duty, whose tracking line only the app can tell", { ...VERIFIED, duty: "1" }],
     ["for a record that is no record", ["a", "list"]],
     ["once the app has taken over before the reply", VERIFIED, () => void takeEarly(window)],
   ])("is left to the app %s", async (_what, record, beforeReply) => {
@@ -194,11 +219,11 @@ describe("a stored session's home, drawn by the page", () => {
   it("notes the first tap on one of its buttons, also once the app has taken the record, for the app to make again", async () => {
     await drawn(VERIFIED);
     const early = takeEarly(window);
-    const [duty, tab] = [...shownHome()!.querySelectorAll("button")];
-    duty!.click();
-    tab!.click();
-    expect(early?.action).toBe("tap:0");
-    expect(duty!.getAttribute("aria-busy")).toBe("true");
+    const duty = shownHome()!.querySelector<HTMLElement>(hooked(homeHooks.duty))!;
+    duty.click();
+    shownHome()!.querySelector<HTMLElement>(hooked(homeHooks.tabOrder))!.click();
+    expect(early?.tap).toEqual({ screen: "home", hook: homeHooks.duty });
+    expect(duty.getAttribute("aria-busy")).toBe("true");
   });
 });
 
@@ -210,13 +235,21 @@ describe("the page's own login", () => {
     ["13800000001", "12345"],
     ["13800000001", "12345 "],
     ["", ""],
-  ])("turns its button blue by the app's rule: %j %j", async (mobile, password) => {
+  ])("turns its button on by the app's rule: %j %j", async (mobile, password) => {
     stubFetch();
     await runEarly();
     type(inputs()[0], mobile);
     type(inputs()[1], password);
-    const ok = canLogin(mobile.trim(), password.trim());
-    expect([button().classList.contains("login__button--ok"), button().getAttribute("aria-disabled")]).toEqual([ok, String(!ok)]);
+    expect(button().getAttribute("aria-disabled")).toBe(String(!canLogin(mobile.trim(), password.trim())));
+  });
+
+  it("empties a field by its clear button and keeps the focus there", async () => {
+    stubFetch();
+    await runEarly();
+    type(inputs()[1], "secret1");
+    inputs()[1].focus();
+    part(loginHooks.passwordClear).click();
+    expect([inputs()[1].value, document.activeElement, button().getAttribute("aria-disabled")]).toEqual(["", inputs()[1], "true"]);
   });
 
   it("sends the app's login request at the tap, then the record with the new pair, and draws the home with it; the app sends neither again", async () => {
@@ -233,13 +266,14 @@ describe("the page's own login", () => {
     ]);
     // The home is the page's screen now: the app logs in with what was sent, and takes a tap there.
     expect(bootScreen(document)?.kind).toBe("home");
-    expect(document.querySelector("[data-boot=home] [data-test=count]")?.textContent).toBe("3");
-    const slot = (window as unknown as { __velkoEarly: { action: string | null; login?: object } }).__velkoEarly;
-    expect([slot.action, slot.login]).toEqual([null, { mobile: "13800000001", password: "secret1" }]);
+    expect(document.querySelector(`[data-boot=home] ${hooked(homeHooks.count)}`)?.textContent).toBe("3");
+    // Answered: the app shows this login's answer, and takes a tap on the home from now on.
+    expect([slot().tap, slot().login?.answered]).toEqual([null, true]);
+    expect(await slot().login?.result).toMatchObject({ kind: "ok", info: LOGIN });
+    // The page stored nothing: the session is the app's to store.
+    expect(localStorage.length).toBe(0);
 
     const app = appTakingOver();
-    const login = await app.api.call("login/getToken", { mobile: "13800000001", password: "secret1" });
-    expect(login.kind === "ok" && login.info).toEqual(LOGIN);
     app.api.ahead("member/getInfo", {}, LOGIN);
     expect(app.sent).toEqual([]);
   });
@@ -249,10 +283,10 @@ describe("the page's own login", () => {
     await runEarly();
     type(inputs()[0], "138");
     button().click();
-    document.querySelectorAll<HTMLElement>("[data-boot] .login__link")[1]!.click();
+    part(loginHooks.forget).click();
     await settle();
     expect(sent).toEqual([]);
-    expect(takeEarly(window)).toEqual({ requests: [], action: "link:1" });
+    expect(takeEarly(window)).toMatchObject({ requests: [], login: null, tap: { screen: "login", hook: loginHooks.forget } });
   });
 
   it("asks for no record once the app has taken over: the app's login asks itself", async () => {
@@ -268,7 +302,7 @@ describe("the page's own login", () => {
     expect(sent.map((s) => new URL(s.url).pathname)).toEqual(["/rider/login/getToken"]);
   });
 
-  it("after a refusal asks for no record and takes a corrected tap; the app then shows the refusal it took", async () => {
+  it("after a refusal asks for no record and takes a corrected tap; the app shows each answer and sends nothing again", async () => {
     const { sent } = stubFetch(undefined, true);
     await runEarly();
     type(inputs()[0], "13800000001");
@@ -277,14 +311,16 @@ describe("the page's own login", () => {
     await settle();
     await settle();
     expect(button().hasAttribute("aria-busy")).toBe(false);
+    expect(slot().login?.answered).toBe(true);
+    expect(await slot().login?.result).toMatchObject({ kind: "refused", message: "密码错误" });
+    // Typing after the answer sends nothing: only a tap does.
+    type(inputs()[1], "secret");
+    await settle();
+    expect(sent.map((s) => s.body)).toEqual(["mobile=13800000001&password=wrong1"]);
     type(inputs()[1], "secret1");
     button().click();
     await settle();
     expect(sent.map((s) => s.body)).toEqual(["mobile=13800000001&password=wrong1", "mobile=13800000001&password=secret1"]);
-
-    const app = appTakingOver();
-    const login = await app.api.call("login/getToken", { mobile: "13800000001", password: "secret1" });
-    expect(login.kind === "refused" && login.message).toBe("密码错误");
-    expect(app.sent).toEqual([]);
+    expect(appTakingOver().sent).toEqual([]);
   });
 });

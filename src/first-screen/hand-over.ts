@@ -1,7 +1,9 @@
 import { watch } from "vue";
-import type { WindowState } from "../../core/window-manager";
+import type { WindowState } from "../core/window-manager";
+import type { PageTap } from "./early";
+import { type FieldHook, hooked, loginHooks } from "./hooks";
 
-// The hand-over from the screen the page draws itself (see early-script.ts) to the app's own: the
+// The hand-over from the screen the page draws itself (see page-script.ts) to the app's own: the
 // app mounts over it only once its own can show at once, in the same task, so that no frame is
 // without a screen and nothing the rider typed, nor the focus, nor a tap, is lost.
 
@@ -21,21 +23,26 @@ export function bootScreen(doc: Document): BootScreen | null {
   return doc.documentElement.hasAttribute("data-boot") ? null : { kind: "login", el };
 }
 
+const FIELDS: readonly FieldHook[] = [loginHooks.mobile, loginHooks.password];
+const field = (el: ParentNode, hook: FieldHook) => el.querySelector<HTMLInputElement>(hooked(hook));
+
 /** What the rider has done on the page's login so far. */
 export interface BootState {
-  values: string[];
-  /** The field that has the focus, by its place, and its selection. */
-  focus: { index: number; start: number | null; end: number | null } | null;
+  values: Partial<Record<FieldHook, string>>;
+  /** The field that has the focus, and its selection. */
+  focus: { hook: FieldHook; start: number | null; end: number | null } | null;
 }
 
 export function readBoot(boot: HTMLElement): BootState {
-  const inputs = [...boot.querySelectorAll("input")];
-  const active = inputs.findIndex((i) => i === boot.ownerDocument.activeElement);
-  const focused = inputs[active];
-  return {
-    values: inputs.map((i) => i.value),
-    focus: focused ? { index: active, start: focused.selectionStart, end: focused.selectionEnd } : null,
-  };
+  const values: BootState["values"] = {};
+  let focus: BootState["focus"] = null;
+  for (const hook of FIELDS) {
+    const input = field(boot, hook);
+    if (!input) continue;
+    values[hook] = input.value;
+    if (input === boot.ownerDocument.activeElement) focus = { hook, start: input.selectionStart, end: input.selectionEnd };
+  }
+  return { values, focus };
 }
 
 /** How long the page's login waits for the app's: a login page whose code fails shows its failure. */
@@ -91,32 +98,30 @@ export function homeCanShow(windows: () => readonly WindowState[], wait = LOGIN_
   }, wait);
 }
 
-/** Makes again the tap on the page's home: its n-th button stands where the app's n-th does. */
-export function replayHomeTap(doc: Document, action: string | null): void {
-  const tap = /^tap:(\d+)$/.exec(action ?? "");
-  if (tap) doc.querySelectorAll<HTMLElement>('#app [data-window="root"] button')[Number(tap[1])]?.click();
+/** Makes again, on the same part of the app's screen, a tap the page's screen took and did not answer. */
+export function replayTap(doc: Document, tap: PageTap | null): void {
+  if (!tap) return;
+  const window = tap.screen === "home" ? "root" : "login";
+  doc.querySelector<HTMLElement>(`#app [data-window="${window}"] ${hooked(tap.hook)}`)?.click();
 }
 
 /**
  * Puts what the rider typed into the app's login (as typing would, so its view-model hears it),
- * the focus back where it was, and replays a tap the page's login took.
+ * and the focus back where it was.
  */
-export function restoreBoot(doc: Document, state: BootState, action: string | null): void {
+export function restoreBoot(doc: Document, state: BootState): void {
   const login = doc.querySelector<HTMLElement>('[data-window="login"]');
   if (!login) return;
-  const inputs = [...login.querySelectorAll("input")];
-  state.values.forEach((value, i) => {
-    const input = inputs[i];
-    if (!input || !value) return;
+  for (const hook of FIELDS) {
+    const input = field(login, hook);
+    const value = state.values[hook];
+    if (!input || !value) continue;
     input.value = value;
     input.dispatchEvent(new Event("input", { bubbles: true }));
-  });
-  const f = state.focus && inputs[state.focus.index];
+  }
+  const f = state.focus && field(login, state.focus.hook);
   if (f && state.focus) {
     f.focus({ preventScroll: true });
     if (state.focus.start !== null && state.focus.end !== null) f.setSelectionRange(state.focus.start, state.focus.end);
   }
-  if (action === "login") login.querySelector<HTMLElement>(".login__button")?.click();
-  const link = /^link:(\d+)$/.exec(action ?? "");
-  if (link) login.querySelectorAll<HTMLElement>(".login__link")[Number(link[1])]?.click();
 }

@@ -4,74 +4,95 @@
 //   - a stored session: the rider's record is asked for at once, the very request the app's client
 //     would send, and the page's login stays hidden (the app opens on the home). Once the record
 //     has come, the page draws the home with the rider's figures, in the version the record gives
-//     (made at build time: first-screen-html.ts), until the app draws the same over it;
+//     (made at build time: render.ts), until the app draws the same over it;
 //   - no session: the login works as the app's does until the app replaces it. Typing stays in the
 //     fields, the button turns blue by the app's rule, and a tap on "登录" sends the login request
 //     and, once it succeeds, the rider's record, as the app would.
-// The app takes these replies, and a tap made on the page's screens (early.ts and boot.ts beside
-// it). The build bundles this on its own, so that it can run inline: what it imports comes along.
-// The session keys and the base URL are read as the app reads them (web storage, core/settings).
+// The app takes these replies, and a tap made on the page's screens (early.ts and hand-over.ts
+// beside it). The build bundles this on its own, so that it can run inline: what it imports comes
+// along. The calls go through the app's own client, on its own transport, session and settings.
 
-import { canLogin, credentialsOf } from "../../account/login";
-import { isRecord, toText } from "../../core/helpers";
-import { avatarOf, homeVersion, type HomeVersion } from "../../work/dashboard";
-import type { Early, EarlyReply } from "./early";
+import { canLogin, credentialsOf } from "../account/login";
+import { ApiClient, type ApiResult } from "../core/api";
+import type { InfoOf } from "../core/endpoints";
+import { isRecord, toText } from "../core/helpers";
+import { SessionStore } from "../core/session";
+import { serverUrls } from "../core/settings";
+import type { HttpRequest, HttpResult, HttpTransport, KeyValueStorage } from "../platform/types";
+import { FetchTransport } from "../platform/web/http";
+import { WebStorage } from "../platform/web/storage";
+import { avatarOf, homeVersion, type HomeVersion } from "../work/dashboard";
+import { EARLY_KEY as KEY, type Early } from "./early";
+import { clearHook, homeHooks, hooked, hookOf, loginHooks, REPLAYED_HOME_HOOKS, type FieldHook } from "./hooks";
 
 /** The home's versions, and the app's entry with the modules it imports, put in by the build. */
 declare const __VELKO_HOME__: Partial<Record<HomeVersion, string>> | undefined;
 declare const __VELKO_ENTRY__: { script: string; preload: string[] } | undefined;
+/** The app's progress overlay as markup, put in by the build. */
+declare const __VELKO_PROGRESS__: string | undefined;
 const HOME = typeof __VELKO_HOME__ === "undefined" ? {} : __VELKO_HOME__;
+const PROGRESS = typeof __VELKO_PROGRESS__ === "undefined" ? "" : __VELKO_PROGRESS__;
 const ENTRY = typeof __VELKO_ENTRY__ === "undefined" ? null : __VELKO_ENTRY__;
 
-const KEY = "__velkoEarly";
 /** On the page's root: the page's login is hidden ("home": a stored session; "none": the phone app). */
 const MARK = "data-boot";
 const slots = window as unknown as Record<string, unknown>;
 const root = document.documentElement;
-const base = (() => {
-  const b = import.meta.env.VITE_MY_URL || "/rider/";
-  return b.endsWith("/") ? b : `${b}/`;
-})();
 
 if (window.matchMedia?.("(prefers-color-scheme: dark)").matches) root.classList.add("van-theme-dark");
 
-/** Sends a request as the app's transport does, with the client's time-out for it (3 s for both). */
-function send(path: string, fields: Record<string, string>): EarlyReply {
-  const url = `${base}${path}`;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, 3000);
-  const reply = fetch(new URL(url, document.baseURI).href, { method: "POST", body: new URLSearchParams(fields), signal: controller.signal })
-    .then(async (res) => ({ ok: true as const, httpStatus: res.status, body: await res.text() }))
-    .catch(() => ({ ok: false as const, code: timedOut ? (1 as const) : (0 as const) }))
-    .finally(() => clearTimeout(timer));
-  return { url, fields, reply };
-}
-
-function storedPair(): { mobile: string; token: string } | null {
-  try {
-    const get = (key: string) => localStorage.getItem(`velko:${key}`) ?? "";
-    const mobile = get("mobile");
-    const token = get("token");
-    return get("login") === "success" && mobile.trim() && token.trim() ? { mobile, token } : null;
-  } catch {
-    return null; // storage refused: the app asks itself
+/**
+ * The app's keys as the app reads them; what the page learns (a login's pair) stays in the page:
+ * the session is the app's to store.
+ */
+class PageStorage implements KeyValueStorage {
+  readonly #own = new Map<string, string | undefined>();
+  readonly #web: WebStorage | null;
+  constructor() {
+    let web: WebStorage | null;
+    try {
+      web = new WebStorage(localStorage);
+      web.get("login");
+    } catch {
+      web = null; // storage refused: no stored session, the app asks itself
+    }
+    this.#web = web;
+  }
+  get(key: string): string | undefined {
+    if (this.#own.has(key)) return this.#own.get(key);
+    try {
+      return this.#web?.get(key);
+    } catch {
+      return undefined;
+    }
+  }
+  set(key: string, value: string): void {
+    this.#own.set(key, value);
+  }
+  remove(key: string): void {
+    this.#own.set(key, undefined);
+  }
+  clear(): void {
+    this.#own.clear();
   }
 }
 
-/** The reply's record, when the client would take it as a success with one. */
-function recordOf(r: Awaited<EarlyReply["reply"]>): Record<string, unknown> | null {
-  if (!r.ok || r.httpStatus < 200 || r.httpStatus >= 300) return null;
-  try {
-    const reply = JSON.parse(r.body) as { status?: unknown; info?: unknown };
-    return reply.status === "success" && isRecord(reply.info) ? reply.info : null;
-  } catch {
-    return null; // not a reply the app would take either
-  }
+/** Every request the client sends, with its reply, for the app to take. */
+function recording(slot: Early, http: HttpTransport): HttpTransport {
+  return {
+    post(req: HttpRequest): Promise<HttpResult> {
+      const reply = http.post(req);
+      slot.requests.push({ url: req.url, fields: req.fields, reply });
+      return reply;
+    },
+  };
 }
+
+/** Each clear button's field. */
+const CLEARS = new Map<string, FieldHook>(([loginHooks.mobile, loginHooks.password] as const).map((f) => [clearHook(f), f]));
+
+/** The record of a reply, when the client takes it as a success with one. */
+const recordOf = (r: ApiResult<InfoOf<"member/getInfo">>) => (r.kind === "ok" && isRecord(r.info) ? r.info : null);
 
 /**
  * The app's code, asked for only now: named in the page, it was asked for ahead of the record (the
@@ -152,13 +173,28 @@ function afterParse(run: () => void): void {
 
 /** The page's own screen of a kind, while it is up. */
 const shown = (kind: "login" | "home") => document.querySelector<HTMLElement>(`#app > [${MARK}="${kind}"]`);
-const within = (e: Event, kind: "login" | "home", what: string) => {
+/** The hooked part an event came from, on the page's screen of that kind. */
+const within = (e: Event, kind: "login" | "home") => {
   const screen = shown(kind);
-  const target = e.target instanceof Element ? e.target.closest<HTMLElement>(what) : null;
-  return screen && target && screen.contains(target) ? { screen, target } : null;
+  const hit = hookOf(e.target instanceof Element ? e.target : null);
+  return screen && hit && screen.contains(hit.el) ? { screen, ...hit } : null;
 };
 
-/** Not shown until it has the figures (boot.ts leaves it to the app until then). */
+/**
+ * The progress the app's login shows while its call is out, in the markup the build made of it;
+ * removed when the answer has come. Null when the page has none.
+ */
+function showProgress(screen: HTMLElement): Element | null {
+  if (!PROGRESS) return null;
+  const t = document.createElement("template");
+  t.innerHTML = PROGRESS;
+  const el = t.content.firstElementChild;
+  el?.setAttribute("data-boot-progress", "");
+  if (el) screen.append(el);
+  return el;
+}
+
+/** Not shown until it has the figures (hand-over.ts leaves it to the app until then). */
 const WAITING = "data-boot-waiting";
 
 /** A version of the home, hidden, in the app's element (beside what is there, or in its place). */
@@ -183,20 +219,18 @@ function homeOf(version: HomeVersion, beside = false): HTMLElement | null {
  */
 function drawHome(info: Record<string, unknown>): void {
   const shape = homeVersion(info);
-  if (!shape) return;
   const ready = document.querySelector<HTMLElement>(`#app > [${WAITING}]`);
   const home = ready?.dataset.version === shape.version ? ready : homeOf(shape.version);
   if (!home) return;
-  const set = (test: string, text: string) => {
-    const el = home.querySelector(`[data-test=${test}]`);
+  const set = (hook: string, text: string) => {
+    const el = home.querySelector(hooked(hook));
     if (el) el.textContent = text;
   };
-  const line = home.querySelector(".onboarding-text");
-  if (line) line.textContent = shape.onboarding;
-  set("count", toText(info.todayOrderCount));
-  set("money", toText(info.todayOrderMoney));
+  set(homeHooks.onboardingText, shape.onboarding);
+  set(homeHooks.count, toText(info.todayOrderCount));
+  set(homeHooks.money, toText(info.todayOrderMoney));
   // The markup has no picture: the rider's own, or the default when there is none.
-  home.querySelector("img.avatar-image")?.setAttribute("src", avatarOf(info, true));
+  home.querySelector(hooked(homeHooks.avatar))?.setAttribute("src", avatarOf(info, true));
   // Taken out and put back, the home would be laid out afresh: only what is beside it goes.
   for (const el of [...home.parentElement!.children]) if (el !== home) el.remove();
   home.removeAttribute(WAITING);
@@ -205,92 +239,108 @@ function drawHome(info: Record<string, unknown>): void {
 // The phone app keeps its session in the device's store, which this page cannot read: it shows
 // nothing until the app knows.
 const native = (slots.Capacitor as { isNativePlatform?: () => boolean } | undefined)?.isNativePlatform?.() === true;
-// Not when the app has started already: it has sent its own requests.
-const pair = native || slots[KEY] !== undefined ? null : storedPair();
-if (native || pair) root.setAttribute(MARK, native ? "none" : "home");
+if (native) root.setAttribute(MARK, "none");
 
 if (slots[KEY] === undefined && !native) {
-  const slot: Early = { requests: [], action: null };
+  const slot: Early = { requests: [], login: null, tap: null };
+  const session = new SessionStore(new PageStorage());
+  const api = new ApiClient(
+    recording(slot, new FetchTransport({ base: document.baseURI })),
+    session,
+    serverUrls({ VITE_MY_URL: import.meta.env.VITE_MY_URL, VITE_REGION_URL: import.meta.env.VITE_REGION_URL }),
+  );
+  const stored = session.loggedIn;
+  if (stored) root.setAttribute(MARK, "home");
   slots[KEY] = slot;
   // Not once the app has taken over. It does so in one task with taking the slot, so no event of
   // the page's login comes between; the page's home stands until the app's replaces it.
   const mine = () => slots[KEY] === slot;
-  // A tap on the page's home, for the app to make again: its buttons stand where the app's do.
+  // A tap on the page's home, for the app to make again on the same part of its own.
   document.addEventListener("click", (e) => {
-    const hit = within(e, "home", "button");
-    if (!hit || slot.action !== null || (!mine() && slots[KEY] !== "late")) return;
-    slot.action = `tap:${[...hit.screen.querySelectorAll("button")].indexOf(hit.target as HTMLButtonElement)}`;
-    hit.target.setAttribute("aria-busy", "true");
+    const hit = within(e, "home");
+    if (!hit || !REPLAYED_HOME_HOOKS.has(hit.hook) || slot.tap !== null || (!mine() && slots[KEY] !== "late")) return;
+    slot.tap = { screen: "home", hook: hit.hook };
+    hit.el.setAttribute("aria-busy", "true");
   });
-  if (pair) {
-    const info = send("member/getInfo", pair);
-    slot.requests.push(info);
+  if (stored) {
+    const record = api.call("member/getInfo", {});
     afterParse(() => {
       if (mine()) homeOf("verified");
     });
-    void working(info.reply.then((r) => {
+    void working(record.then((r) => {
       const rec = recordOf(r);
       if (rec && mine()) afterParse(() => mine() && drawHome(rec));
     }));
   } else {
-    const fields = (screen: HTMLElement) => {
-      const [mobile, password] = [...screen.querySelectorAll("input")];
-      return { mobile: mobile?.value.trim() ?? "", password: password?.value.trim() ?? "" };
-    };
+    const fieldOf = (screen: HTMLElement, hook: string) => screen.querySelector<HTMLInputElement>(hooked(hook))?.value.trim() ?? "";
+    const fields = (screen: HTMLElement) => ({ mobile: fieldOf(screen, loginHooks.mobile), password: fieldOf(screen, loginHooks.password) });
     const ok = (screen: HTMLElement) => canLogin(fields(screen).mobile, fields(screen).password);
     document.addEventListener("input", (e) => {
-      const hit = within(e, "login", "input");
-      const button = hit?.screen.querySelector(".login__button");
+      const hit = within(e, "login");
+      const button = hit?.screen.querySelector(hooked(loginHooks.button));
       if (!hit || !button || !mine()) return;
       typedAt = performance.now();
-      button.classList.toggle("login__button--ok", ok(hit.screen));
+      // The view styles the button by the state it says it is in.
       button.setAttribute("aria-disabled", String(!ok(hit.screen)));
+    });
+    // A field's clear button keeps the focus in its field, as the app's does.
+    document.addEventListener("mousedown", (e) => {
+      const hit = within(e, "login");
+      if (hit && CLEARS.has(hit.hook)) e.preventDefault();
     });
     let out = false;
     document.addEventListener("click", (e) => {
-      if (!mine()) return;
-      const link = within(e, "login", ".login__link");
-      if (link) {
-        slot.action = `link:${[...link.screen.querySelectorAll(".login__link")].indexOf(link.target)}`;
+      const hit = within(e, "login");
+      if (!hit || !mine()) return;
+      const cleared = CLEARS.get(hit.hook);
+      if (cleared) {
+        const input = hit.screen.querySelector<HTMLInputElement>(hooked(cleared));
+        if (!input) return;
+        input.value = "";
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+        input.focus();
+        return;
+      }
+      if (hit.hook === loginHooks.register || hit.hook === loginHooks.forget) {
+        slot.tap = { screen: "login", hook: hit.hook };
         // Only the app opens it.
         typedAt = -Infinity;
         kick();
         return;
       }
-      const hit = within(e, "login", ".login__button");
-      if (!hit || !ok(hit.screen) || out) return;
-      const button = hit.target;
+      if (hit.hook !== loginHooks.button || !ok(hit.screen) || out) return;
+      const button = hit.el;
       out = true;
-      slot.action = "login";
       button.setAttribute("aria-busy", "true");
       const typed = fields(hit.screen);
-      const login = send("login/getToken", typed);
-      slot.requests.push(login);
+      const call = { result: api.call("login/getToken", typed), answered: false };
+      slot.login = call;
+      // After the request has left, as the app's login shows it.
+      const progress = showProgress(hit.screen);
       // The home laid out meanwhile, under the login, after the frame that dims the button.
       requestAnimationFrame(() => setTimeout(() => {
         if (mine() && !document.querySelector(`#app > [${WAITING}]`)) homeOf("verified", true);
       }));
       // The rider's record straight after a good login, as the login does (ApiClient.ahead), and
       // the home with it; not once the app has taken over, which then asks itself.
-      void working(login.reply.then((r) => {
-        if (!mine()) return;
-        const session = credentialsOf(recordOf(r));
-        if (session) {
-          const record = send("member/getInfo", { mobile: session.mobile, token: session.token });
-          slot.requests.push(record);
-          void working(record.reply.then((r) => {
-            const rec = recordOf(r);
-            if (!rec || !mine() || !homeVersion(rec)) return;
-            // The app logs in with what was sent, and takes the taps on the home from now on.
-            slot.login = typed;
-            slot.action = null;
+      void working(call.result.then(async (r) => {
+        call.answered = true;
+        const pair = r.kind === "ok" ? credentialsOf(r.info) : null;
+        if (pair && mine()) {
+          session.set("mobile", pair.mobile);
+          session.set("token", pair.token);
+          const rec = recordOf(await api.call("member/getInfo", {}));
+          if (rec && mine()) {
+            // The app takes this login as answered, and the taps on the home from now on.
+            slot.tap = null;
             drawHome(rec);
-          }));
-          return;
+            return;
+          }
         }
-        // Refused or unanswered: the app says why when it takes over; meanwhile the rider may
-        // correct the fields and tap again.
+        // Refused or unanswered: the app shows the answer when it takes over, and sends nothing
+        // again; meanwhile the rider may correct the fields and tap again.
         out = false;
+        progress?.remove();
         button.removeAttribute("aria-busy");
       }));
     });
