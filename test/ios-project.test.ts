@@ -36,7 +36,7 @@ describe("the iOS project", () => {
   });
 
   it("builds every plugin the native platform loads that has an iOS side", () => {
-    const loaded = [...read("src/platform/native/plugins.ts").matchAll(/import\("(@cap[^"]+)"\)/g)].map((m) => m[1]!).filter((p) => p !== "@capacitor/core");
+    const loaded = [...read("src/platform/native/plugins.ts").matchAll(/^import \{[^}]*\} from "(@cap[^"]+)";/gm)].map((m) => m[1]!).filter((p) => p !== "@capacitor/core");
     const withIos = loaded.filter((p) => {
       try {
         return read(`node_modules/${p}/Package.swift`).length > 0;
