@@ -170,7 +170,7 @@ describe("native position intake", () => {
     // GCJ-02 in Beijing lies some hundreds of metres off the device's WGS-84.
     expect(Math.abs(want.lon - 116.3975)).toBeGreaterThan(0.004);
     const info = (await (await last(pair)).json()).info;
-    expect(info).toEqual({ at: expect.any(Number), accuracy: 18 });
+    expect(info).toEqual({ at: expect.any(Number), accuracy: 18, duty: 0 });
     expect(Math.abs(info.at - Date.now())).toBeLessThan(5000);
   });
 
@@ -292,6 +292,18 @@ describe("liveness", () => {
     s.advance(500_000);
     expect((await s.post("member/getInfo", pair)).info.duty).toBe(1);
   });
+
+  it("tells the phone on the gateway's answer, where native code reports", async () => {
+    s = await startServer({ dutyTimeoutMs: 600_000 });
+    const pair = await s.login();
+    const headers = { "x-velko-mobile": pair.mobile, "x-velko-token": pair.token };
+    await s.post("member/duty", { ...pair, duty: "1" });
+    await s.app.inject({ method: "POST", url: "/gateway/location", payload: nativeFix(39.9, 116.4), headers });
+    const last = async () => (await s.app.inject({ url: "/gateway/location", headers })).json().info;
+    expect(await last()).toMatchObject({ duty: 1 });
+    s.advance(601_000);
+    expect(await last()).toMatchObject({ duty: 0 });
+  });
 });
 
 describe("the gateway alone, in front of a rider server", () => {
@@ -320,14 +332,19 @@ describe("the gateway alone, in front of a rider server", () => {
 
   it("hands a native fix on as the rider server's report, and a stale pair back as 401", async () => {
     const pair = await s.login();
+    await s.post("member/duty", { ...pair, duty: "1" });
     const headers = { "content-type": "application/json", "x-velko-mobile": pair.mobile, "x-velko-token": pair.token };
     const res = await fetch(`${gateway}location`, { method: "POST", headers, body: JSON.stringify(nativeFix(31.2304, 121.4737, 30)) });
     expect(res.status).toBe(200);
     const rows = (await (await fetch(`${s.base}/dev/locations?mobile=${pair.mobile}`)).json()) as { lon: number; lat: number }[];
     const want = toWire({ lon: 121.4737, lat: 31.2304 }, "wgs84");
     expect(rows.at(-1)).toMatchObject({ lon: want.lon, lat: want.lat });
-    const last = await (await fetch(`${gateway}location`, { headers })).json();
-    expect(last).toEqual({ status: "success", info: { at: expect.any(Number), accuracy: 30 } });
+    const last = async () => (await (await fetch(`${gateway}location`, { headers })).json()) as { info: unknown };
+    expect(await last()).toEqual({ status: "success", info: { at: expect.any(Number), accuracy: 30 } });
+    // Off duty at the rider server, its reply to the report says so, and the gateway passes it on.
+    await s.post("member/duty", { ...pair, duty: "0" });
+    await fetch(`${gateway}location`, { method: "POST", headers, body: JSON.stringify(nativeFix(31.2305, 121.4737, 30)) });
+    expect((await last()).info).toMatchObject({ duty: 0 });
 
     // The session ends elsewhere (a password reset ends them all).
     const db = new Database(s.dbPath);

@@ -29,6 +29,8 @@ export type TakeOutcome = "taken" | "unauthorized" | "capped" | "refused" | "unr
 export interface LastFix {
   at: number;
   accuracy: number | null;
+  /** 0 once the rider server has ended the duty (its reports stopped); absent when not known. */
+  duty?: number;
 }
 
 /** Where the positions go: the stand-in's own store, or a rider server over its contract. */
@@ -102,7 +104,8 @@ export function remoteSink(
       }
       const k = key(pair);
       lastFixes.delete(k);
-      lastFixes.set(k, { at: now(), accuracy: fix.accuracy });
+      // A rider server that ended the duty says so beside the report's reply: the phone hears it here.
+      lastFixes.set(k, { at: now(), accuracy: fix.accuracy, ...(String(reply.duty) === "0" ? { duty: 0 } : {}) });
       // The oldest go first: a map in insertion order.
       if (lastFixes.size > LAST_FIXES_KEPT) lastFixes.delete(lastFixes.keys().next().value!);
       return "taken";

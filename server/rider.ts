@@ -160,8 +160,13 @@ export function localPositionSink(db: Db, limits: Limits, now: () => number, dut
       return takePosition(db, limits, rider.id, fix, at) ? "taken" : "capped";
     },
     async last(pair) {
-      const rider = checkPair(db, pair.mobile, pair.token, now());
-      return rider ? lastPosition(db, rider.id) : "unauthorized";
+      const at = now();
+      const rider = checkPair(db, pair.mobile, pair.token, at);
+      if (!rider) return "unauthorized";
+      const ended = endSilentDuties(db, at, dutyTimeoutMs, rider.id).length > 0;
+      const last = lastPosition(db, rider.id);
+      // With native code reporting, this answer is what the phone hears of a duty the server ended.
+      return last && { ...last, duty: ended ? 0 : rider.duty };
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LoginVm } from "../src/account/login";
+import { DUTY_ENDED_TEXT } from "../src/core/shift";
 import type { VerificationVm } from "../src/profile/verification";
 import { PhotoStep } from "../src/profile/photos";
 import { DUTY_HINT_KEY } from "../src/platform/native/positioning";
@@ -102,6 +103,23 @@ describe("the app on the native platform", () => {
       await h.advance(1000);
       return vm.tracking;
     }).toMatch(/^定位正常 · 已上报 \d+秒前 · ±150米$/);
+  });
+
+  it("hears from the gateway that the server ended a silent duty: says so once, stops the service, shows 听单", async () => {
+    const sim = new SimPlatform();
+    const plugins = shellPlugins(sim);
+    plugins.battery!.enabled = false;
+    plugins.preferences.groups.set("velko", new Map(LOGGED_IN));
+    const h = await launchNative(sim, plugins);
+    await h.native.positioning.settled();
+    await h.advance(30_000);
+    expect(plugins.geolocation.service).not.toBeNull();
+    plugins.gateway.dutyEnded.add("13800000001");
+    await h.advance(30_000);
+    await h.native.positioning.settled();
+    const vm = h.vm<{ dutyLabel: string }>("index_frm");
+    expect({ alerts: h.alerts.filter((a) => a === DUTY_ENDED_TEXT).length, label: vm.dutyLabel, service: plugins.geolocation.service })
+      .toEqual({ alerts: 1, label: "听单", service: null });
   });
 
   it.each([

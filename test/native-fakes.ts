@@ -679,6 +679,8 @@ export class FakeGateway {
   readonly rows: (NativeBody & { mobile: string })[] = [];
   /** The pairs that hold. */
   readonly pairs = new Map<string, string>([["13800000001", "t0k"]]);
+  /** Riders whose duty the server ended (their reports had stopped). */
+  readonly dutyEnded = new Set<string>();
   constructor(readonly base: string) {}
 
   #rider(headers: Record<string, string> | undefined): string | null {
@@ -700,7 +702,8 @@ export class FakeGateway {
     const mobile = this.#rider(headers);
     if (!mobile) return { status: 401, body: { status: "error", info: "pair" } };
     const last = this.rows.filter((r) => r.mobile === mobile).at(-1);
-    return { status: 200, body: { status: "success", info: last ? { at: last.time, accuracy: last.accuracy } : null } };
+    const duty = this.dutyEnded.has(mobile) ? 0 : 1;
+    return { status: 200, body: { status: "success", info: last ? { at: last.time, accuracy: last.accuracy, duty } : null } };
   }
 }
 

@@ -360,6 +360,10 @@ export class Shift {
       this.state.refusal = "";
       return;
     }
+    if (answer.dutyEnded) {
+      this.serverEndedDuty();
+      return;
+    }
     if (answer.at === null) return;
     this.state.lastReport = "taken";
     this.state.lastTakenAt = answer.at;

@@ -213,7 +213,8 @@ export interface DeliveryPair {
 
 /** What the gateway last took for the rider: when (epoch ms) and how accurate, or nothing yet. */
 export type GatewayAnswer =
-  | { kind: "taken"; at: number | null; accuracy: number | null }
+  /** `dutyEnded`: the server had already ended the duty (its reports had stopped). */
+  | { kind: "taken"; at: number | null; accuracy: number | null; dutyEnded: boolean }
   | { kind: "refused"; httpStatus: number }
   | { kind: "failed" }
   /** The app is not in front: nothing was asked. */

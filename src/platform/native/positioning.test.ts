@@ -178,9 +178,12 @@ describe("native positioning", () => {
     await r.positioning.nativeDelivery!.setPair(PAIR);
     await r.positioning.setBackground(true);
     const ask = () => r.positioning.nativeDelivery!.lastTaken();
-    expect(await ask()).toEqual({ kind: "taken", at: null, accuracy: null });
+    expect(await ask()).toEqual({ kind: "taken", at: null, accuracy: null, dutyEnded: false });
     r.geolocation.move(116.4, 39.9, { accuracy: 150 });
-    expect(await ask()).toEqual({ kind: "taken", at: 0, accuracy: 150 });
+    expect(await ask()).toEqual({ kind: "taken", at: 0, accuracy: 150, dutyEnded: false });
+    r.gateway.dutyEnded.add(PAIR.mobile);
+    expect(await ask()).toMatchObject({ kind: "taken", dutyEnded: true });
+    r.gateway.dutyEnded.clear();
     r.app.setActive(false);
     expect(await ask()).toEqual({ kind: "away" });
     r.app.setActive(true);

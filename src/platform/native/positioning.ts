@@ -305,10 +305,10 @@ export class NativePositioning implements Positioning {
       if (res.status >= 500) return { kind: "failed" };
       if (res.status !== 200) return { kind: "refused", httpStatus: res.status };
       const info: unknown = (res.data as { info?: unknown } | null)?.info;
-      if (info === null || typeof info !== "object") return { kind: "taken", at: null, accuracy: null };
-      const { at, accuracy } = info as { at?: unknown; accuracy?: unknown };
+      if (info === null || typeof info !== "object") return { kind: "taken", at: null, accuracy: null, dutyEnded: false };
+      const { at, accuracy, duty } = info as { at?: unknown; accuracy?: unknown; duty?: unknown };
       const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
-      return { kind: "taken", at: num(at), accuracy: num(accuracy) };
+      return { kind: "taken", at: num(at), accuracy: num(accuracy), dutyEnded: duty !== undefined && String(duty) === "0" };
     } catch {
       return { kind: "failed" };
     }
