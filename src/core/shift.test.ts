@@ -176,6 +176,40 @@ describe("reports on duty", () => {
     expect(h.sent("location/addLocation").at(-1)!.fields).toMatchObject({ lon: "116.6", lat: "40.1" });
   });
 
+  it("sends one fix once when the watch and the start's fresh ask both hand it over, on a start that resumes duty", async () => {
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({ duty: 1 }), "location/addLocation": ok() }, noStart: true });
+    h.sim.positioning.place = { lon: 116.5, lat: 40, timestamp: 1_000 };
+    h.app.start();
+    await h.flush();
+    // The watch delivers the phone's last position too: the same time and place, another record.
+    h.sim.positioning.fix({ lon: 116.5, lat: 40, timestamp: 1_000 });
+    await h.flush();
+    expect(h.sent("location/addLocation").map((r) => r.at)).toEqual([0]);
+    // The same fix handed back by the heartbeat goes again, so the server hears the rider is there.
+    await h.advance(25_000);
+    expect(h.sent("location/addLocation").map((r) => r.at)).toEqual([0, 25_000]);
+  });
+
+  it("tries a report as soon as the network is back, and a new duty's line starts fresh", async () => {
+    const h = await onDuty(inProgress("D1"), { "location/addLocation": { fail: 0 } });
+    const vm = h.vm<DashboardVm>("index_frm");
+    h.sim.positioning.fix({ lon: 116.1, lat: 39.9, timestamp: 5 });
+    await h.advance(3000);
+    expect(vm.tracking).toBe("位置上报失败，请检查网络连接");
+    h.sim.runtime.goOffline();
+    h.rider("location/addLocation", ok());
+    h.sim.runtime.goOnline();
+    await h.flush();
+    expect({ text: vm.tracking, sent: h.sent("location/addLocation").length }).toEqual({ text: "定位正常 · 已上报 0秒前", sent: 2 });
+    await h.advance(10_000);
+    void vm.stop();
+    await h.flush();
+    h.sim.positioning.currentHangs = true;
+    void vm.duty();
+    await h.flush();
+    expect(vm.tracking).toBe("正在上报位置...");
+  });
+
   it("keeps the heartbeat when a fresh fix never comes, or an ask of an earlier duty is still out", async () => {
     const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({ duty: 0 }), "member/duty": ok(), "location/addLocation": ok() } });
     h.sim.positioning.fix({ lon: 116.4, lat: 39.9 });

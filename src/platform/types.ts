@@ -126,6 +126,8 @@ export interface Runtime {
   setStatusBarStyle(style: "light" | "dark"): void;
   onOnline(handler: () => void): Unsubscribe;
   onOffline(handler: () => void): Unsubscribe;
+  /** Whether the phone has a network now, where the runtime can tell; without, it is taken as online. */
+  isOnline?(): boolean;
   /** The app came back to the front (a browser tab shown again, a phone app made active). */
   onResume(handler: () => void): Unsubscribe;
 }

@@ -51,6 +51,10 @@ export class WebRuntime implements Runtime {
     return this.#on("offline", handler);
   }
 
+  isOnline(): boolean {
+    return this.win.navigator.onLine !== false;
+  }
+
   onResume(handler: () => void): Unsubscribe {
     const doc = this.win.document;
     const listener = () => {
