@@ -3,6 +3,7 @@ import { isEmpty, toList, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { createPager, type PageAsk, type PageReply } from "../core/pager";
 import { request } from "../core/request";
+import { announceChange } from "../core/rider-changes";
 import { navigate } from "./navigation";
 import { cardOf, confirmText, orderOf, takeFields, type CardAction, type OrderCard, type OrderRecord, type TakeAction } from "./order-record";
 
@@ -123,6 +124,7 @@ export function createOrderListPage(ctx: PageContext) {
       overlay: { loading: "操作中" }, onFailure: "ajaxError", onRefusal: "alert",
     });
     if (result.kind !== "ok") return;
+    announceChange(ctx, "order");
     const shown = state.items.find((i) => i.key === key);
     if (shown && action === "del") pager.remove(key);
     else if (shown) Object.assign(shown.row, takenState(fields));

@@ -90,6 +90,18 @@ export function homeVersion(info: object): { version: HomeVersion; onboarding: s
   return line ? { version: "onboarding", onboarding: line.text } : { version: "verified", onboarding: "" };
 }
 
+/** How long from `now` until the next local midnight, when today's figures start again. */
+export function untilMidnight(now: number): number {
+  const d = new Date(now);
+  d.setHours(24, 0, 0, 0);
+  return d.getTime() - now;
+}
+
+/** The local day `now` falls on. */
+export function dayOf(now: number): string {
+  return new Date(now).toDateString();
+}
+
 /** Waits between attempts of an unanswered `member/getInfo`: 1 s, doubling, capped at 30 s. */
 export function retryDelay(failures: number): number {
   return Math.min(1000 * 2 ** Math.max(0, failures - 1), 30_000);
@@ -306,6 +318,57 @@ export function createDashboardPage(ctx: PageContext) {
     shift.setDuty("off");
   }
 
+  // ─── Today's figures ───────────────────────────────────────────────────
+
+  /**
+   * The figures follow the day's work without a pull: an order action, a new order, coming back
+   * to the home and local midnight load the rider record again, quietly. A load that fails keeps
+   * what is shown; the duty stays as the shift holds it.
+   */
+  function followToday(): void {
+    let hidden = false;
+    let day = dayOf(ctx.now());
+    ctx.onHidden(() => (hidden = true));
+    ctx.onShown(() => {
+      hidden = false;
+      void reloadFigures();
+    });
+    ctx.events.listen("riderChanged", ({ what }) => {
+      if (what === "order" && !hidden) void reloadFigures();
+    });
+    ctx.events.listen("newOrders", () => {
+      if (!hidden) void reloadFigures();
+    });
+    const atMidnight = (): void => {
+      ctx.timers.setTimeout(() => {
+        day = dayOf(ctx.now());
+        void reloadFigures();
+        atMidnight();
+      }, untilMidnight(ctx.now()) + 1000);
+    };
+    atMidnight();
+    // A phone asleep over midnight may run the timer late: coming back tells the day.
+    ctx.onResume(() => {
+      if (dayOf(ctx.now()) === day) return;
+      day = dayOf(ctx.now());
+      void reloadFigures();
+    });
+  }
+
+  let reloading = false;
+  async function reloadFigures(): Promise<void> {
+    if (!vm.loaded) {
+      if (!vm.loading) void getInfo();
+      return;
+    }
+    if (reloading || !ctx.session.loggedIn) return;
+    reloading = true;
+    const result = await request(ctx, "member/getInfo", {}, { onFailure: "quiet", onRefusal: "quiet" });
+    reloading = false;
+    if (result.kind !== "ok" || !isRecord(result.info)) return;
+    vm.myInfo = { ...(result.info as RiderInfo), duty: vm.myInfo.duty };
+  }
+
   /** Starts the page over; the header closes at once, without waiting for the new data. */
   function refresh(): void {
     vm.refreshing = false;
@@ -320,6 +383,7 @@ export function createDashboardPage(ctx: PageContext) {
     }
   }));
   reloadAfterChange(ctx, ["avatar", "deposit", "verification"], () => void getInfo());
+  followToday();
 
   void getInfo();
   return vm;
