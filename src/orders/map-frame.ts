@@ -47,8 +47,8 @@ export function poiOf(value: unknown): PoiRecord {
   return { name: toText(p.name), address: toText(p.address), lon: toNumber(p.lon) ?? 0, lat: toNumber(p.lat) ?? 0 };
 }
 
-/** The map module's error object, shown to the rider as it came. */
-const asJson = (error: unknown): string => JSON.stringify(error);
+/** What the map says while it cannot tell where the rider is. */
+export const NO_POSITION = "暂时无法获取位置";
 
 export function createMapFramePage(ctx: PageContext) {
   const map = ctx.map;
@@ -68,6 +68,8 @@ export function createMapFramePage(ctx: PageContext) {
     locate,
     /** Whether "定位" has a position to go to: the rider's marker or the phone's own. */
     canLocate: false,
+    /** A line over the map while the own position cannot be had; empty once one is known. */
+    locationProblem: "",
     show,
     hide,
     viewChange,
@@ -123,6 +125,7 @@ export function createMapFramePage(ctx: PageContext) {
     const first = rider === null;
     rider = { lon: at.lon, lat: at.lat };
     vm.canLocate = true;
+    vm.locationProblem = "";
     return first;
   }
 
@@ -134,12 +137,24 @@ export function createMapFramePage(ctx: PageContext) {
 
   // ─── Own position ──────────────────────────────────────────────────────
 
+  /** The module's own error record is for whoever debugs the map; a rider reads a line on it. */
+  function debugAlert(result: unknown): void {
+    if (ctx.settings.debug) void ctx.dialogs.alert(JSON.stringify(result));
+  }
+
+  /**
+   * The fix the app already holds places the rider at once; a fresh one is asked for quietly, and
+   * only when none can be had does the map say so.
+   */
   async function getLocation(): Promise<void> {
+    const held = ctx.shift.latestFix;
+    if (held) setMyCoords({ lon: held.lon, lat: held.lat });
     const result = await map.getLocation();
     if (!ctx.alive) return;
     const at = result.status === true ? { lon: toNumber(result.lon), lat: toNumber(result.lat) } : null;
     if (!at || at.lon === undefined || at.lat === undefined) {
-      void ctx.dialogs.alert(asJson(result));
+      if (rider === null) vm.locationProblem = NO_POSITION;
+      debugAlert(result);
       return;
     }
     setMyCoords({ lon: at.lon, lat: at.lat });
@@ -153,7 +168,7 @@ export function createMapFramePage(ctx: PageContext) {
     if (riderAt(at)) fit();
     void map.getNameFromCoords({ lon: at.lon, lat: at.lat }).then((result) => {
       if (!ctx.alive) return;
-      if (result.status !== true) return void ctx.dialogs.alert(asJson(result));
+      if (result.status !== true) return debugAlert(result);
       ctx.events.broadcast("getMyCity", { city: toText(result.city) });
     });
   }
@@ -175,7 +190,7 @@ export function createMapFramePage(ctx: PageContext) {
     const result = await map.getNameFromCoords({ lon: centre.lon, lat: centre.lat });
     if (!ctx.alive) return;
     if (result.status !== true) {
-      void ctx.dialogs.alert(asJson(result));
+      debugAlert(result);
       return;
     }
     await searchNearby(toText(result.address), centre);
