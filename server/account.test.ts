@@ -159,8 +159,15 @@ describe("rider record", () => {
 });
 
 describe("duty and positions", () => {
-  it("stores the duty switch, read back by getInfo", async () => {
+  it("refuses listening to a rider not verified yet, who can still stop", async () => {
     const pair = await s.login(DEMO_UNVERIFIED);
+    expect(await s.post("member/duty", { ...pair, duty: "1" })).toEqual({ status: "error", info: "尚未认证,暂不能听单" });
+    expect((await s.post("member/getInfo", pair)).info.duty).toBe(0);
+    expect(await s.post("member/duty", { ...pair, duty: "0" })).toEqual({ status: "success", info: "已收工" });
+  });
+
+  it("stores the duty switch, read back by getInfo", async () => {
+    const pair = await s.login();
     expect(await s.post("member/duty", { ...pair, duty: "1" })).toEqual({ status: "success", info: "开始听单" });
     expect((await s.post("member/getInfo", pair)).info.duty).toBe(1);
     expect(await s.post("member/duty", { ...pair, duty: "0" })).toEqual({ status: "success", info: "已收工" });

@@ -71,6 +71,8 @@ export function registerRiderRoutes({ riderRoute }: Routes, db: Db, limits = new
 
   riderRoute("member/duty", ({ f, rider, now }) => {
     const duty = f.int("duty", 0, 1);
+    // Only a verified rider gets orders: listening for them would promise what dispatch never sends.
+    if (duty === 1 && rider.review !== 3) refuse("尚未认证,暂不能听单");
     db.prepare("UPDATE riders SET duty = ? WHERE id = ?").run(duty, rider.id);
     db.prepare("INSERT INTO duty_log (rider_id, duty, at) VALUES (?, ?, ?)").run(rider.id, duty, now);
     return ok(duty === 1 ? "开始听单" : "已收工");

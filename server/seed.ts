@@ -184,11 +184,11 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
       if (finishedAt !== null) finished.push({ number, at: finishedAt });
     });
 
-    // Ledger and withdrawals. The balance is what the rows add up to, the deposit aside.
+    // Ledger and withdrawals. The balance is what the rows add up to, the deposit included.
     let balance = 0;
     const ledger = (fen: number, type: string, payMent: string, number: string, at: number) => {
       addLedger(db, verified, fen, type, payMent, number, at);
-      if (type !== "保证金") balance += fen;
+      balance += fen;
     };
     ledger(30000, "保证金", "微信支付", makeNumber("P", now - 35 * DAY), now - 35 * DAY);
     for (let i = 0; i < 18; i++) {
