@@ -152,7 +152,7 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
       review: 3, verify_reason: "", car_type: 2, perfect: 1,
       card_img1: "demo-card-1.png", card_img2: "demo-card-2.png", card_img3: "demo-card-3.png",
       card_img4: "demo-card-4.png", card_img5: "demo-card-5.png",
-      card_id: "110105199003071234", address: "北京市朝阳区安立路66号安立花园3号楼", job: "配送员", sex: "男", city: "北京市",
+      card_id: "110105199003071239", address: "北京市朝阳区安立路66号安立花园3号楼", job: "配送员", sex: "男", city: "北京市",
       deposit_paid: 1, created_at: now - 40 * DAY,
     }).lastInsertRowid);
     insertRider.run({
@@ -164,7 +164,7 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
       mobile: DEMO_REJECTED.mobile, password: hashes[2], nickname: "李娜", headimg: null,
       review: 2, verify_reason: "身份证照片模糊,无法辨认证件号码,请重新上传清晰的身份证正反面照片。", car_type: 1, perfect: 1,
       ...none, card_img3: "demo-card-3.png",
-      card_id: "110108199508150021", address: "北京市海淀区学院路30号", job: "学生", sex: "女", city: "北京市",
+      card_id: "11010819950815002X", address: "北京市海淀区学院路30号", job: "学生", sex: "女", city: "北京市",
       deposit_paid: 1, created_at: now - 5 * DAY,
     });
 

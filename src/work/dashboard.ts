@@ -1,6 +1,7 @@
 import { computed, reactive, ref } from "vue";
 import type { RiderInfo } from "../core/endpoints";
 import { isRecord, toText } from "../core/helpers";
+import { depositDueFor } from "../core/session";
 import type { PageContext } from "../core/page-context";
 import { oneAtATime, request } from "../core/request";
 import { dutyOf, INSECURE_TEXT, NO_FIX_MS, type DutyState, type ShiftState } from "../core/shift";
@@ -194,7 +195,9 @@ export function createDashboardPage(ctx: PageContext) {
     /** On duty with location refused: "去设置" beside the tracking line, where the phone can open its settings. */
     positionSettings: computed((): boolean => vm.onDuty && shift.state.positionProblem === "denied" && shift.canOpenPositionSettings),
     openPositionSettings: (): void => shift.openPositionSettings(),
-    ...useOnboarding(ctx, (): RiderInfo => vm.myInfo, (): boolean => vm.loaded),
+    /** The deposit asked for and not seen paid, as the phone remembers it. */
+    depositDue: ctx.session.pendingDeposit(),
+    ...useOnboarding(ctx, (): RiderInfo => vm.myInfo, (): boolean => vm.loaded, (): string | undefined => vm.depositDue),
 
     getInfo,
     duty,
@@ -251,6 +254,7 @@ export function createDashboardPage(ctx: PageContext) {
     vm.myInfo = info;
     vm.loaded = true;
     vm.failed = false;
+    vm.depositDue = depositDueFor(ctx.session, info);
     if (stale) return;
     // The server's word on the duty is the shift's: on resumes the reports without a tap.
     const said = dutyState(vm.myInfo);
@@ -361,12 +365,14 @@ export function createDashboardPage(ctx: PageContext) {
       if (!vm.loading) void getInfo();
       return;
     }
-    if (reloading || !ctx.session.loggedIn) return;
+    // A full load already out (a change announced meanwhile) brings the figures too.
+    if (reloading || vm.loading || !ctx.session.loggedIn) return;
     reloading = true;
     const result = await request(ctx, "member/getInfo", {}, { onFailure: "quiet", onRefusal: "quiet" });
     reloading = false;
     if (result.kind !== "ok" || !isRecord(result.info)) return;
     vm.myInfo = { ...(result.info as RiderInfo), duty: vm.myInfo.duty };
+    vm.depositDue = depositDueFor(ctx.session, vm.myInfo);
   }
 
   /** Starts the page over; the header closes at once, without waiting for the new data. */
