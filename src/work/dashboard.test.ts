@@ -102,6 +102,15 @@ describe("dashboard start", () => {
     ]);
   });
 
+  it("after a login from a first start, stays home: the home back in view before the session is stored opens no second login", async () => {
+    const h = await launch({ rider: { "member/getInfo": ok({ duty: 0 }), "member/editJpushStatus": ok(), "login/getToken": ok({ mobile: "13800000001", token: "t0k", id: 42 }) } });
+    const login = h.vm<{ mobile: string; password: string; login(): Promise<void> }>("login");
+    Object.assign(login, { mobile: "13800000001", password: "123456" });
+    void login.login();
+    await h.flush();
+    expect(h.stack()).toEqual(["root:root[index,index_frm,footer]"]);
+  });
+
   it("opens the login window, with reload and no transition, when nobody is logged in", async () => {
     const h = await launch({ rider: { "member/getInfo": ok(rider()) } });
     expect(h.stack()).toEqual(["root:root[index,index_frm,footer]", "login:login"]);

@@ -361,12 +361,15 @@ export function createDashboardPage(ctx: PageContext) {
 
   let reloading = false;
   async function reloadFigures(): Promise<void> {
+    // Never the gate to the login: coming back from a login, the session is handed to the root
+    // just after the home is in view again, and its load starts the figures.
+    if (!ctx.session.loggedIn) return;
     if (!vm.loaded) {
       if (!vm.loading) void getInfo();
       return;
     }
     // A full load already out (a change announced meanwhile) brings the figures too.
-    if (reloading || vm.loading || !ctx.session.loggedIn) return;
+    if (reloading || vm.loading) return;
     reloading = true;
     const result = await request(ctx, "member/getInfo", {}, { onFailure: "quiet", onRefusal: "quiet" });
     reloading = false;
