@@ -337,3 +337,45 @@ describe("tapping the alert", () => {
     expect({ marks: list.cards.map((c) => c.isNew), badge: h.app.shift.state.newOrders }).toEqual({ marks: [true, false], badge: [] });
   });
 });
+
+describe("a new order while the list is open", () => {
+  async function listOpen() {
+    let numbers = ["D1"];
+    const h = await onDuty(() => inProgress(...numbers));
+    h.vm<{ order(): void }>("footer").order();
+    await h.flush();
+    const list = h.vm<{ cards: { key: string; isNew: boolean }[]; list: unknown[]; inView(keys: string[]): void }>("order_frm");
+    list.inView(list.cards.map((c) => c.key));
+    numbers = ["D2", "D1"];
+    const shown: number[] = [];
+    // The list must never empty under the rider on its way to the new card.
+    const watch = h.sim.clock.setInterval(() => shown.push(list.list.length), 10);
+    await h.advance(ORDER_POLL_MS);
+    h.sim.clock.clearInterval(watch);
+    return { h, list, shown };
+  }
+
+  it("comes in at the top, marked, without the list emptying, and the alert sounds until the rider sees its card", async () => {
+    const { h, list, shown } = await listOpen();
+    expect(shown.every((n) => n > 0)).toBe(true);
+    expect(list.cards.map((c) => [c.key, c.isNew])).toEqual([["k:D2", true], ["k:D1", false]]);
+    expect(h.app.shift.state.alerting).toBe(true);
+    // The card the rider looks at keeps its place: the new one lies above, out of view.
+    list.inView(["k:D1"]);
+    expect(h.app.shift.state.alerting).toBe(true);
+    list.inView(["k:D2", "k:D1"]);
+    expect({ alerting: h.app.shift.state.alerting, tone: h.sim.notifier.toneOn, badge: h.app.shift.state.newOrders })
+      .toEqual({ alerting: false, tone: false, badge: [] });
+  });
+
+  it("counts as seen only with the list in front", async () => {
+    const { h, list } = await listOpen();
+    h.app.wm.openWindow("member", { reload: true, transition: "none" });
+    await h.flush();
+    list.inView(["k:D2", "k:D1"]);
+    expect(h.app.shift.state.alerting).toBe(true);
+    h.app.wm.closeWindow(h.app.wm.find("member")!.page);
+    await h.flush();
+    expect(h.app.shift.state.alerting).toBe(false);
+  });
+});

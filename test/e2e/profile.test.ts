@@ -106,7 +106,9 @@ describe("profile in the browser", () => {
         .toMatch(/\/Uploads\/[0-9a-f]+\.jpg$/);
     }
 
-    // The deposit is unpaid: the server asks for it, and the payment window opens with the amount.
+    // The deposit is unpaid: the server asks for it, and the payment window opens with the amount,
+    // over the profile the rider came from.
+    const photoSrc = String(await photo.getAttribute("src"));
     await form.getByRole("button", { name: "下一步" }).click();
     await expect.poll(() => page.getByText("提交成功,请缴纳保证金").count()).toBe(1);
     await waitForStack(page, ["root", "member", "pay"]);
@@ -118,7 +120,14 @@ describe("profile in the browser", () => {
       card_id: "33010619900101123X", address: "杭州市西湖区文三路90号", job: "快递员",
     });
     for (const n of [2, 3, 4, 5]) expect(record[`card_img${n}`]).toMatch(/^[0-9a-f]+\.jpg$/);
-    expect(String(await photo.getAttribute("src"))).toContain(String(record.card_img1));
+    expect(photoSrc).toContain(String(record.card_img1));
+
+    // Backed out of the payment, the profile says what is due, and its tap opens the payment again.
+    await page.locator('[data-window="pay"]').getByLabel("返回").click();
+    await waitForStack(page, ["root", "member"]);
+    await expect.poll(() => profile.locator("[data-test=perfect] .van-cell__value").textContent()).toBe("请缴纳保证金");
+    await profile.locator("[data-test=perfect]").click();
+    await waitForStack(page, ["root", "member", "pay"]);
   });
 
   it("shows a rejected rider the reason, the stored form with its photo, and lets the region picker go without a choice", async () => {
