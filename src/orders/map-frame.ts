@@ -1,6 +1,7 @@
-import { reactive } from "vue";
+import { computed, reactive } from "vue";
 import { toList, toNumber, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
+import { retryWhenOnline } from "../core/reconnect";
 import type { AnnotationRecord, Coords, LineStyle, MapOpenSettings, MapState, PoiRecord } from "../platform/types";
 
 // The map frame `amap`: the map module laid over the whole frame, centred on the phone's own
@@ -60,6 +61,7 @@ export function createMapFramePage(ctx: PageContext) {
     routeIds: [] as number[],
     /** Whether the map has come: the view shows a sign while it loads and a retry if it failed. */
     mapState: map.state as MapState,
+    online: computed((): boolean => ctx.shift.state.online),
 
     open,
     retry,
@@ -90,6 +92,7 @@ export function createMapFramePage(ctx: PageContext) {
   function retry(): void {
     map.retry();
   }
+  retryWhenOnline(ctx, () => vm.mapState === "failed", retry);
 
   function show(): void {
     map.show();

@@ -5,6 +5,7 @@ import { depositDueFor } from "../core/session";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
 import { announceChange, reloadAfterChange } from "../core/rider-changes";
+import { retryWhenOnline } from "../core/reconnect";
 import type { WindowName } from "../pages";
 import { pickPicture } from "./photos";
 import { loadRiderInto, reviewRows, type LoadState, type ReviewRows } from "./rider";
@@ -28,6 +29,7 @@ export function createProfilePage(ctx: PageContext) {
     /** The pull-to-refresh header's state, bound by the view. */
     refreshing: false,
     hotline: ctx.settings.hotline,
+    online: computed((): boolean => ctx.shift.state.online),
     /** The week's income chart under the balance. */
     week: createWeekEarnings(ctx),
 
@@ -101,6 +103,7 @@ export function createProfilePage(ctx: PageContext) {
 
   // What the rider changes in the windows above shows when the profile is back in view.
   reloadAfterChange(ctx, ["nickname", "avatar", "withdrawal", "deposit", "verification"], () => void getInfo());
+  retryWhenOnline(ctx, () => vm.loadState === "failed", () => void getInfo());
 
   void getInfo();
   return vm;

@@ -3,6 +3,7 @@ import { ajaxError, FailureCode } from "../core/api";
 import type { PageContext } from "../core/page-context";
 import { oneAtATime, request } from "../core/request";
 import { announceChange, reloadAfterChange } from "../core/rider-changes";
+import { retryWhenOnline } from "../core/reconnect";
 import { recordText, toRecord, toText } from "../core/helpers";
 
 // The withdrawal request (window `kit`): an amount and an Alipay account, with the balance the
@@ -95,6 +96,7 @@ export function createWithdrawPage(ctx: PageContext) {
     /** The balance the server holds, as it sends it; empty until it has come. */
     balance: "",
     balanceState: "loading" as "loading" | "loaded" | "failed",
+    online: computed((): boolean => ctx.shift.state.online),
 
     getBalance,
     fillAll,
@@ -150,6 +152,7 @@ export function createWithdrawPage(ctx: PageContext) {
   }
 
   reloadAfterChange(ctx, ["withdrawal"], () => void getBalance());
+  retryWhenOnline(ctx, () => vm.balanceState === "failed", () => void getBalance());
   void getBalance();
   return vm;
 }

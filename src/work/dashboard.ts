@@ -7,6 +7,7 @@ import { oneAtATime, request } from "../core/request";
 import { dutyOf, INSECURE_TEXT, NO_FIX_MS, type DutyState, type ShiftState } from "../core/shift";
 import type { PositionAvailability } from "../platform/types";
 import { reloadAfterChange } from "../core/rider-changes";
+import { OFFLINE, retryWhenOnline } from "../core/reconnect";
 import banner1 from "../image/banner1.svg";
 import banner2 from "../image/banner2.svg";
 import banner3 from "../image/banner3.svg";
@@ -65,8 +66,9 @@ export function trackingHealth(s: ShiftState, availability: PositionAvailability
   return { text: `定位正常 · 已上报 ${ageText(now - s.lastTakenAt)}${accuracy}`, failing: false };
 }
 
-/** The duty switch's label. */
-export function dutyLabelOf(duty: DutyState): string {
+/** The duty switch's label; before the duty is known on a phone without network, why it cannot be. */
+export function dutyLabelOf(duty: DutyState, online = true): string {
+  if (duty === "notLoaded" && !online) return OFFLINE;
   return duty === "on" ? "听单中" : "听单";
 }
 
@@ -177,13 +179,15 @@ export function createDashboardPage(ctx: PageContext) {
      */
     decorations: computed((): boolean => vm.loaded || vm.failed || waitedLong.value),
 
+    /** The phone has a network, as far as it can tell: failure lines and the switch name its absence. */
+    online: computed((): boolean => shift.state.online),
     /** The time the tracking line measures against, moved on by the page's tick. */
     now: ctx.now(),
     dutyState: computed((): DutyState => shift.state.duty),
     onDuty: computed((): boolean => vm.dutyState === "on"),
-    dutyLabel: computed((): string => dutyLabelOf(vm.dutyState)),
-    /** Before the first reply the switch cannot know the duty: it shows so and sends nothing. */
-    dutyWaiting: computed((): boolean => vm.dutyState === "notLoaded" && vm.loading),
+    dutyLabel: computed((): string => dutyLabelOf(vm.dutyState, vm.online)),
+    /** Before the first reply the switch cannot know the duty: it shows so and sends nothing. No network: no spinning. */
+    dutyWaiting: computed((): boolean => vm.dutyState === "notLoaded" && vm.loading && vm.online),
     head: computed((): string => toText(vm.myInfo.headimg)),
     avatar: computed((): string => avatarOf(vm.myInfo, vm.loaded)),
     todayOrderCount: computed((): string => toText(vm.myInfo.todayOrderCount)),
@@ -276,6 +280,10 @@ export function createDashboardPage(ctx: PageContext) {
   async function goOnDuty(): Promise<void> {
     if (!ctx.session.loggedIn) {
       openLogin();
+      return;
+    }
+    if (vm.dutyState === "notLoaded" && !vm.online) {
+      ctx.dialogs.toast("网络未连接，请检查网络");
       return;
     }
     if (vm.dutyState === "notLoaded") {
@@ -392,6 +400,8 @@ export function createDashboardPage(ctx: PageContext) {
     }
   }));
   reloadAfterChange(ctx, ["avatar", "deposit", "verification"], () => void getInfo());
+  // The paced retry would wait up to 30 s more: the network's return tries at once.
+  retryWhenOnline(ctx, () => vm.failed && ctx.session.loggedIn, () => void getInfo());
   followToday();
 
   void getInfo();
