@@ -260,10 +260,18 @@ export function createDashboardPage(ctx: PageContext) {
     vm.failed = false;
     vm.depositDue = depositDueFor(ctx.session, info);
     if (stale) return;
-    // The server's word on the duty is the shift's: on resumes the reports without a tap.
+    // The server's word on the duty is the shift's: on resumes the reports without a tap; off
+    // while the shift was on means the server ended a silent duty.
     const said = dutyState(vm.myInfo);
     if (said === "on") startLocation();
+    else if (said === "off" && shift.state.duty === "on") shift.serverEndedDuty();
     else if (said === "off") stopLocation();
+  }
+
+  function dutyEnded(): void {
+    vm.myInfo.duty = 0;
+    const notice = shift.takeDutyEndedNotice();
+    if (notice) void ctx.dialogs.alert(notice);
   }
 
   /** One duty switch at a time: a second tap while the first is out sends nothing. */
@@ -403,6 +411,7 @@ export function createDashboardPage(ctx: PageContext) {
   // The paced retry would wait up to 30 s more: the network's return tries at once.
   retryWhenOnline(ctx, () => vm.failed && ctx.session.loggedIn, () => void getInfo());
   followToday();
+  ctx.events.listen("dutyEnded", dutyEnded);
 
   void getInfo();
   return vm;
