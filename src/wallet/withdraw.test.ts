@@ -113,11 +113,11 @@ describe("withdrawal request", () => {
   });
 
   it("keeps the window and the fields as typed after a refusal, and sends again when corrected", async () => {
-    const h = await openKit(refuse("为保障资金安全,重置密码后24小时内不能提现"));
+    const h = await openKit(refuse("重置密码后24小时内不能提现到新账户"));
     fill(h, "99999", "rider@example.com");
     await submit(h);
     expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, money: kit(h).moneyText, account: kit(h).accountText }).toEqual({
-      alerts: ["为保障资金安全,重置密码后24小时内不能提现"], overlay: null, money: "99999", account: "rider@example.com",
+      alerts: ["重置密码后24小时内不能提现到新账户"], overlay: null, money: "99999", account: "rider@example.com",
     });
     h.sim.dialogs.answer();
     await h.flush();
