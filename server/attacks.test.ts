@@ -236,7 +236,7 @@ describe("what an honest app still gets", () => {
     s.advance(SESSION_IDLE_MS / 2);
     expect((await s.post("member/getInfo", busy)).status).toBe("success");
     s.advance(SESSION_IDLE_MS / 2);
-    expect((await s.post("member/getInfo", idle)).info).toBe("登录已失效,请重新登录");
+    expect((await s.post("member/getInfo", idle)).info).toBe("登录已失效，请重新登录");
     expect((await s.post("member/getInfo", busy)).status).toBe("success");
   });
 

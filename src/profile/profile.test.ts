@@ -153,7 +153,8 @@ describe("profile openings", () => {
     ["the nickname", (vm) => vm.openNickname(), "nickname:nickname", { nickName: "小王" }],
     ["身份认证 and 完善信息", (vm) => vm.openPerfect(), "perfect:perfect[perfect_frm]", { carType: 2 }],
     ["被拒原因", (vm) => vm.openReason(), "reason:reason[reason_frm]", {}],
-    ["修改密码", (vm) => vm.openForget(), "forget:forget", {}],
+    // A change by the rider logged in: titled so, with the number filled in.
+    ["修改密码", (vm) => vm.openForget(), "forget:forget_change", { mobile: "13800000001" }],
     ["the balance", (vm) => vm.openOperatin(), "operatin:operatin", {}],
   ])("%s opens its window afresh, without a transition", async (_control, act, window, params) => {
     const h = await profile();

@@ -45,7 +45,7 @@ export function createProfilePage(ctx: PageContext) {
     openNickname: () => open("nickname", { nickName: toText(vm.info.nickname) }),
     openPerfect,
     openReason: () => open("reason"),
-    openForget: () => ctx.nav.openWindow("forget", { page: "forget", reload: true, transition: "none" }),
+    openForget: () => ctx.nav.openWindow("forget", { page: "forget_change", reload: true, transition: "none", params: { mobile: vm.mobile } }),
     openOperatin: () => open("operatin"),
     call: () => ctx.dialer.call(ctx.settings.hotline),
     logout,

@@ -76,7 +76,7 @@ describe("positions on duty", () => {
 
     await waitForStack(page, ["root", "login"], 30_000);
     const dialog = page.locator(".van-dialog:visible");
-    await expect.poll(() => dialog.allTextContents()).toEqual([expect.stringContaining("登录已失效,请重新登录")]);
+    await expect.poll(() => dialog.allTextContents()).toEqual([expect.stringContaining("登录已失效，请重新登录")]);
     await screenshot(page, "positions-session-ended");
     await dialog.getByRole("button").click();
     // Nothing of the old session goes on: no second alert, the login stays.
