@@ -64,13 +64,18 @@ export interface ToastOptions {
   position?: "middle" | "bottom";
 }
 
+export interface ConfirmButtons {
+  confirm: string;
+  cancel: string;
+}
+
 export interface Dialogs {
   /** A short notice that goes by itself after 2000 ms. */
   toast(text: string, options?: ToastOptions): void;
   /** Resolves when the rider has dismissed it. */
   alert(text: string): Promise<void>;
-  /** A confirmation titled "提示"; true when confirmed. */
-  confirm(text: string): Promise<boolean>;
+  /** A confirmation titled "提示"; true when confirmed. The buttons say what they do where "取消 / 确认" would not. */
+  confirm(text: string, buttons?: ConfirmButtons): Promise<boolean>;
   showProgress(): void;
   hideProgress(): void;
   showLoading(text: string): void;

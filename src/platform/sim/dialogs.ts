@@ -1,10 +1,10 @@
-import type { ActionSheetOptions, Dialogs, ToastOptions } from "../types";
+import type { ActionSheetOptions, ConfirmButtons, Dialogs, ToastOptions } from "../types";
 import type { SimClock } from "./clock";
 
 export type DialogRecord =
   | { kind: "toast"; text: string; position: "middle" | "bottom"; at: number }
   | { kind: "alert"; text: string; at: number }
-  | { kind: "confirm"; text: string; at: number }
+  | { kind: "confirm"; text: string; at: number; buttons?: ConfirmButtons }
   | { kind: "successToast"; text: string; durationMs: number; at: number }
   | { kind: "actionSheet"; buttons: string[]; cancel: string; at: number }
   | { kind: "showProgress" | "hideProgress" | "hideLoading"; at: number }
@@ -30,8 +30,8 @@ export class SimDialogs implements Dialogs {
     this.log.push({ kind: "alert", text, at: this.clock.now() });
     return new Promise((resolve) => this.#pending.push({ kind: "alert", resolve: resolve as (v: never) => void }));
   }
-  confirm(text: string): Promise<boolean> {
-    this.log.push({ kind: "confirm", text, at: this.clock.now() });
+  confirm(text: string, buttons?: ConfirmButtons): Promise<boolean> {
+    this.log.push({ kind: "confirm", text, at: this.clock.now(), ...(buttons ? { buttons } : {}) });
     return new Promise((resolve) => this.#pending.push({ kind: "confirm", resolve: resolve as (v: never) => void }));
   }
   showProgress() {
