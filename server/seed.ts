@@ -79,6 +79,9 @@ export function insertOrder(db: Db, riderId: number, o: NewOrder, rand: () => nu
     : o.type === "4" ? 6000 + Math.floor(rand() * 15) * 1000
     : 800 + Math.round(km * 4) * 50;
   const num = number ?? makeNumber("D", o.addtime);
+  // Two ends, two places: the same name at both ends of a 25 km trip reads as one address.
+  const from = pick(rand, PLACES);
+  const to = pick(rand, PLACES.filter((p) => p !== from));
   db.prepare(
     `INSERT INTO orders (number, rider_id, type, status, is_get, addtime, finished_at,
        linkman1, mobile1, name1, lon1, lat1, linkman2, mobile2, name2, lon2, lat2,
@@ -86,8 +89,8 @@ export function insertOrder(db: Db, riderId: number, o: NewOrder, rand: () => nu
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     num, riderId, o.type, o.status, o.isGet, o.addtime, o.finishedAt,
-    one.linkman, one.mobile, pick(rand, PLACES), a.lon, a.lat,
-    two.linkman, two.mobile, o.type === "1" ? "" : pick(rand, PLACES), second.lon, second.lat,
+    one.linkman, one.mobile, from, a.lon, a.lat,
+    two.linkman, two.mobile, o.type === "1" ? "" : to, second.lon, second.lat,
     pick(rand, REMARKS), o.type === "4" ? pick(rand, TRUCKS) : "", commissionFen, distance,
   );
   return num;
