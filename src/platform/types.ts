@@ -57,6 +57,8 @@ export interface HttpTransport {
 export interface ActionSheetOptions {
   buttons: string[];
   cancel: string;
+  /** A line over the buttons that says what they are for. */
+  title?: string;
 }
 
 export interface ToastOptions {

@@ -6,7 +6,7 @@ export type DialogRecord =
   | { kind: "alert"; text: string; at: number }
   | { kind: "confirm"; text: string; at: number; buttons?: ConfirmButtons }
   | { kind: "successToast"; text: string; durationMs: number; at: number }
-  | { kind: "actionSheet"; buttons: string[]; cancel: string; at: number }
+  | { kind: "actionSheet"; buttons: string[]; cancel: string; at: number; title?: string }
   | { kind: "showProgress" | "hideProgress" | "hideLoading"; at: number }
   | { kind: "showLoading"; text: string; at: number };
 
@@ -55,7 +55,7 @@ export class SimDialogs implements Dialogs {
     return new Promise((resolve) => this.clock.setTimeout(resolve, durationMs));
   }
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
-    this.log.push({ kind: "actionSheet", buttons: [...options.buttons], cancel: options.cancel, at: this.clock.now() });
+    this.log.push({ kind: "actionSheet", buttons: [...options.buttons], cancel: options.cancel, at: this.clock.now(), ...(options.title ? { title: options.title } : {}) });
     return new Promise((resolve) => this.#pending.push({ kind: "actionSheet", resolve: resolve as (v: never) => void }));
   }
 

@@ -35,7 +35,6 @@ export interface SheetState {
 }
 
 export interface SheetRequest extends ActionSheetOptions {
-  title?: string;
   description?: string;
 }
 
