@@ -63,7 +63,7 @@ export interface ActionSheetOptions {
 
 export interface ToastOptions {
   /** Where on the screen; the middle unless given. */
-  position?: "middle" | "bottom";
+  position?: "top" | "middle" | "bottom";
 }
 
 export interface ConfirmButtons {

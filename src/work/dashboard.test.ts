@@ -208,6 +208,8 @@ describe("duty cases", () => {
     if (tap === "sends") {
       expect(dutyCalls(h)).toEqual(["1"]);
       expect(h.toasts).toEqual(["开始听单"]);
+      // Clear of the switch, whose new label it would cover in the middle.
+      expect(h.sim.dialogs.log.find((d) => d.kind === "toast")).toMatchObject({ position: "top" });
       expect({ dutyLabel: vm.dutyLabel, onDuty: vm.onDuty }).toEqual({ dutyLabel: "听单中", onDuty: true });
       // The fix of a moment ago goes out at the switch, then each new one.
       await fix(h, 116.4, 39.9);

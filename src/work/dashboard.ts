@@ -309,7 +309,8 @@ export function createDashboardPage(ctx: PageContext) {
     const result = await request(ctx, "member/duty", { duty: 1 }, { onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     vm.myInfo.duty = 1;
-    ctx.dialogs.toast("开始听单");
+    // Above the figures, clear of the switch whose new label says the same.
+    ctx.dialogs.toast("开始听单", { position: "top" });
     startLocation();
     const warning = shift.takePositionWarning();
     if (warning) void ctx.dialogs.alert(warning);
@@ -324,7 +325,7 @@ export function createDashboardPage(ctx: PageContext) {
     const result = await request(ctx, "member/duty", { duty: 0 }, { onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     vm.myInfo.duty = 0;
-    ctx.dialogs.toast("已收工");
+    ctx.dialogs.toast("已收工", { position: "top" });
     stopLocation();
   }
 

@@ -2,7 +2,7 @@ import type { ActionSheetOptions, ConfirmButtons, Dialogs, ToastOptions } from "
 import type { SimClock } from "./clock";
 
 export type DialogRecord =
-  | { kind: "toast"; text: string; position: "middle" | "bottom"; at: number }
+  | { kind: "toast"; text: string; position: "top" | "middle" | "bottom"; at: number }
   | { kind: "alert"; text: string; at: number }
   | { kind: "confirm"; text: string; at: number; buttons?: ConfirmButtons }
   | { kind: "successToast"; text: string; durationMs: number; at: number }
