@@ -197,10 +197,10 @@ describe.each(["light", "dark"] as const)("accessibility in the %s theme", (colo
  * The tap zone of each element the locator finds: how far from its centre, across and down, a tap
  * still lands on it (extended hit areas included), in whole pixels.
  */
-async function tapZones(page: Page, selector: string): Promise<{ label: string; w: number; h: number }[]> {
-  return page.locator(selector).evaluateAll((els) =>
+async function tapZones(page: Page, selector: string, scroll = true): Promise<{ label: string; w: number; h: number }[]> {
+  return page.locator(selector).evaluateAll((els, scroll) =>
     els.map((el) => {
-      el.scrollIntoView({ block: "center" });
+      if (scroll) el.scrollIntoView({ block: "center" });
       const b = el.getBoundingClientRect();
       const cx = b.left + b.width / 2;
       const cy = b.top + b.height / 2;
@@ -214,8 +214,7 @@ async function tapZones(page: Page, selector: string): Promise<{ label: string; 
         return n;
       };
       return { label: (el.textContent ?? "").trim() || el.getAttribute("aria-label") || "", w: reach(-1, 0) + reach(1, 0) + 1, h: reach(0, -1) + reach(0, 1) + 1 };
-    }),
-  );
+    }), scroll);
 }
 
 const tooSmall = (zones: { label: string; w: number; h: number }[]) => zones.filter((z) => z.w < 44 || z.h < 44);
@@ -267,8 +266,12 @@ describe("touch targets", () => {
     await waitForStack(page, ["root", "order", "tail"]);
     await settled(page);
     expect(tooSmall(await tapZones(page, '[data-window="tail"] .velko-header button'))).toEqual([]);
-    await inWindow(page, "tail").locator(".leaflet-control-zoom a").first().waitFor();
-    const zoom = await tapZones(page, '[data-window="tail"] .leaflet-control-zoom a');
+    // The map at rest: its own stylesheet applied (the buttons at their size) and the 定位 button over it.
+    await inWindow(page, "tail").locator("[data-test=locate]").waitFor();
+    await expect.poll(() => inWindow(page, "tail").locator(".leaflet-control-zoom a").evaluateAll((as) => as.map((a) => a.getBoundingClientRect().height >= 44)))
+      .toEqual([true, true]);
+    // In view already: scrolling them into view would scroll the map's own container.
+    const zoom = await tapZones(page, '[data-window="tail"] .leaflet-control-zoom a', false);
     expect(zoom).toHaveLength(2);
     expect(tooSmall(zoom)).toEqual([]);
 
