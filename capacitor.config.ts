@@ -11,8 +11,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   server: serverUrl ? { url: serverUrl, cleartext: serverUrl.startsWith("http:") } : undefined,
   android: {
-    // The default bridge answers plugin calls through the web view's message channel, which
-    // Android throttles after five minutes in the background: fixes and native HTTP replies would stop.
+    // As the background plugin's README asks. It does not keep a hidden web view's script running
+    // (that stalls after minutes whatever the bridge): on duty native code posts the positions.
     useLegacyBridge: true,
   },
   plugins: {

@@ -26,7 +26,7 @@ const BROWSER_GLOBALS = ["window", "document", "navigator", "localStorage", "fet
 }));
 
 export default tseslint.config(
-  { ignores: ["dist/", "dev-dist/", "data/", "android/", "public/", "node_modules/", "test-results/"] },
+  { ignores: ["dist/", "dev-dist/", "data/", "android/", "ios/", "public/", "node_modules/", "test-results/"] },
 
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -105,11 +105,14 @@ function runWeb() {
 }
 
 if (inNativeShell(window)) {
-  // The native services load their session from the device's store before the app starts; a
-  // shell whose plugins cannot load still gets the app, on the web view's own services.
+  // The native services load their session from the device's store before the app starts. A
+  // shell whose native start fails says what failed and stops: not the web platform in its place.
+  const failed = (e: unknown) =>
+    import("./platform/native/startup-failure").then(({ showStartupFailure }) => showStartupFailure(document, e, () => window.location.reload()));
   import("./platform/native/boot")
     .then(({ startNative }) => startNative(settings, window))
-    .then(({ platform, connect }) => run(platform, connect), runWeb);
+    .then(({ platform, connect }) => run(platform, connect), failed)
+    .catch(failed);
 } else {
   runWeb();
 }

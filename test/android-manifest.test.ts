@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import config from "../capacitor.config";
+import { headerColour } from "../src/ui/palette";
 
 const SMALL_ICON = "ic_stat_velko";
 
@@ -17,6 +18,7 @@ const WANTED = [
   "FOREGROUND_SERVICE",
   "FOREGROUND_SERVICE_LOCATION",
   "POST_NOTIFICATIONS",
+  "REQUEST_IGNORE_BATTERY_OPTIMIZATIONS",
 ];
 /** Install-time permissions without which a plugin the app uses does not work: haptics, network status, notices. */
 const PLUGINS_NEED = ["VIBRATE", "ACCESS_NETWORK_STATE", "WAKE_LOCK"];
@@ -93,5 +95,18 @@ describe("the notices' look", () => {
     const colors = [...xml.matchAll(/android:(?:fillColor|strokeColor)="([^"]+)"/g)].map((m) => m[1]!.toUpperCase());
     expect(colors.length).toBeGreaterThan(0);
     expect(new Set(colors)).toEqual(new Set(["#FFFFFFFF"]));
+  });
+});
+
+describe("the window behind the status bar", () => {
+  it.each([
+    ["light", "values"],
+    ["dark", "values-night"],
+  ] as const)("is the header's colour in the %s scheme, so the status bar's light icons stay readable", (scheme, dir) => {
+    const styles = read("android/app/src/main/res/values/styles.xml");
+    const theme = /<style name="AppTheme\.NoActionBar"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? "";
+    expect(theme).toMatch(/<item name="android:windowBackground">@color\/velko_brand<\/item>/);
+    const colour = /<color name="velko_brand">([^<]+)<\/color>/.exec(read(`android/app/src/main/res/${dir}/colors.xml`))?.[1];
+    expect(colour?.toLowerCase()).toBe(headerColour(scheme).toLowerCase());
   });
 });

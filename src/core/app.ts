@@ -6,7 +6,7 @@ import { EventBus } from "./events";
 import { createPageContext, type KernelServices, type PageContext } from "./page-context";
 import type { PageFactory, PageModule, ScreenMap } from "./screen-map";
 import { SessionStore } from "./session";
-import { Shift } from "./shift";
+import { NEW_ORDER_TAG, Shift } from "./shift";
 import type { Settings } from "./settings";
 
 /** A page whose view-model code arrives when the page first opens. */
@@ -101,6 +101,10 @@ export class App {
   /** What the runtime does at launch: opens the root window. */
   start(): this {
     this.wm.openWindow("root");
+    // After the root: a tap that launched the app is heard once the stack is there.
+    this.platform.notifier.onOpened?.((tag) => {
+      if (tag === NEW_ORDER_TAG) this.openNewOrders();
+    });
     return this;
   }
 

@@ -26,7 +26,7 @@ describe("what goes with the duty", () => {
   it("holds the screen awake and tracks in the background on duty; 收工 lets both go and stops reports", async () => {
     const h = await onDuty();
     expect({ wake: h.sim.wakeLock.calls, background: h.sim.positioning.backgroundCalls, unlocked: h.sim.notifier.unlocked })
-      .toEqual({ wake: ["hold"], background: [true], unlocked: true });
+      .toEqual({ wake: ["hold"], background: [false, true], unlocked: true });
     h.sim.positioning.fix({ lon: 116.1, lat: 39.9 });
     await h.flush();
     void h.vm<DashboardVm>("index_frm").stop();
@@ -34,7 +34,7 @@ describe("what goes with the duty", () => {
     h.sim.positioning.fix({ lon: 116.2, lat: 39.9 });
     await h.flush();
     expect({ wake: h.sim.wakeLock.calls, background: h.sim.positioning.backgroundCalls, reports: h.sent("location/addLocation").length })
-      .toEqual({ wake: ["hold", "release"], background: [true, false], reports: 1 });
+      .toEqual({ wake: ["hold", "release"], background: [false, true, false], reports: 1 });
   });
 
   it("stops every report and the watch at logout, with no dashboard involved", async () => {
@@ -310,11 +310,13 @@ describe("reports on duty", () => {
 describe("the tracking line", () => {
   const state = (over: Partial<ShiftState> = {}): ShiftState => ({
     duty: "on", dutySince: 0, lastFixAt: 10_000, accuracy: 8.4, positionProblem: null, lastReport: "taken", refusal: "", lastTakenAt: 10_000,
-    online: true, newOrders: [], alerting: false, ...over,
+    online: true, newOrders: [], alerting: false, batteryRestricted: false, ...over,
   });
   it.each<[string, Partial<ShiftState>, "ok" | "insecure" | "unsupported", number, string, boolean]>([
     ["a report the server took", {}, "ok", 13_000, "定位正常 · 已上报 3秒前 · ±8米", false],
     ["a fix without accuracy", { accuracy: null, lastFixAt: 40_000 }, "ok", 70_000, "定位正常 · 已上报 1分钟前", false],
+    ["a network fix indoors", { accuracy: 150 }, "ok", 13_000, "定位正常 · 已上报 3秒前 · ±150米", false],
+    ["battery optimisation still on", { batteryRestricted: true }, "ok", 13_000, "定位正常 · 已上报 3秒前 · ±8米 · 请关闭电池优化", false],
     ["a report with no reply", { lastReport: "failed" }, "ok", 10_000, "位置上报失败，请检查网络连接", true],
     ["a report refused", { lastReport: "refused", refusal: "参数lon超出范围" }, "ok", 10_000, "位置未被接收：参数lon超出范围", true],
     ["no connection", { lastReport: "failed", online: false }, "ok", 10_000, "网络已断开，位置未上报，请检查网络", true],

@@ -1,5 +1,5 @@
 import { reactive } from "vue";
-import type { LocationFix, Platform, PositionFailure } from "../platform/types";
+import type { GatewayAnswer, LocationFix, Platform, PositionFailure, PositionGrant } from "../platform/types";
 import type { ApiClient } from "./api";
 import type { EventBus } from "./events";
 import type { GoodFix } from "./events";
@@ -35,6 +35,9 @@ export function goodFix(fix: LocationFix | undefined): GoodFix | null {
 /** Not the word a rider would know: what the rider can do about a page that may not ask for positions. */
 export const INSECURE_TEXT = "此网址不能定位，请用Velko骑士App或安全网址打开";
 
+/** The new-order notice's tag: a later one replaces it, and a tap on it opens the order list. */
+export const NEW_ORDER_TAG = "velko-new-order";
+
 /** How often the order list is asked for new orders while on duty, and the longest pause. */
 export const ORDER_POLL_MS = 20_000;
 export const MAX_ORDER_POLL_MS = 160_000;
@@ -49,6 +52,8 @@ export const FIX_RETRY_MS = 10_000;
 export const FRESH_DEADLINE_MS = 20_000;
 /** No good fix for longer than this: the tracking line says so. */
 export const NO_FIX_MS = 60_000;
+/** Where native code posts the positions: how often the gateway is asked what it took, while the app is in front. */
+export const GATEWAY_CHECK_MS = 10_000;
 /** What the rider is told once when the server ended a duty whose reports had stopped coming. */
 export const DUTY_ENDED_TEXT = "长时间未上报位置，已自动收工";
 /** Going off duty on the way out (logout, a password change) waits at most this long. */
@@ -76,6 +81,8 @@ export interface ShiftState {
   newOrders: string[];
   /** The new-order alert sounds until the rider opens the order list or taps the alert. */
   alerting: boolean;
+  /** The system may still stop the app in the background to save battery (Android). */
+  batteryRestricted: boolean;
 }
 
 export interface ShiftServices {
@@ -98,6 +105,7 @@ export class Shift {
     online: true,
     newOrders: [],
     alerting: false,
+    batteryRestricted: false,
   });
 
   readonly #k: ShiftServices;
@@ -124,6 +132,9 @@ export class Shift {
   /** Counts duties, so that a fresh fix asked for in an earlier one is not reported in this one. */
   #duties = 0;
   #restartFeed: (() => void) | null = null;
+  #gatewayTimer: number | null = null;
+  /** Counts gateway questions, so that only the latest answer shows. */
+  #gatewayAsks = 0;
   /** The server ended a duty this app believed was on; not yet told. */
   #endedNotice = false;
 
@@ -133,10 +144,29 @@ export class Shift {
     this.state.online = platform.runtime.isOnline?.() ?? true;
     platform.runtime.onOnline(() => this.#backOnline());
     platform.runtime.onOffline(() => (this.state.online = false));
+    platform.runtime.onResume(() => {
+      if (this.#watching && this.#native) this.#checkDelivery();
+    });
     platform.push.onMessage?.(() => this.pollNow());
+    this.#handPair();
     session.onChange(() => {
+      this.#handPair();
       if (!session.loggedIn) this.#endSession();
     });
+  }
+
+  /** Native code posts with the rider's pair: it follows every login, logout and session end. */
+  #handPair(): void {
+    const { session, platform } = this.#k;
+    const mobile = session.get("mobile");
+    const token = session.get("token");
+    const pair = session.loggedIn && mobile && token ? { mobile, token } : null;
+    void platform.positioning.nativeDelivery?.setPair(pair).catch(() => undefined);
+  }
+
+  /** Native code reports the fixes itself: the web view reports none, so none is stored twice. */
+  get #native(): boolean {
+    return this.#k.platform.positioning.nativeDelivery !== undefined;
   }
 
   get availability() {
@@ -177,15 +207,30 @@ export class Shift {
       this.pollNow();
       // Positioning refused or unavailable before: allowed again by now, perhaps.
       if (this.state.positionProblem) this.#restartFeed?.();
-      this.#reportAtStart();
+      if (this.#native) this.#watchDelivery();
+      else this.#reportAtStart();
+    } else if (was === "notLoaded") {
+      // The platform hears the duty's first word too: a service left from an earlier run may end.
+      if (next === "off") void platform.positioning.setBackground(false);
     } else if (was === "on") {
       this.state.dutySince = null;
       platform.wakeLock.release();
       void platform.positioning.setBackground(false);
       this.#stopPolling();
       this.#stopHeartbeat();
+      this.#stopWatchingDelivery();
       this.acknowledge();
     }
+  }
+
+  /**
+   * Before "听单" goes to the server: location as the phone holds it, asked for where it may.
+   * Where the platform cannot tell, positioning asks by itself when it starts.
+   */
+  async ensurePermission(): Promise<PositionGrant> {
+    const ensure = this.#k.platform.positioning.ensurePermission;
+    if (!ensure) return "granted";
+    return ensure.call(this.#k.platform.positioning).catch((): PositionGrant => "granted");
   }
 
   /** A duty request goes out: rider records asked for before it no longer tell the duty. */
@@ -292,7 +337,7 @@ export class Shift {
     this.state.accuracy = typeof fix.accuracy === "number" && Number.isFinite(fix.accuracy) ? fix.accuracy : null;
     this.#latest = fix;
     this.#latestReported = this.#sentAlready(fix);
-    if (this.#watching && !this.#latestReported) this.#report(fix);
+    if (this.#watching && !this.#native && !this.#latestReported) this.#report(fix);
     return fix;
   }
 
@@ -310,8 +355,53 @@ export class Shift {
   #backOnline(): void {
     this.state.online = true;
     if (!this.#watching) return;
+    // Native code delivers its own positions: ask the gateway at once what it took.
+    if (this.#native) return this.#checkDelivery();
     if (this.state.lastReport === "failed") this.#latestReported = false;
     this.#reportAtStart();
+  }
+
+  // ─── Native delivery ───────────────────────────────────────────────────
+
+  #watchDelivery(): void {
+    this.#stopWatchingDelivery();
+    this.#checkDelivery();
+    this.#gatewayTimer = this.#k.platform.clock.setInterval(() => this.#checkDelivery(), GATEWAY_CHECK_MS);
+  }
+
+  #stopWatchingDelivery(): void {
+    if (this.#gatewayTimer !== null) this.#k.platform.clock.clearInterval(this.#gatewayTimer);
+    this.#gatewayTimer = null;
+    this.#gatewayAsks += 1;
+  }
+
+  /** What the gateway last took for the rider: the health line's "已上报" and accuracy come from there. */
+  #checkDelivery(): void {
+    const { positioning } = this.#k.platform;
+    const n = ++this.#gatewayAsks;
+    void positioning.batteryRestricted?.().then((on) => {
+      if (this.#watching) this.state.batteryRestricted = on;
+    }, () => undefined);
+    void positioning.nativeDelivery?.lastTaken().then((answer) => {
+      if (n === this.#gatewayAsks && this.#watching) this.#heard(answer);
+    }, () => undefined);
+  }
+
+  #heard(answer: GatewayAnswer): void {
+    if (answer.kind === "away") return;
+    if (answer.kind === "failed") {
+      this.state.lastReport = "failed";
+      return;
+    }
+    if (answer.kind === "refused") {
+      this.state.lastReport = "refused";
+      this.state.refusal = "";
+      return;
+    }
+    if (answer.at === null) return;
+    this.state.lastReport = "taken";
+    this.state.lastTakenAt = answer.at;
+    if (answer.accuracy !== null) this.state.accuracy = answer.accuracy;
   }
 
   /** A report says "here, now": the latest fix if it is young enough and not sent yet, else a fresh one. */
@@ -426,7 +516,7 @@ export class Shift {
     notifier.startTone();
     notifier.vibrate([400, 200, 400]);
     const count = this.state.newOrders.length;
-    notifier.notify({ title: "新订单", body: `您有${count}个新订单，请及时处理`, tag: "velko-new-order" });
+    notifier.notify({ title: "新订单", body: `您有${count}个新订单，请及时处理`, tag: NEW_ORDER_TAG });
     this.#k.bus.broadcast("newOrders", { numbers: fresh });
   }
 
@@ -461,5 +551,6 @@ export class Shift {
     this.state.lastReport = "none";
     this.state.refusal = "";
     this.state.lastTakenAt = null;
+    this.state.batteryRestricted = false;
   }
 }

@@ -197,6 +197,42 @@ export interface Positioning {
   setBackground(onDuty: boolean): Promise<void>;
   /** Opens the system's settings of the app, where a refused location permission can be allowed. */
   openSettings?(): Promise<void>;
+  /**
+   * Asks for location where the system still may, before duty: "approximate" where the rider
+   * allowed only an approximate position, too coarse for dispatch. Where absent, positioning
+   * asks by itself when it starts. Never rejects.
+   */
+  ensurePermission?(): Promise<PositionGrant>;
+  /** Where native code posts the duty's fixes itself, so they reach the server with the web view stalled or gone. */
+  nativeDelivery?: NativeDelivery;
+  /**
+   * Whether the system may stop the app in the background to save battery (Android's battery
+   * optimisation); on duty the app asks to be exempt. Absent where there is none.
+   */
+  batteryRestricted?(): Promise<boolean>;
+}
+
+export type PositionGrant = "granted" | "approximate" | "denied";
+
+/** The rider's pair, as the gateway takes it in its headers. */
+export interface DeliveryPair {
+  mobile: string;
+  token: string;
+}
+
+/** What the gateway last took for the rider: when (epoch ms) and how accurate, or nothing yet. */
+export type GatewayAnswer =
+  | { kind: "taken"; at: number | null; accuracy: number | null }
+  | { kind: "refused"; httpStatus: number }
+  | { kind: "failed" }
+  /** The app is not in front: nothing was asked. */
+  | { kind: "away" };
+
+export interface NativeDelivery {
+  /** The pair whose fixes native code posts, or null (logout, session end): nothing is posted then. */
+  setPair(pair: DeliveryPair | null): Promise<void>;
+  /** Asks the gateway when it last took a fix of the pair, through native HTTP, while the app is in front. */
+  lastTaken(): Promise<GatewayAnswer>;
 }
 
 // ─── Screen wake lock ────────────────────────────────────────────────────
@@ -244,6 +280,8 @@ export interface Notifier {
   /** A repeating alert tone until stopTone(); a second start while it sounds changes nothing. */
   startTone(): void;
   stopTone(): void;
+  /** A tap on a posted notice, with its tag; where notices can be tapped back into the app. */
+  onOpened?(handler: (tag: string) => void): Unsubscribe;
 }
 
 // ─── Map ─────────────────────────────────────────────────────────────────

@@ -63,8 +63,14 @@ export function trackingHealth(s: ShiftState, availability: PositionAvailability
   if (s.lastFixAt === null) return { text: "正在定位...", failing: false };
   if (s.lastTakenAt === null) return { text: "正在上报位置...", failing: false };
   const accuracy = s.accuracy !== null ? ` · ±${Math.round(s.accuracy)}米` : "";
-  return { text: `定位正常 · 已上报 ${ageText(now - s.lastTakenAt)}${accuracy}`, failing: false };
+  // Not failing yet, but the system may stop the reports once the screen is off.
+  const battery = s.batteryRestricted ? " · 请关闭电池优化" : "";
+  return { text: `定位正常 · 已上报 ${ageText(now - s.lastTakenAt)}${accuracy}${battery}`, failing: false };
 }
+
+/** Before duty, a location grant too coarse for dispatch, or none. */
+export const APPROXIMATE_TEXT = "请在设置中打开“使用精确位置”";
+export const LOCATION_DENIED_TEXT = "未获得定位权限，请在系统设置中允许定位";
 
 /** The duty switch's label; before the duty is known on a phone without network, why it cannot be. */
 export function dutyLabelOf(duty: DutyState, online = true): string {
@@ -193,11 +199,14 @@ export function createDashboardPage(ctx: PageContext) {
     todayOrderCount: computed((): string => toText(vm.myInfo.todayOrderCount)),
     todayOrderMoney: computed((): string => toText(vm.myInfo.todayOrderMoney)),
     /** Null off duty. */
+    /** Why the last "听单" did not go out: the location grant; empty once a duty began. */
+    permissionAdvice: "",
     health: computed((): TrackingHealth | null => (vm.onDuty ? trackingHealth(shift.state, shift.availability, vm.now) : null)),
-    tracking: computed((): string => vm.health?.text ?? ""),
-    trackingFailing: computed((): boolean => vm.health?.failing === true),
-    /** On duty with location refused: "去设置" beside the tracking line, where the phone can open its settings. */
-    positionSettings: computed((): boolean => vm.onDuty && shift.state.positionProblem === "denied" && shift.canOpenPositionSettings),
+    tracking: computed((): string => vm.health?.text ?? vm.permissionAdvice),
+    trackingFailing: computed((): boolean => (vm.health ? vm.health.failing : vm.permissionAdvice !== "")),
+    /** Location refused (on duty, or before it): "去设置" beside the tracking line, where the phone can open its settings. */
+    positionSettings: computed((): boolean =>
+      shift.canOpenPositionSettings && (vm.onDuty ? shift.state.positionProblem === "denied" : vm.permissionAdvice !== "")),
     openPositionSettings: (): void => shift.openPositionSettings(),
     /** The deposit asked for and not seen paid, as the phone remembers it. */
     depositDue: ctx.session.pendingDeposit(),
@@ -305,6 +314,14 @@ export function createDashboardPage(ctx: PageContext) {
     }
     // Inside the tap, before any wait: only a gesture may unlock the alert's sound.
     shift.prepareAlert();
+    // No duty at the server without a position it can use: it would dispatch to a rider it cannot see.
+    const grant = await shift.ensurePermission();
+    if (!ctx.alive) return;
+    if (grant !== "granted") {
+      vm.permissionAdvice = grant === "approximate" ? APPROXIMATE_TEXT : LOCATION_DENIED_TEXT;
+      return;
+    }
+    vm.permissionAdvice = "";
     shift.switching();
     const result = await request(ctx, "member/duty", { duty: 1 }, { onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;

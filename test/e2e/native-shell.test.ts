@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
 import { toWire } from "../../src/platform/datum";
-import { loginAs, screenshot, serverLocations, stack, START_POSITION, waitForStack } from "./support";
+import { loginAs, screenshot, serverLocations, serverPost, stack, START_POSITION, waitForStack } from "./support";
 
 // The built app as the Android shell runs it: a stand-in for the shell's bridge is put into the
 // page before any script, answering the plugin calls the real @capacitor/core routes to it. So the
 // real start-up runs: the shell is detected, the native platform loads, the session goes to
-// Preferences, positions on duty come from the background-geolocation plugin and go to the server
-// through CapacitorHttp.
+// Preferences, and on duty the background-geolocation plugin's native side posts each fix to the
+// gateway with the rider's pair, as the plugin's LocationStore.sendLocation does.
 
 interface FakeBridge {
   calls: string[];
@@ -16,6 +16,8 @@ interface FakeBridge {
   watchers(): { id: string; options: Record<string, unknown> }[];
   /** Paths sent through CapacitorHttp. */
   nativeHttp: string[];
+  /** Answers of the plugin's native posts (HTTP status). */
+  nativePosts: number[];
   /** The system's location permission for the app. */
   location: string;
   move(lon: number, lat: number): void;
@@ -38,15 +40,25 @@ function installFakeBridge() {
   const listeners: Record<string, { id: string; cb: (data: unknown) => void }[]> = {};
   const watchers: Record<string, { options: Record<string, unknown>; cb: (loc?: unknown, err?: unknown) => void }> = {};
   let next = 0;
+  let savedHeaders: Record<string, string> = {};
   const bridge = {
     calls: [] as string[],
     nativeHttp: [] as string[],
+    nativePosts: [] as number[],
     location: "granted",
     minimized: 0,
     watchers: () => Object.entries(watchers).map(([id, w]) => ({ id, options: w.options })),
     move(lon: number, lat: number) {
       const loc = { longitude: lon, latitude: lat, accuracy: 6, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: Date.now() };
-      for (const w of Object.values(watchers)) w.cb(loc);
+      for (const w of Object.values(watchers)) {
+        // Native delivery: the plugin's JSON with the saved headers, then the page's callback.
+        const url = w.options.url as string | undefined;
+        if (url) {
+          void fetch(url, { method: "POST", headers: { "Content-Type": "application/json", Accept: "application/json", ...savedHeaders }, body: JSON.stringify({ ...loc, source: "native" }) })
+            .then((r) => bridge.nativePosts.push(r.status));
+        }
+        w.cb(loc);
+      }
     },
     emit(plugin: string, event: string, data: unknown) {
       for (const l of listeners[`${plugin}:${event}`] ?? []) l.cb(data);
@@ -76,9 +88,13 @@ function installFakeBridge() {
     PushNotifications: { checkPermissions: () => ({ receive: "denied" }), requestPermissions: () => ({ receive: "denied" }), register: () => undefined },
     Camera: {},
     AppLauncher: { openUrl: () => ({ completed: true }) },
-    BatteryOptimization: { isBatteryOptimizationEnabled: () => ({ enabled: false }), openBatteryOptimizationSettings: () => undefined },
+    BatteryOptimization: { isBatteryOptimizationEnabled: () => ({ enabled: false }), requestIgnoreBatteryOptimization: () => undefined },
+    Geolocation: {
+      checkPermissions: () => ({ location: bridge.location, coarseLocation: bridge.location }),
+    },
     BackgroundGeolocation: {
       stop: () => { for (const id of Object.keys(watchers)) delete watchers[id]; },
+      updateHeaders: (o) => void (savedHeaders = { ...o.headers }),
       checkPermissions: () => ({ location: bridge.location, backgroundLocation: "prompt", notification: "granted" }),
       requestPermissions: () => ({ location: bridge.location, backgroundLocation: "prompt", notification: "granted" }),
       openSettings: () => undefined,
@@ -129,7 +145,10 @@ function installFakeBridge() {
     nativeCallback(plugin: string, method: string, options: any, cb: (data: unknown, err?: unknown) => void) {
       bridge.calls.push(`${plugin}.${method}`);
       const id = `cb${++next}`;
-      if (method === "start") watchers[id] = { options, cb };
+      if (method === "start") {
+        watchers[id] = { options, cb };
+        if (options.url) savedHeaders = { ...options.headers };
+      }
       else (listeners[`${plugin}:${options.eventName}`] ??= []).push({ id, cb });
       return id;
     },
@@ -159,7 +178,7 @@ async function openInShell(): Promise<Page> {
 const positions = async () => (await serverLocations(DEMO_VERIFIED.mobile)).map(({ lon, lat }) => ({ lon, lat }));
 
 describe("the app in the Android shell", () => {
-  it("starts on the native platform, logs in, keeps the session in Preferences, and on duty reports plugin fixes with the screen off", async () => {
+  it("starts on the native platform, logs in, keeps the session in Preferences, and on duty the plugin's native side posts fixes to the gateway with the screen off", async () => {
     const page = await openInShell();
     await waitForStack(page, ["root", "login"]);
     expect(await page.evaluate(() => window.__fakeBridge.calls.includes("Preferences.configure"))).toBe(true);
@@ -176,17 +195,26 @@ describe("the app in the Android shell", () => {
     await d.getByText("听单", { exact: true }).click();
     await d.getByText("收工", { exact: true }).waitFor();
     await expect.poll(notices).toEqual(["正在听单"]);
+    // The first duty's hint, once.
+    const hint = page.locator(".van-dialog", { hasText: "听单期间请勿从最近任务中划掉Velko骑士" });
+    await hint.getByRole("button").click();
+    await hint.waitFor({ state: "hidden" });
+    const watcher = (await page.evaluate(() => window.__fakeBridge.watchers()))[0]!;
+    expect(watcher.options).toMatchObject({ url: `${(await stack()).server.base}/gateway/location`, headers: { "X-Velko-Mobile": DEMO_VERIFIED.mobile }, minIntervalMs: 10_000, networkFallback: true });
 
     // The screen goes off: the app is in the background, the fixes go on.
     await page.evaluate(() => window.__fakeBridge.emit("App", "appStateChange", { isActive: false }));
     const before = await positions();
     const at = { lon: 116.40821, lat: 39.90569 };
     await page.evaluate(({ lon, lat }) => window.__fakeBridge.move(lon, lat), at);
-    // The device's WGS-84 fix reaches the server in the wire's GCJ-02, through native HTTP.
+    // The device's WGS-84 fix reaches the server once, in the wire's GCJ-02, through the gateway.
     const wire = toWire(at, "wgs84");
     await expect.poll(positions, { timeout: 10_000 }).toEqual([...before, { lon: expect.closeTo(wire.lon, 9), lat: expect.closeTo(wire.lat, 9) }]);
-    expect(await page.evaluate(() => window.__fakeBridge.nativeHttp)).toContain("/rider/location/addLocation");
+    expect({ posts: await page.evaluate(() => window.__fakeBridge.nativePosts), fromWebView: await page.evaluate(() => window.__fakeBridge.nativeHttp.filter((p) => p.endsWith("location/addLocation"))) })
+      .toEqual({ posts: [200], fromWebView: [] });
     await page.evaluate(() => window.__fakeBridge.emit("App", "appStateChange", { isActive: true }));
+    // Back in front, the health line says what the gateway took.
+    await expect.poll(() => d.locator('[data-test="tracking"]').innerText(), { timeout: 15_000 }).toMatch(/已上报 \d+秒前 · ±6米/);
     await screenshot(page, "native-shell-on-duty");
 
     // A restart of the shell: the session comes back from Preferences, and so does the duty.
@@ -215,7 +243,7 @@ describe("the app in the Android shell", () => {
     expect(await page.evaluate(() => window.__velkoDebug.stack())).toEqual(["root"]);
   });
 
-  it("on a refused location offers 去设置 beside the tracking line, which opens the app's settings", async () => {
+  it("on a refused location stays off duty and offers 去设置 beside the tracking line, which opens the app's settings", async () => {
     const page = await openInShell();
     await waitForStack(page, ["root", "login"]);
     await loginAs(page, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
@@ -227,9 +255,9 @@ describe("the app in the Android shell", () => {
     await settings.waitFor();
     await expect.poll(() => d.locator('[data-test="tracking"]').innerText()).toContain("未获得定位权限");
     await screenshot(page, "native-shell-location-refused");
+    // Not on duty at the server: the switch still offers 听单.
+    expect({ label: await d.locator('[data-test="duty"]').innerText(), duty: String((await serverPost(page, "member/getInfo")).info.duty) }).toEqual({ label: "听单", duty: "0" });
     await settings.click();
     await expect.poll(() => page.evaluate(() => window.__fakeBridge.calls.filter((c) => c === "BackgroundGeolocation.openSettings").length)).toBe(1);
-    await d.getByText("收工", { exact: true }).click();
-    await d.getByText("收工", { exact: true }).waitFor({ state: "detached" });
   });
 });

@@ -13,7 +13,7 @@ const RIDER = "http://rider.test/rider/";
 function rig() {
   const clock = new SimClock();
   const network = new SimHttp(clock);
-  const plugin = new FakeCapacitorHttp(network, new FakeDevice({ now: () => clock.now() }));
+  const plugin = new FakeCapacitorHttp(network, new FakeDevice({ clock }));
   const webView = new SimHttp(clock);
   const http = new NativeHttp({ http: plugin, webView, clock });
   const storage = new SimStorage();

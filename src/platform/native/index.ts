@@ -24,7 +24,7 @@ export interface NativeOptions {
   pushConfigured?: boolean;
   /** Resolves relative server URLs for native HTTP: the document's address in the app. */
   baseUrl?: string;
-  /** The gateway's address, absolute: the SMS relay is under it. */
+  /** The gateway's address, absolute: the SMS relay and the intake of the duty's positions are under it. */
   gatewayUrl?: string;
   /** The system's dark-scheme query, which the status bar follows. */
   darkScheme?: Pick<MediaQueryList, "matches" | "addEventListener">;
@@ -48,7 +48,12 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     storage,
     http: new NativeHttp({ http: plugins.http, webView: base.http, clock, base: options.baseUrl }),
     runtime: new NativeRuntime(plugins, options.darkScheme),
-    positioning: new NativePositioning({ geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage, webView: base.positioning, os: plugins.os, prompts }),
+    positioning: new NativePositioning({
+      geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage, webView: base.positioning, os: plugins.os, prompts,
+      grants: plugins.grants, gateway: options.gatewayUrl ? new URL("location", options.gatewayUrl).href : undefined, http: plugins.http,
+    }),
+    // The service reports with the screen off; keeping it on in front would only drain the battery.
+    wakeLock: noWakeLock,
     notifier: new NativeNotifier({ notifications: plugins.localNotifications, haptics: plugins.haptics, tone, clock, os: plugins.os, prompts }),
     links: new NativeLinks(plugins.appLauncher),
     dialer: new NativeDialer(dialogs, plugins.appLauncher),
@@ -60,6 +65,8 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     sms: options.gatewayUrl ? new RelaySms(nativeJsonPost(plugins.http), new URL("sms", options.gatewayUrl).href) : unavailableSms,
   };
 }
+
+const noWakeLock: Platform["wakeLock"] = { hold: () => undefined, release: () => undefined, held: false };
 
 export interface BackButtonOptions {
   /** Takes a back for an open dialog first: true when one was dismissed. */

@@ -1,5 +1,5 @@
 import type { PermissionState } from "@capacitor/core";
-import type { AlertNotice, Clock, Notifier, NotifyPermission } from "../types";
+import type { AlertNotice, Clock, Notifier, NotifyPermission, Unsubscribe } from "../types";
 import type { PermissionPrompts } from "./permissions";
 import type { NativePlugins } from "./plugins";
 
@@ -57,6 +57,14 @@ export class NativeNotifier implements Notifier {
     }
   }
 
+  onOpened(handler: (tag: string) => void): Unsubscribe {
+    const handle = this.d.notifications.addListener("localNotificationActionPerformed", ({ notification }) => {
+      const tag: unknown = (notification.extra as { tag?: unknown } | undefined)?.tag;
+      if (typeof tag === "string") handler(tag);
+    });
+    return () => void handle.then((h) => h.remove(), () => undefined);
+  }
+
   notify(notice: AlertNotice): void {
     void (async () => {
       if ((await this.permission()) !== "granted") return;
@@ -64,7 +72,7 @@ export class NativeNotifier implements Notifier {
       await this.d.notifications.schedule({
         // Not exact: an exact notice without the exact-alarm permission (taken out of the manifest)
         // sends the rider to the "Alarms & reminders" settings instead of showing.
-        notifications: [{ id: idOfTag(notice.tag), title: notice.title, body: notice.body, channelId: ORDER_CHANNEL, smallIcon: ORDER_ICON, isExactNotification: false }],
+        notifications: [{ id: idOfTag(notice.tag), title: notice.title, body: notice.body, channelId: ORDER_CHANNEL, smallIcon: ORDER_ICON, isExactNotification: false, extra: { tag: notice.tag } }],
       });
     })().catch(() => undefined);
   }

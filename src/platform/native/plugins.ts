@@ -8,6 +8,7 @@ import type { PreferencesPlugin } from "@capacitor/preferences";
 import type { PushNotificationsPlugin } from "@capacitor/push-notifications";
 import type { StatusBarPlugin } from "@capacitor/status-bar";
 import type { CapacitorHttp } from "@capacitor/core";
+import type { GeolocationPlugin } from "@capacitor/geolocation";
 import type { BatteryOptimizationPlugin } from "@capawesome-team/capacitor-android-battery-optimization";
 import type { BackgroundGeolocationPlugin, CallbackError, Location, StartOptions } from "@capgo/background-geolocation";
 
@@ -28,23 +29,29 @@ export interface NativePlugins {
   statusBar: Pick<StatusBarPlugin, "setStyle" | "setBackgroundColor">;
   network: Pick<NetworkPlugin, "getStatus" | "addListener">;
   haptics: Pick<HapticsPlugin, "vibrate">;
-  localNotifications: Pick<LocalNotificationsPlugin, "checkPermissions" | "requestPermissions" | "schedule" | "createChannel">;
+  localNotifications: Pick<LocalNotificationsPlugin, "checkPermissions" | "requestPermissions" | "schedule" | "createChannel" | "addListener">;
   push: Pick<PushNotificationsPlugin, "checkPermissions" | "requestPermissions" | "register" | "addListener">;
   // getPhoto, not takePhoto: only its call survives the system ending the app while the camera is open.
   camera: Pick<CameraPlugin, "getPhoto" | "editURIPhoto" | "chooseFromGallery">;
   appLauncher: Pick<AppLauncherPlugin, "openUrl">;
-  geolocation: Pick<BackgroundGeolocationPlugin, "stop" | "openSettings" | "checkPermissions" | "requestPermissions"> & {
+  geolocation: Pick<BackgroundGeolocationPlugin, "stop" | "openSettings" | "checkPermissions" | "requestPermissions" | "updateHeaders"> & {
     start(options: StartOptions, callback: GeolocationCallback): Promise<void>;
   };
+  /**
+   * Capacitor's own geolocation, for its permission check only: its "coarseLocation" alias tells an
+   * approximate grant apart from a refusal, which the background plugin's one "location" alias
+   * (coarse and fine together) cannot.
+   */
+  grants: Pick<GeolocationPlugin, "checkPermissions">;
   /** Native HTTP, for what must keep working with the screen off. */
   http: Pick<typeof CapacitorHttp, "request">;
   /** Android only. */
-  battery?: Pick<BatteryOptimizationPlugin, "isBatteryOptimizationEnabled" | "openBatteryOptimizationSettings">;
+  battery?: Pick<BatteryOptimizationPlugin, "isBatteryOptimizationEnabled" | "requestIgnoreBatteryOptimization">;
 }
 
 /** The real plugins, loaded inside the shell only, so the browser build never carries them. */
 export async function capacitorPlugins(): Promise<NativePlugins> {
-  const [core, prefs, app, statusBar, network, haptics, notifications, push, camera, launcher, battery, geolocation] = await Promise.all([
+  const [core, prefs, app, statusBar, network, haptics, notifications, push, camera, launcher, battery, geolocation, grants] = await Promise.all([
     import("@capacitor/core"),
     import("@capacitor/preferences"),
     import("@capacitor/app"),
@@ -57,6 +64,7 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     import("@capacitor/app-launcher"),
     import("@capawesome-team/capacitor-android-battery-optimization"),
     import("@capgo/background-geolocation"),
+    import("@capacitor/geolocation"),
   ]);
   const os = core.Capacitor.getPlatform() === "ios" ? "ios" : "android";
   return {
@@ -71,6 +79,7 @@ export async function capacitorPlugins(): Promise<NativePlugins> {
     camera: camera.Camera,
     appLauncher: launcher.AppLauncher,
     geolocation: geolocation.BackgroundGeolocation,
+    grants: grants.Geolocation,
     http: core.CapacitorHttp,
     battery: os === "android" ? battery.BatteryOptimization : undefined,
   };

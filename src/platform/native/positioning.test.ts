@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { FakeApp, FakeBattery, FakeDevice, FakeGeolocation } from "../../../test/native-fakes";
+import { FakeApp, FakeBattery, FakeCapacitorHttp, FakeDevice, FakeGateway, FakeGeolocation, FakeGrants } from "../../../test/native-fakes";
 import { toWire } from "../datum";
 import { SimClock, SimDialogs, SimPositioning, SimStorage } from "../sim";
 import type { LocationFix } from "../types";
-import { BATTERY_PROMPT, DUTY_NOTICE_TEXT, NativePositioning } from "./positioning";
+import { DUTY_HINT, DUTY_NOTICE_TEXT, NativePositioning, REPORT_INTERVAL_MS } from "./positioning";
+
+const GATEWAY = "http://rider.test/gateway/";
+const PAIR = { mobile: "13800000001", token: "t0k" };
 
 function rig(o: { permission?: FakeGeolocation["permission"]; os?: "android" | "ios" } = {}) {
   const device = new FakeDevice();
+  device.gateway = new FakeGateway(GATEWAY);
   const geolocation = new FakeGeolocation(device);
   geolocation.permission = o.permission ?? "granted";
   const app = new FakeApp(device);
@@ -15,7 +19,10 @@ function rig(o: { permission?: FakeGeolocation["permission"]; os?: "android" | "
   const dialogs = new SimDialogs(new SimClock());
   const storage = new SimStorage();
   const webView = new SimPositioning();
-  const positioning = new NativePositioning({ geolocation, app, battery, dialogs, storage, webView, os: o.os ?? "android" });
+  const http = new FakeCapacitorHttp({ post: async () => ({ ok: false, code: 0 }) }, device);
+  const positioning = new NativePositioning({
+    geolocation, app, battery, dialogs, storage, webView, os: o.os ?? "android", grants: new FakeGrants(device), gateway: GATEWAY + "location", http,
+  });
   const fixes: LocationFix[] = [];
   const stop = positioning.start((f) => fixes.push(f));
   const settle = () => positioning.settled();
@@ -27,7 +34,7 @@ function rig(o: { permission?: FakeGeolocation["permission"]; os?: "android" | "
     webView.fix({ lon, lat: 39.9 });
     return fixes.length - before;
   };
-  return { device, geolocation, app, battery, dialogs, storage, webView, positioning, fixes, stop, settle, step };
+  return { device, geolocation, app, battery, dialogs, storage, webView, positioning, fixes, stop, settle, step, gateway: device.gateway };
 }
 
 /** Lets a confirmation appear. */
@@ -153,26 +160,73 @@ describe("native positioning", () => {
     expect(r.fixes.at(-1)).toMatchObject({ status: false, reason });
   });
 
-  it("asks once to be exempt from battery optimisation on going on duty, explained in Chinese, without holding duty up", async () => {
+  it("on duty hands the gateway and the pair to native code, at one fix per interval with network location, and follows the pair", async () => {
+    const r = rig();
+    await r.positioning.nativeDelivery!.setPair(PAIR);
+    await r.positioning.setBackground(true);
+    expect(r.geolocation.service?.options).toMatchObject({
+      url: GATEWAY + "location", headers: { "X-Velko-Mobile": PAIR.mobile, "X-Velko-Token": PAIR.token }, minIntervalMs: REPORT_INTERVAL_MS, networkFallback: true, distanceFilter: 0,
+    });
+    await r.positioning.nativeDelivery!.setPair({ mobile: PAIR.mobile, token: "new" });
+    expect(r.geolocation.headers).toEqual({ "X-Velko-Mobile": PAIR.mobile, "X-Velko-Token": "new" });
+    await r.positioning.nativeDelivery!.setPair(null);
+    expect(r.geolocation.headers).toEqual({});
+  });
+
+  it("asks the gateway what it took only while the app is in front", async () => {
+    const r = rig();
+    await r.positioning.nativeDelivery!.setPair(PAIR);
+    await r.positioning.setBackground(true);
+    const ask = () => r.positioning.nativeDelivery!.lastTaken();
+    expect(await ask()).toEqual({ kind: "taken", at: null, accuracy: null });
+    r.geolocation.move(116.4, 39.9, { accuracy: 150 });
+    expect(await ask()).toEqual({ kind: "taken", at: 0, accuracy: 150 });
+    r.app.setActive(false);
+    expect(await ask()).toEqual({ kind: "away" });
+    r.app.setActive(true);
+    await r.positioning.nativeDelivery!.setPair({ mobile: PAIR.mobile, token: "stale" });
+    expect(await ask()).toEqual({ kind: "refused", httpStatus: 401 });
+  });
+
+  it.each(["granted", "approximate", "denied"] as const)("before duty asks once, and a rider who answers %s gives that", async (answer) => {
+    const r = rig({ permission: "prompt" });
+    r.geolocation.answer = answer;
+    expect({ grant: await r.positioning.ensurePermission(), asked: r.geolocation.asked }).toEqual({ grant: answer, asked: 1 });
+  });
+
+  it("does not ask again before duty once the system stopped asking", async () => {
+    const r = rig({ permission: "denied" });
+    expect({ grant: await r.positioning.ensurePermission(), asked: r.geolocation.asked }).toEqual({ grant: "denied", asked: 0 });
+  });
+
+  it("at every duty asks the system to lift battery optimisation while it is on, and shows the swipe hint once", async () => {
     const r = rig();
     r.battery.enabled = true;
+    r.battery.allow = false;
     await r.positioning.setBackground(true);
     expect(r.geolocation.notices).toEqual([DUTY_NOTICE_TEXT]);
     await tick();
-    expect({ asked: r.dialogs.texts("confirm"), waiting: r.dialogs.waiting }).toEqual({ asked: [BATTERY_PROMPT], waiting: ["confirm"] });
-    r.dialogs.answer(true);
+    expect(r.dialogs.texts("alert")).toEqual([DUTY_HINT]);
+    r.dialogs.answer();
     await tick();
-    expect(r.battery.opened).toBe(1);
+    expect(r.battery.requested).toBe(1);
     await r.positioning.setBackground(false);
     await r.positioning.setBackground(true);
     await tick();
-    expect({ asked: r.dialogs.texts("confirm").length, opened: r.battery.opened }).toEqual({ asked: 1, opened: 1 });
+    expect({ hints: r.dialogs.texts("alert").length, requested: r.battery.requested, restricted: await r.positioning.batteryRestricted() }).toEqual({ hints: 1, requested: 2, restricted: true });
+    r.battery.allow = true;
+    await r.positioning.setBackground(false);
+    await r.positioning.setBackground(true);
+    await tick();
+    expect({ requested: r.battery.requested, restricted: await r.positioning.batteryRestricted() }).toEqual({ requested: 3, restricted: false });
   });
 
   it("does not ask when the app is already exempt", async () => {
     const r = rig();
     await r.positioning.setBackground(true);
     await tick();
-    expect(r.dialogs.texts("confirm")).toEqual([]);
+    r.dialogs.answer();
+    await tick();
+    expect(r.battery.requested).toBe(0);
   });
 });

@@ -1,21 +1,34 @@
 import type { CallbackError } from "@capgo/background-geolocation";
 import { toWire } from "../datum";
-import type { Dialogs, KeyValueStorage, LocationFix, PositionAvailability, PositionFailure, Positioning, Unsubscribe } from "../types";
+import type { DeliveryPair, Dialogs, GatewayAnswer, KeyValueStorage, LocationFix, NativeDelivery, PositionAvailability, PositionFailure, PositionGrant, Positioning, Unsubscribe } from "../types";
 import { PermissionPrompts } from "./permissions";
 import type { BridgeLocation, NativePlugins } from "./plugins";
 
 // Positioning in the shell. On duty the background-geolocation plugin runs its foreground service
-// of type location, "正在听单" in the shade, so fixes go on with the screen off; "收工" stops it.
-// Off duty on Android the fixes come from the web view's own geolocation while the app is in
-// front, because every start of the plugin there puts up a notice; on iOS the plugin runs without
-// a background message, which keeps it to the foreground.
+// of type location, "正在听单" in the shade, and its native code posts each fix to the gateway with
+// the rider's pair, so positions go on with the web view stalled or gone (a swipe from recents:
+// with a url the service is sticky). Off duty on Android the fixes come from the web view's own
+// geolocation while the app is in front, because every start of the plugin there puts up a
+// notice; on iOS the plugin runs without a background message, which keeps it to the foreground.
 
 export const DUTY_NOTICE_TITLE = "Velko骑士";
 export const DUTY_NOTICE_TEXT = "正在听单";
-export const BATTERY_PROMPT =
-  "为了听单时锁屏也能持续上报位置、及时收到新订单，请在接下来打开的设置中找到“Velko骑士”，选择“不优化”。";
-/** Set once the rider has been asked, so the prompt comes once. */
-export const BATTERY_ASKED_KEY = "batteryPromptShown";
+/** Once, at the first duty: with native delivery only "收工" or a swipe ends the shift, and a swipe is not meant to. */
+export const DUTY_HINT = "听单期间请勿从最近任务中划掉Velko骑士，收工请点“收工”";
+/** Set once the hint has been shown. */
+export const DUTY_HINT_KEY = "dutyHintShown";
+/**
+ * The service's interval: Android asks for a fix this often, and native code posts at most one
+ * per interval; a still phone too gets one each interval, which keeps the heartbeat.
+ */
+export const REPORT_INTERVAL_MS = 10_000;
+/**
+ * Set while a service with native delivery may be running. It outlives the page (a swipe, a new
+ * load), and a new page's stop() cannot reach it: the plugin stops only a service it bound itself.
+ */
+export const DELIVERING_KEY = "nativeDelivery";
+/** The gateway's header names for the rider's pair. */
+export const PAIR_HEADERS = { mobile: "X-Velko-Mobile", token: "X-Velko-Token" } as const;
 
 type Mode = "none" | "foreground" | "background";
 
@@ -44,13 +57,19 @@ export interface NativePositioningDeps {
   geolocation: NativePlugins["geolocation"];
   app: Pick<NativePlugins["app"], "addListener">;
   battery?: NativePlugins["battery"];
-  dialogs: Pick<Dialogs, "confirm">;
+  dialogs: Pick<Dialogs, "alert">;
   storage: KeyValueStorage;
   /** The web view's own geolocation, already in the wire's datum. */
   webView: Pick<Positioning, "start">;
   os: NativePlugins["os"];
   /** Shared with the other permission questions, so that two never meet on screen. */
   prompts?: PermissionPrompts;
+  /** Capacitor's own geolocation, whose coarse alias tells "approximate" from a refusal. */
+  grants?: NativePlugins["grants"];
+  /** The gateway's absolute `location` address: where native code posts on duty. None: no native delivery. */
+  gateway?: string;
+  /** Native HTTP, for asking the gateway what it took. */
+  http?: NativePlugins["http"];
 }
 
 interface Watcher {
@@ -67,11 +86,17 @@ export class NativePositioning implements Positioning {
   #onDuty = false;
   #inFront = true;
   #watcher: Watcher | null = null;
+  #pair: DeliveryPair | null = null;
+  /** What the app has said so far: the duty (undefined before its first word) and whether a pair came. */
+  #dutySaid: boolean | undefined;
+  #pairSaid = false;
+  readonly nativeDelivery?: NativeDelivery;
   /** Watcher changes run one after another, so two never overlap and double the fixes. */
   #changes: Promise<void> = Promise.resolve();
 
   constructor(private readonly d: NativePositioningDeps) {
     this.#prompts = d.prompts ?? new PermissionPrompts();
+    if (d.gateway) this.nativeDelivery = { setPair: (p) => this.#setPair(p), lastTaken: () => this.#lastTaken() };
     void d.app.addListener("appStateChange", ({ isActive }) => {
       const back = isActive && !this.#inFront;
       this.#inFront = isActive;
@@ -113,11 +138,41 @@ export class NativePositioning implements Positioning {
   }
 
   async setBackground(onDuty: boolean): Promise<void> {
+    const began = onDuty && !this.#onDuty;
     this.#onDuty = onDuty;
+    this.#dutySaid = onDuty;
     this.#settle();
-    // The one-time battery prompt does not hold up the caller: tracking runs while it is open.
-    if (onDuty) void this.#changes.then(() => this.#askBattery()).catch(() => undefined);
+    // The hint and the battery question do not hold up the caller: tracking runs while they are open.
+    if (began) void this.#changes.then(() => this.#dutyQuestions()).catch(() => undefined);
     await this.#changes;
+  }
+
+  /**
+   * Before duty: location as the system holds it, asked for where it still may. "approximate" is
+   * a grant of coarse location only, which the background plugin's alias reads as not granted.
+   */
+  async ensurePermission(): Promise<PositionGrant> {
+    const geo = this.d.geolocation;
+    try {
+      const granted = await this.#prompts.ask(async () => {
+        const now = (await geo.checkPermissions()).location;
+        if (now === "granted") return true;
+        if (now === "denied") return false;
+        return (await geo.requestPermissions({ permissions: ["location"] })).location === "granted";
+      });
+      if (granted) return "granted";
+      const coarse = this.d.grants ? (await this.d.grants.checkPermissions()).coarseLocation : "denied";
+      return coarse === "granted" ? "approximate" : "denied";
+    } catch {
+      // Location services off: the start tells the rider so.
+      return "granted";
+    }
+  }
+
+  /** Whether Android's battery optimisation may still stop the app in the background. */
+  async batteryRestricted(): Promise<boolean> {
+    if (!this.d.battery) return false;
+    return (await this.d.battery.isBatteryOptimizationEnabled().catch(() => ({ enabled: false }))).enabled;
   }
 
   async openSettings(): Promise<void> {
@@ -142,6 +197,7 @@ export class NativePositioning implements Positioning {
 
   async #change(retry: boolean): Promise<void> {
     const want = this.#wanted();
+    if (want !== "background" && this.#offForSure() && this.d.storage.get(DELIVERING_KEY) && this.d.os === "android" && this.#inFront) await this.#endLeftover();
     const cur = this.#watcher;
     const broken = cur !== null && (cur.failed || !cur.gotFix);
     if ((cur?.mode ?? "none") === want && !(retry && broken)) return;
@@ -181,8 +237,8 @@ export class NativePositioning implements Positioning {
     }
     // A service a previous page load left running would refuse the start as ALREADY_STARTED.
     await geo.stop().catch(() => undefined);
-    w.stop = () => geo.stop().catch(() => undefined);
-    const background = w.mode === "background" ? { backgroundTitle: DUTY_NOTICE_TITLE, backgroundMessage: DUTY_NOTICE_TEXT } : {};
+    w.stop = () => geo.stop().then(() => this.d.storage.remove(DELIVERING_KEY), () => undefined);
+    const background = w.mode === "background" ? { backgroundTitle: DUTY_NOTICE_TITLE, backgroundMessage: DUTY_NOTICE_TEXT, ...this.#delivery() } : {};
     // The plugin answers through the callback only, with a null position on an error.
     const callback = (location?: BridgeLocation | null, error?: CallbackError) => {
       if (error) w.failed = true;
@@ -190,20 +246,90 @@ export class NativePositioning implements Positioning {
       if (fix) deliver(fix);
     };
     // No distance filter: with one the plugin sends nothing while the phone lies still, and a still
-    // rider must still be seen; without, fixes keep the GPS interval (about one a second).
-    await geo.start({ ...background, requestPermissions: false, stale: false, distanceFilter: 0 }, callback).catch(() => {
+    // rider must still be seen. The interval keeps that to one fix per REPORT_INTERVAL_MS instead of
+    // one a second; network location gives a fix where GPS gives none (indoors).
+    const options = { ...background, requestPermissions: false, stale: false, distanceFilter: 0, minIntervalMs: REPORT_INTERVAL_MS, networkFallback: true };
+    if ("url" in options) this.d.storage.set(DELIVERING_KEY, "1");
+    await geo.start(options, callback).catch(() => {
       w.failed = true;
     });
   }
 
-  /** Android's battery optimisation stops a background service after a while: ask once to be exempt. */
-  async #askBattery(): Promise<void> {
-    const battery = this.d.battery;
-    if (!battery || !this.#onDuty || this.d.storage.get(BATTERY_ASKED_KEY)) return;
-    const { enabled } = await battery.isBatteryOptimizationEnabled();
-    if (!enabled) return;
-    this.d.storage.set(BATTERY_ASKED_KEY, "1");
-    // The settings list, not the direct request, which would need one more permission.
-    if (await this.d.dialogs.confirm(BATTERY_PROMPT)) await battery.openBatteryOptimizationSettings();
+  /** Off duty by the app's own word, or logged out: never while the duty is still unknown, which may be on. */
+  #offForSure(): boolean {
+    return this.#dutySaid === false || (this.#pairSaid && this.#pair === null);
   }
+
+  /**
+   * Off duty, a service an earlier page started with native delivery would post on: a start binds
+   * it and, without a url, clears its delivery (LocationStore.saveSetup), so the stop after it ends it.
+   */
+  async #endLeftover(): Promise<void> {
+    const geo = this.d.geolocation;
+    try {
+      if ((await geo.checkPermissions()).location !== "granted") return;
+      await geo.stop();
+      await geo.start({ requestPermissions: false, stale: false }, () => undefined);
+      await geo.stop();
+      this.d.storage.remove(DELIVERING_KEY);
+    } catch {
+      // Tried again at the next change.
+    }
+  }
+
+  /** Native delivery's part of a duty start: the gateway and the pair, when both are there. */
+  #delivery(): { url?: string; headers?: Record<string, string> } {
+    const pair = this.#pair;
+    if (!this.d.gateway || !pair) return {};
+    return { url: this.d.gateway, headers: headersOf(pair) };
+  }
+
+  async #setPair(pair: DeliveryPair | null): Promise<void> {
+    const same = this.#pairSaid && pair?.mobile === this.#pair?.mobile && pair?.token === this.#pair?.token;
+    this.#pair = pair;
+    this.#pairSaid = true;
+    if (same) return;
+    // Logged out: a service an earlier page left delivering has no one to deliver for.
+    if (!pair) this.#settle();
+    // The service reads the saved headers at each post, so a new pair holds from the next fix.
+    await this.d.geolocation.updateHeaders({ headers: pair ? headersOf(pair) : {} }).catch(() => undefined);
+  }
+
+  async #lastTaken(): Promise<GatewayAnswer> {
+    const pair = this.#pair;
+    if (!this.#inFront) return { kind: "away" };
+    if (!pair || !this.d.http || !this.d.gateway) return { kind: "failed" };
+    try {
+      const res = await this.d.http.request({ url: this.d.gateway, method: "GET", headers: headersOf(pair), connectTimeout: 10_000, readTimeout: 10_000 });
+      // 502: the gateway could not reach the rider server, which says nothing of the pair.
+      if (res.status >= 500) return { kind: "failed" };
+      if (res.status !== 200) return { kind: "refused", httpStatus: res.status };
+      const info: unknown = (res.data as { info?: unknown } | null)?.info;
+      if (info === null || typeof info !== "object") return { kind: "taken", at: null, accuracy: null };
+      const { at, accuracy } = info as { at?: unknown; accuracy?: unknown };
+      const num = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : null);
+      return { kind: "taken", at: num(at), accuracy: num(accuracy) };
+    } catch {
+      return { kind: "failed" };
+    }
+  }
+
+  /**
+   * At a duty's start: the hint, the first time; then Android's battery optimisation, which stops
+   * a background service after a while, asked off at every duty through the system's own question.
+   */
+  async #dutyQuestions(): Promise<void> {
+    if (!this.#onDuty) return;
+    if (!this.d.storage.get(DUTY_HINT_KEY)) {
+      this.d.storage.set(DUTY_HINT_KEY, "1");
+      await this.d.dialogs.alert(DUTY_HINT);
+    }
+    const battery = this.d.battery;
+    if (!battery || !this.#onDuty || !(await this.batteryRestricted())) return;
+    await battery.requestIgnoreBatteryOptimization();
+  }
+}
+
+function headersOf(pair: DeliveryPair): Record<string, string> {
+  return { [PAIR_HEADERS.mobile]: pair.mobile, [PAIR_HEADERS.token]: pair.token };
 }
