@@ -52,7 +52,7 @@ describe("registration and login", () => {
 
 describe("credential pair", () => {
   // A pair that no longer holds is marked, so that the app ends its session; a missing one is not.
-  const ended = { status: "error", info: "登录已失效,请重新登录", relogin: 1 };
+  const ended = { status: "error", info: "登录已失效，请重新登录", relogin: 1 };
   it.each([
     ["no token", (p: { mobile: string; token: string }) => ({ mobile: p.mobile }), { status: "error", info: "请先登录" }],
     ["a wrong token", (p: { mobile: string; token: string }) => ({ mobile: p.mobile, token: "0".repeat(64) }), ended],
@@ -83,7 +83,7 @@ describe("password reset", () => {
     expect(await s.post("member/editPassword", { mobile, token: reset.info, password: "newpass" })).toEqual({ status: "success", info: "密码修改成功" });
     expect((await s.post("login/getToken", { mobile, password: "oldpass" })).info).toBe("密码错误");
     expect((await s.post("login/getToken", { mobile, password: "newpass" })).status).toBe("success");
-    expect(await s.post("member/getInfo", session)).toEqual({ status: "error", info: "登录已失效,请重新登录", relogin: 1 });
+    expect(await s.post("member/getInfo", session)).toEqual({ status: "error", info: "登录已失效，请重新登录", relogin: 1 });
     expect(await s.post("location/addLocation", { ...session, lon: "116.4", lat: "39.9" })).toMatchObject({ relogin: 1 });
     // Single use.
     expect(await s.post("member/editPassword", { mobile, token: reset.info, password: "thirdpw" })).toEqual({ status: "error", info: "验证已失效,请重新获取验证码" });
@@ -96,7 +96,7 @@ describe("password reset", () => {
 
   it("does not take a reset token as a session", async () => {
     const token = (await findMobile()).info;
-    expect((await s.post("member/getInfo", { mobile, token })).info).toBe("登录已失效,请重新登录");
+    expect((await s.post("member/getInfo", { mobile, token })).info).toBe("登录已失效，请重新登录");
   });
 
   it("refuses an expired reset token, and only the latest one counts", async () => {
@@ -159,8 +159,15 @@ describe("rider record", () => {
 });
 
 describe("duty and positions", () => {
-  it("stores the duty switch, read back by getInfo", async () => {
+  it("refuses listening to a rider not verified yet, who can still stop", async () => {
     const pair = await s.login(DEMO_UNVERIFIED);
+    expect(await s.post("member/duty", { ...pair, duty: "1" })).toEqual({ status: "error", info: "尚未认证,暂不能听单" });
+    expect((await s.post("member/getInfo", pair)).info.duty).toBe(0);
+    expect(await s.post("member/duty", { ...pair, duty: "0" })).toEqual({ status: "success", info: "已收工" });
+  });
+
+  it("stores the duty switch, read back by getInfo", async () => {
+    const pair = await s.login();
     expect(await s.post("member/duty", { ...pair, duty: "1" })).toEqual({ status: "success", info: "开始听单" });
     expect((await s.post("member/getInfo", pair)).info.duty).toBe(1);
     expect(await s.post("member/duty", { ...pair, duty: "0" })).toEqual({ status: "success", info: "已收工" });

@@ -248,7 +248,7 @@ describe("what an honest app still gets", () => {
     s.advance(SESSION_IDLE_MS / 2);
     expect((await s.post("member/getInfo", busy)).status).toBe("success");
     s.advance(SESSION_IDLE_MS / 2);
-    expect((await s.post("member/getInfo", idle)).info).toBe("登录已失效,请重新登录");
+    expect((await s.post("member/getInfo", idle)).info).toBe("登录已失效，请重新登录");
     expect((await s.post("member/getInfo", busy)).status).toBe("success");
   });
 
@@ -402,7 +402,7 @@ describe("taking the account back", () => {
     expect(await ask(thief)).toEqual(error(TOO_FREQUENT));
     expect((await rider(phone, "member/editPassword", { mobile: who.mobile, token: mine.info, password: "mine12" })).body.status).toBe("success");
     // Every session and every other reset token ended with it; the number heard of both resets.
-    expect((await rider(thief, "member/getInfo", { mobile: who.mobile, token: taken })).body.info).toBe("登录已失效,请重新登录");
+    expect((await rider(thief, "member/getInfo", { mobile: who.mobile, token: taken })).body.info).toBe("登录已失效，请重新登录");
     expect((await rider(thief, "member/editPassword", { mobile: who.mobile, token: pending, password: "thief2" })).body).toEqual(error("验证已失效,请重新获取验证码"));
     expect(notices(who.mobile)).toHaveLength(2);
     s.advance(RESET_HOLD_MS);
@@ -420,7 +420,8 @@ describe("taking the account back", () => {
       expect((await s.post("member/editPassword", { mobile: who.mobile, token, password })).status).toBe("success");
       return s.login({ mobile: who.mobile, password, note: "" });
     };
-    withDb((db) => db.prepare("UPDATE riders SET money_fen = 10000 WHERE mobile = ?").run(who.mobile));
+    // Verified, since only a verified rider may go on duty.
+    withDb((db) => db.prepare("UPDATE riders SET money_fen = 10000, review = 3 WHERE mobile = ?").run(who.mobile));
     let pair = await reset("first1");
     expect((await s.post("member/duty", { ...pair, duty: "1" })).status).toBe("success");
     s.advance(RESET_HOLD_MS - 3600_000);

@@ -37,7 +37,17 @@ const app = await buildServer({
   dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: dev, dev, positionDays: keepDays, kitRequestDays: kitDays,
   origins: appOrigins(process.env), logger: { level: "warn" }, smsAccount: sms, corsOrigins: corsOrigins(process.env), dutyTimeoutMs: dutyTimeout,
 });
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (err) {
+  const code = (err as NodeJS.ErrnoException).code;
+  // The usual first-run snag: another server (often an earlier one of ours) holds the port.
+  if (code === "EADDRINUSE") console.error(`Port ${port} on ${host} is in use. Stop the program that holds it, or pick another: PORT=8081 npm start`);
+  else if (code === "EACCES") console.error(`Port ${port} on ${host} needs rights this user lacks: pick one above 1023, e.g. PORT=8081 npm start`);
+  else throw err;
+  await app.close();
+  process.exit(1);
+}
 
 const actual = (app.server.address() as { port: number }).port;
 const addresses = host === "0.0.0.0" || host === "::"

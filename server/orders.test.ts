@@ -67,6 +67,12 @@ describe("order list", () => {
     }
   });
 
+  it("names two places for an order with two ends, seeded or dispatched", async () => {
+    for (const type of ["2", "3", "4", "4", "4"]) fresh(type);
+    const twoEnds = (await every("all")).filter((c) => c.type !== "1");
+    expect(twoEnds.filter((c) => c.name1 === c.name2).map((c) => [c.number, c.name1])).toEqual([]);
+  });
+
   it("sends the record fields the cards read, in their forms", async () => {
     const [card] = await page("1", 1);
     expect(card).toEqual({

@@ -123,6 +123,8 @@ export function registerRiderRoutes({ riderRoute }: Routes, db: Db, limits = new
 
   riderRoute("member/duty", ({ f, rider, now }) => {
     const duty = f.int("duty", 0, 1);
+    // Only a verified rider gets orders: listening for them would promise what dispatch never sends.
+    if (duty === 1 && rider.review !== 3) refuse("尚未认证,暂不能听单");
     // Going on duty counts as being seen: the first report has the whole timeout to come.
     if (duty === 1) db.prepare("UPDATE riders SET duty = 1, seen_at = ? WHERE id = ?").run(now, rider.id);
     else db.prepare("UPDATE riders SET duty = 0 WHERE id = ?").run(rider.id);

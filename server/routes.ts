@@ -24,7 +24,7 @@ export const ok = (info: unknown, isLast?: boolean): Reply => (isLast === undefi
 export const errorReply = (info: string, extra: Record<string, unknown> = {}) => ({ status: "error" as const, info, ...extra });
 
 /** The refusal of a credential pair that no longer holds; `relogin` 1 lets the app tell it from others. */
-export const SESSION_ENDED = "登录已失效,请重新登录";
+export const SESSION_ENDED = "登录已失效，请重新登录";
 
 /** Each answers HTTP 200 with {status, info[, isLast]}; a refusal is status "error" with a message for the rider. */
 export interface Routes {

@@ -79,6 +79,9 @@ export function insertOrder(db: Db, riderId: number, o: NewOrder, rand: () => nu
     : o.type === "4" ? 6000 + Math.floor(rand() * 15) * 1000
     : 800 + Math.round(km * 4) * 50;
   const num = number ?? makeNumber("D", o.addtime);
+  // Two ends, two places: the same name at both ends of a 25 km trip reads as one address.
+  const from = pick(rand, PLACES);
+  const to = pick(rand, PLACES.filter((p) => p !== from));
   db.prepare(
     `INSERT INTO orders (number, rider_id, type, status, is_get, addtime, finished_at,
        linkman1, mobile1, name1, lon1, lat1, linkman2, mobile2, name2, lon2, lat2,
@@ -86,8 +89,8 @@ export function insertOrder(db: Db, riderId: number, o: NewOrder, rand: () => nu
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     num, riderId, o.type, o.status, o.isGet, o.addtime, o.finishedAt,
-    one.linkman, one.mobile, pick(rand, PLACES), a.lon, a.lat,
-    two.linkman, two.mobile, o.type === "1" ? "" : pick(rand, PLACES), second.lon, second.lat,
+    one.linkman, one.mobile, from, a.lon, a.lat,
+    two.linkman, two.mobile, o.type === "1" ? "" : to, second.lon, second.lat,
     pick(rand, REMARKS), o.type === "4" ? pick(rand, TRUCKS) : "", commissionFen, distance,
   );
   return num;
@@ -152,7 +155,7 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
       review: 3, verify_reason: "", car_type: 2, perfect: 1,
       card_img1: "demo-card-1.png", card_img2: "demo-card-2.png", card_img3: "demo-card-3.png",
       card_img4: "demo-card-4.png", card_img5: "demo-card-5.png",
-      card_id: "110105199003071234", address: "北京市朝阳区安立路66号安立花园3号楼", job: "配送员", sex: "男", city: "北京市",
+      card_id: "110105199003071239", address: "北京市朝阳区安立路66号安立花园3号楼", job: "配送员", sex: "男", city: "北京市",
       deposit_paid: 1, created_at: now - 40 * DAY,
     }).lastInsertRowid);
     insertRider.run({
@@ -164,7 +167,7 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
       mobile: DEMO_REJECTED.mobile, password: hashes[2], nickname: "李娜", headimg: null,
       review: 2, verify_reason: "身份证照片模糊,无法辨认证件号码,请重新上传清晰的身份证正反面照片。", car_type: 1, perfect: 1,
       ...none, card_img3: "demo-card-3.png",
-      card_id: "110108199508150021", address: "北京市海淀区学院路30号", job: "学生", sex: "女", city: "北京市",
+      card_id: "11010819950815002X", address: "北京市海淀区学院路30号", job: "学生", sex: "女", city: "北京市",
       deposit_paid: 1, created_at: now - 5 * DAY,
     });
 
@@ -184,11 +187,11 @@ export async function seedDemo(db: Db, uploadsDir: string, now = Date.now()): Pr
       if (finishedAt !== null) finished.push({ number, at: finishedAt });
     });
 
-    // Ledger and withdrawals. The balance is what the rows add up to, the deposit aside.
+    // Ledger and withdrawals. The balance is what the rows add up to, the deposit included.
     let balance = 0;
     const ledger = (fen: number, type: string, payMent: string, number: string, at: number) => {
       addLedger(db, verified, fen, type, payMent, number, at);
-      if (type !== "保证金") balance += fen;
+      balance += fen;
     };
     ledger(30000, "保证金", "微信支付", makeNumber("P", now - 35 * DAY), now - 35 * DAY);
     for (let i = 0; i < 18; i++) {

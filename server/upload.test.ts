@@ -102,7 +102,7 @@ describe("picture upload", () => {
 
   it.each([
     ["no credentials", {}, { status: "error", info: "请先登录" }],
-    ["a wrong token", { mobile: DEMO_UNVERIFIED.mobile, token: "f".repeat(64) }, { status: "error", info: "登录已失效,请重新登录", relogin: 1 }],
+    ["a wrong token", { mobile: DEMO_UNVERIFIED.mobile, token: "f".repeat(64) }, { status: "error", info: "登录已失效，请重新登录", relogin: 1 }],
   ])("refuses an upload with %s and stores nothing", async (_what, fields, reply) => {
     const before = stored();
     expect(await upload(fields, [["file", JPEG]])).toEqual(reply);

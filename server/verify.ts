@@ -74,7 +74,9 @@ export function settleTrade(db: Db, number: string, riderId: number | undefined,
       db.prepare("UPDATE trades SET state = 'cancelled' WHERE id = ?").run(trade.id);
       return "done";
     }
-    const paid = db.prepare("UPDATE riders SET deposit_paid = 1 WHERE id = ? AND deposit_paid = 0").run(trade.rider_id);
+    // The deposit is the rider's money, withdrawable at any time as the payment page says: it joins the balance.
+    const paid = db.prepare("UPDATE riders SET deposit_paid = 1, money_fen = money_fen + ? WHERE id = ? AND deposit_paid = 0")
+      .run(trade.money_fen, trade.rider_id);
     if (paid.changes !== 1) return "paid already";
     db.prepare("UPDATE trades SET state = 'paid' WHERE id = ?").run(trade.id);
     addLedger(db, trade.rider_id, trade.money_fen, "保证金", trade.pay_ment === 1 ? "支付宝" : "微信支付", number, now);

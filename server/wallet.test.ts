@@ -38,6 +38,8 @@ describe("verification and deposit", () => {
     expect(await (await devPay({ number: pay.info.number, result: "success" })).json()).toEqual({ ok: true });
     const [row] = (await s.post("operatin/getOperatin", { ...pair, page: "1" })).info;
     expect(row).toEqual({ money: "+300.00", type: "保证金", pay_ment: "支付宝", number: pay.info.number, addtime: expect.any(String) });
+    // Withdrawable at any time, as the payment page says: the balance holds it.
+    expect((await s.post("member/getInfo", pair)).info.money).toBe("300.00");
 
     // Paid: a second submission closes the form, and no second trade is opened.
     expect((await s.post("member/addVerify", { ...pair, myInfo: JSON.stringify(form) })).info.type).toBe(1);

@@ -22,7 +22,7 @@ export const KIT_PAGE_SQL = "SELECT * FROM withdrawals INDEXED BY withdrawals_ri
 
 /** After a password reset, no withdrawal to an account the rider had not used before, for a day. */
 export const RESET_HOLD_MS = 24 * 3600 * 1000;
-export const RESET_HOLD = "为保障资金安全,重置密码后24小时内不能提现";
+export const RESET_HOLD = "重置密码后24小时内不能提现到新账户";
 export const ID_REUSED = "该请求编号已用于另一笔提现";
 /** Days a withdrawal's request id is remembered unless VELKO_KIT_REQUEST_DAYS says otherwise: far past any retry. */
 export const KIT_REQUEST_DAYS = 7;

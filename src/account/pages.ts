@@ -25,6 +25,12 @@ export const accountPages = definePages({
     load: () => import("./reset-phone"),
     view: () => import("./ResetPhonePage.vue"),
   },
+  // The same first step from 我的, for a rider who is logged in: a change, with the number filled in.
+  forget_change: {
+    header: strip40("修改密码"),
+    load: () => import("./reset-phone"),
+    view: () => import("./ResetPhonePage.vue"),
+  },
   forget_code: {
     header: strip40("重置登录密码"),
     load: () => import("./reset-password"),

@@ -229,3 +229,16 @@ describe("reset, second step", () => {
     expect(h.app.wm.find("forget")).toBeUndefined();
   });
 });
+
+describe("修改密码 from 我的", () => {
+  it("is titled as a change and starts with the rider's number", async () => {
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({ duty: 0 }) } });
+    h.app.wm.openWindow("member", { reload: true, transition: "none" });
+    await h.flush();
+    h.vm<{ openForget(): void }>("member_frm").openForget();
+    await h.flush();
+    const page = h.app.wm.find("forget")!.page;
+    expect({ title: h.app.map.pages[page.pageName]?.header, mobile: h.vm<{ mobile: string }>("forget_change").mobile })
+      .toEqual({ title: { form: "strip40", title: "修改密码" }, mobile: "13800000001" });
+  });
+});

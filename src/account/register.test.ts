@@ -71,9 +71,9 @@ describe("sending a code", () => {
     const vm = form(h);
     vm.mobile = MOBILE;
     vm.tapSendCode();
-    expect(vm.sendLabel).toBe("重新发送(60s)");
+    expect(vm.sendLabel).toBe("已发送(60s)");
     await h.advance(59_000);
-    expect(vm.sendLabel).toBe("重新发送(1s)");
+    expect(vm.sendLabel).toBe("已发送(1s)");
     vm.tapSendCode();
     expect(h.sim.sms.sent).toHaveLength(1);
 
@@ -81,7 +81,7 @@ describe("sending a code", () => {
     expect({ sendLabel: vm.sendLabel, start: vm.start }).toEqual({ sendLabel: "获取验证码", start: false });
     vm.tapSendCode();
     expect(h.sim.sms.sent.map((m) => m.body.param)).toEqual([5500, 3250]);
-    expect({ localCode: vm.localCode, sendLabel: vm.sendLabel, start: vm.start }).toEqual({ localCode: 3250, sendLabel: "重新发送(60s)", start: true });
+    expect({ localCode: vm.localCode, sendLabel: vm.sendLabel, start: vm.start }).toEqual({ localCode: 3250, sendLabel: "已发送(60s)", start: true });
   });
 });
 

@@ -2,7 +2,7 @@ import { computed, reactive, watch } from "vue";
 import { isMobileOk, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { oneAtATime, request } from "../core/request";
-import { codeMatches, GET_CODE_LABEL, issueCode, type PhoneCode } from "./phone-code";
+import { codeMatches, GET_CODE_LABEL, issueCode, sentLabel, type PhoneCode } from "./phone-code";
 
 // The registration form. It trims nothing: the password is sent exactly as typed, so one with
 // blanks at either end is refused, since the login screen would trim them away.
@@ -40,7 +40,8 @@ export function registerProblem(f: RegisterForm): string | null {
 export const SEND_CODE_SECONDS = 60;
 
 export function sendCodeLabel(left: number): string {
-  return left > 0 ? `重新发送(${left}s)` : GET_CODE_LABEL;
+  // The reset screen's wording: one countdown reads the same everywhere.
+  return left > 0 ? sentLabel(left) : GET_CODE_LABEL;
 }
 
 // ─── View-model ──────────────────────────────────────────────────────────

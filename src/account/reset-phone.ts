@@ -23,6 +23,8 @@ export function createResetPhonePage(ctx: PageContext) {
     getCode,
     submit,
   });
+  // From 我的 the number is the rider's own, filled in.
+  if (ctx.params.mobile !== undefined) vm.mobile = toText(ctx.params.mobile);
 
   async function getCode(): Promise<void> {
     if (!vm.isMobileOk) {

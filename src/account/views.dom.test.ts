@@ -66,7 +66,7 @@ describe("registration and reset views", () => {
     expect(w.findAll("input").map((i) => i.attributes("placeholder"))).toEqual(["请输入手机号码", "请输入验证码", "长度不低于6位", "请确认密码"]);
     await w.find("input").setValue("13912345678");
     await w.find(".register__send").trigger("click");
-    expect(w.find(".register__send").text()).toBe("重新发送(60s)");
+    expect(w.find(".register__send").text()).toBe("已发送(60s)");
   });
 
   it("shows btnCode on the reset screen's get-code label", async () => {

@@ -24,7 +24,7 @@ export type ViewLoader = () => Promise<{ default: Component }>;
 export type ViewRegistry = Record<string, ViewLoader>;
 
 /** What the rider reads when the server ends the session without a text of its own. */
-export const SESSION_ENDED = "登录已失效,请重新登录";
+export const SESSION_ENDED = "登录已失效，请重新登录";
 
 /** Waits before each new try of a page's code that did not arrive; then the page says so. */
 export const LOAD_RETRY_MS = [1000, 2000, 3000] as const;

@@ -24,7 +24,7 @@ export interface AppEvents {
 export type GoodFix = LocationFix & Coords & { status: true };
 
 /** What a rider's action changed; screens that show it load it again. */
-export type RiderChange = "nickname" | "avatar" | "withdrawal" | "deposit" | "verification";
+export type RiderChange = "nickname" | "avatar" | "withdrawal" | "deposit" | "verification" | "order";
 
 export type EventName = keyof AppEvents;
 export type Handler<E extends EventName> = (payload: AppEvents[E]) => void;

@@ -38,3 +38,20 @@ describe("ending the session", () => {
     expect({ left: Object.fromEntries(storage.data), loggedIn: session.loggedIn, heard }).toEqual({ left: { batteryPromptShown: "1" }, loggedIn: false, heard: 1 });
   });
 });
+
+describe("a deposit still due", () => {
+  it("is kept across a logout for the rider it was asked of, and no other rider on the phone sees it", () => {
+    const storage = new SimStorage();
+    const session = new SessionStore(storage);
+    session.set("mobile", "13800000001");
+    session.setPendingDeposit("300");
+    session.clear();
+    expect(session.pendingDeposit()).toBeUndefined();
+    session.set("mobile", "13800000002");
+    expect(session.pendingDeposit()).toBeUndefined();
+    session.set("mobile", "13800000001");
+    expect(session.pendingDeposit()).toBe("300");
+    session.setPendingDeposit(null);
+    expect(session.pendingDeposit()).toBeUndefined();
+  });
+});

@@ -1,7 +1,10 @@
 import type { KeyValueStorage } from "../platform/types";
+import { ReviewStatus, type RiderInfo } from "./endpoints";
+import { toNumber } from "./helpers";
 
 export const SESSION_KEYS = ["mobile", "token", "login", "city"] as const;
 export type SessionKey = (typeof SESSION_KEYS)[number];
+const DEPOSIT_KEY = "depositDue";
 
 /** A withdrawal sent without an answer yet: whose it was, its request id, amount and account. */
 export interface PendingWithdrawal {
@@ -49,6 +52,33 @@ export class SessionStore {
     this.#changed();
   }
 
+  /**
+   * The deposit the server asked this rider for and the phone has not seen paid, as its amount: the
+   * rider record does not say, and a rider who backed out of the payment must still be told. Kept
+   * on the device across starts and logouts, for the rider it was asked of alone.
+   */
+  pendingDeposit(): string | undefined {
+    const text = this.storage.get(DEPOSIT_KEY);
+    if (text === undefined) return undefined;
+    try {
+      const due = JSON.parse(text) as { mobile?: unknown; money?: unknown };
+      const mobile = this.get("mobile");
+      return mobile !== undefined && due.mobile === mobile && typeof due.money === "string" ? due.money : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Remembers the amount due, or (null) forgets it once paid or no longer due. */
+  setPendingDeposit(money: string | null): void {
+    const mobile = this.get("mobile");
+    if (money === null) {
+      if (this.pendingDeposit() !== undefined) this.storage.remove(DEPOSIT_KEY);
+      return;
+    }
+    if (mobile !== undefined) this.storage.set(DEPOSIT_KEY, JSON.stringify({ mobile, money }));
+  }
+
   /** The rider's unanswered withdrawal, kept across restarts until an answer comes. */
   pendingWithdrawal(mobile: string | undefined): PendingWithdrawal | undefined {
     let p: unknown;
@@ -72,4 +102,10 @@ export class SessionStore {
   get loggedIn(): boolean {
     return this.get("login") === "success" && Boolean(this.get("mobile")?.trim()) && Boolean(this.get("token")?.trim());
   }
+}
+
+/** The remembered deposit beside a fresh rider record: a verified rider owes none, and the phone forgets it. */
+export function depositDueFor(session: SessionStore, info: RiderInfo): string | undefined {
+  if (toNumber(info.status) === ReviewStatus.verified) session.setPendingDeposit(null);
+  return session.pendingDeposit();
 }

@@ -214,6 +214,40 @@ describe("reports on duty", () => {
     expect(h.sent("location/addLocation").at(-1)!.fields).toMatchObject({ lon: "116.6", lat: "40.1" });
   });
 
+  it("sends one fix once when the watch and the start's fresh ask both hand it over, on a start that resumes duty", async () => {
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({ duty: 1 }), "location/addLocation": ok() }, noStart: true });
+    h.sim.positioning.place = { lon: 116.5, lat: 40, timestamp: 1_000 };
+    h.app.start();
+    await h.flush();
+    // The watch delivers the phone's last position too: the same time and place, another record.
+    h.sim.positioning.fix({ lon: 116.5, lat: 40, timestamp: 1_000 });
+    await h.flush();
+    expect(h.sent("location/addLocation").map((r) => r.at)).toEqual([0]);
+    // The same fix handed back by the heartbeat goes again, so the server hears the rider is there.
+    await h.advance(25_000);
+    expect(h.sent("location/addLocation").map((r) => r.at)).toEqual([0, 25_000]);
+  });
+
+  it("tries a report as soon as the network is back, and a new duty's line starts fresh", async () => {
+    const h = await onDuty(inProgress("D1"), { "location/addLocation": { fail: 0 } });
+    const vm = h.vm<DashboardVm>("index_frm");
+    h.sim.positioning.fix({ lon: 116.1, lat: 39.9, timestamp: 5 });
+    await h.advance(3000);
+    expect(vm.tracking).toBe("位置上报失败，请检查网络连接");
+    h.sim.runtime.goOffline();
+    h.rider("location/addLocation", ok());
+    h.sim.runtime.goOnline();
+    await h.flush();
+    expect({ text: vm.tracking, sent: h.sent("location/addLocation").length }).toEqual({ text: "定位正常 · 已上报 0秒前", sent: 2 });
+    await h.advance(10_000);
+    void vm.stop();
+    await h.flush();
+    h.sim.positioning.currentHangs = true;
+    void vm.duty();
+    await h.flush();
+    expect(vm.tracking).toBe("正在上报位置...");
+  });
+
   it("keeps the heartbeat when a fresh fix never comes, or an ask of an earlier duty is still out", async () => {
     const h = await launch({ session: loggedIn(), rider: { "member/getInfo": ok({ duty: 0 }), "member/duty": ok(), "location/addLocation": ok() } });
     h.sim.positioning.fix({ lon: 116.4, lat: 39.9 });
@@ -341,5 +375,47 @@ describe("tapping the alert", () => {
     await h.flush();
     const list = h.vm<{ cards: { isNew: boolean }[] }>("order_frm");
     expect({ marks: list.cards.map((c) => c.isNew), badge: h.app.shift.state.newOrders }).toEqual({ marks: [true, false], badge: [] });
+  });
+});
+
+describe("a new order while the list is open", () => {
+  async function listOpen() {
+    let numbers = ["D1"];
+    const h = await onDuty(() => inProgress(...numbers));
+    h.vm<{ order(): void }>("footer").order();
+    await h.flush();
+    const list = h.vm<{ cards: { key: string; isNew: boolean }[]; list: unknown[]; inView(keys: string[]): void }>("order_frm");
+    list.inView(list.cards.map((c) => c.key));
+    numbers = ["D2", "D1"];
+    const shown: number[] = [];
+    // The list must never empty under the rider on its way to the new card.
+    const watch = h.sim.clock.setInterval(() => shown.push(list.list.length), 10);
+    await h.advance(ORDER_POLL_MS);
+    h.sim.clock.clearInterval(watch);
+    return { h, list, shown };
+  }
+
+  it("comes in at the top, marked, without the list emptying, and the alert sounds until the rider sees its card", async () => {
+    const { h, list, shown } = await listOpen();
+    expect(shown.every((n) => n > 0)).toBe(true);
+    expect(list.cards.map((c) => [c.key, c.isNew])).toEqual([["k:D2", true], ["k:D1", false]]);
+    expect(h.app.shift.state.alerting).toBe(true);
+    // The card the rider looks at keeps its place: the new one lies above, out of view.
+    list.inView(["k:D1"]);
+    expect(h.app.shift.state.alerting).toBe(true);
+    list.inView(["k:D2", "k:D1"]);
+    expect({ alerting: h.app.shift.state.alerting, tone: h.sim.notifier.toneOn, badge: h.app.shift.state.newOrders })
+      .toEqual({ alerting: false, tone: false, badge: [] });
+  });
+
+  it("counts as seen only with the list in front", async () => {
+    const { h, list } = await listOpen();
+    h.app.wm.openWindow("member", { reload: true, transition: "none" });
+    await h.flush();
+    list.inView(["k:D2", "k:D1"]);
+    expect(h.app.shift.state.alerting).toBe(true);
+    h.app.wm.closeWindow(h.app.wm.find("member")!.page);
+    await h.flush();
+    expect(h.app.shift.state.alerting).toBe(false);
   });
 });

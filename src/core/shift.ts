@@ -19,6 +19,11 @@ export function dutyOf(value: unknown): DutyState {
   return sameValue(value, 1) ? "on" : "off";
 }
 
+/** A fix's time and place, when its source stamps it: two deliveries of one fix have the same. */
+export function fixKey(fix: LocationFix): string | null {
+  return typeof fix.timestamp === "number" ? `${fix.timestamp}|${fix.lon}|${fix.lat}` : null;
+}
+
 /** The platform's fix, checked once here: a good one with a numeric place, else null. */
 export function goodFix(fix: LocationFix | undefined): GoodFix | null {
   if (fix?.status !== true) return null;
@@ -117,6 +122,8 @@ export class Shift {
   #latest: GoodFix | null = null;
   #delivered: LocationFix | null = null;
   #latestReported = false;
+  /** The last fix sent (by time and place) and when: the same fix from another source is not sent again. */
+  #lastSent: { key: string; at: number } | null = null;
   /** Counts reports, so that only the latest one's outcome shows. */
   #reports = 0;
   #heartbeat: number | null = null;
@@ -134,7 +141,8 @@ export class Shift {
   constructor(k: ShiftServices) {
     this.#k = k;
     const { platform, session } = k;
-    platform.runtime.onOnline(() => (this.state.online = true));
+    this.state.online = platform.runtime.isOnline?.() ?? true;
+    platform.runtime.onOnline(() => this.#backOnline());
     platform.runtime.onOffline(() => (this.state.online = false));
     platform.runtime.onResume(() => {
       if (this.#watching && this.#native) this.#checkDelivery();
@@ -187,6 +195,11 @@ export class Shift {
     if (next === "on") {
       this.#duties += 1;
       this.state.dutySince = platform.clock.now();
+      // The line tells of this duty's reports, not of the last one's.
+      this.state.lastReport = "none";
+      this.state.refusal = "";
+      this.state.lastTakenAt = null;
+      this.#lastSent = null;
       platform.wakeLock.hold();
       void platform.positioning.setBackground(true);
       this.#baseline = false;
@@ -292,6 +305,11 @@ export class Shift {
 
   // ─── Positions ─────────────────────────────────────────────────────────
 
+  /** The latest good fix this run, for a screen that shows the rider before the next one comes. */
+  get latestFix(): GoodFix | null {
+    return this.#latest;
+  }
+
   /** The position feed hands its restart here: a duty that starts after a refusal asks again. */
   attachFeed(restart: () => void): void {
     this.#restartFeed = restart;
@@ -318,9 +336,29 @@ export class Shift {
     this.state.lastFixAt = this.#k.platform.clock.now();
     this.state.accuracy = typeof fix.accuracy === "number" && Number.isFinite(fix.accuracy) ? fix.accuracy : null;
     this.#latest = fix;
-    this.#latestReported = false;
-    if (this.#watching && !this.#native) this.#report(fix);
+    this.#latestReported = this.#sentAlready(fix);
+    if (this.#watching && !this.#native && !this.#latestReported) this.#report(fix);
     return fix;
+  }
+
+  /**
+   * The same fix again (the watch and a fresh ask both handing over the phone's last position):
+   * sent once. A heartbeat that gets it back, a report's time later, sends it again.
+   */
+  #sentAlready(fix: GoodFix): boolean {
+    const key = fixKey(fix);
+    const sent = this.#lastSent;
+    return key !== null && sent !== null && sent.key === key && this.#k.platform.clock.now() - sent.at < HEARTBEAT_MS - FIX_LEAD_MS;
+  }
+
+  /** The network is back: a report at once, rather than at the next fix or heartbeat. */
+  #backOnline(): void {
+    this.state.online = true;
+    if (!this.#watching) return;
+    // Native code delivers its own positions: ask the gateway at once what it took.
+    if (this.#native) return this.#checkDelivery();
+    if (this.state.lastReport === "failed") this.#latestReported = false;
+    this.#reportAtStart();
   }
 
   // ─── Native delivery ───────────────────────────────────────────────────
@@ -382,6 +420,9 @@ export class Shift {
   #report(fix: GoodFix): void {
     this.#latestReported = fix === this.#latest;
     this.#armHeartbeat(HEARTBEAT_MS - FIX_LEAD_MS);
+    const key = fixKey(fix);
+    const sent = key === null ? null : { key, at: this.#k.platform.clock.now() };
+    this.#lastSent = sent;
     const n = ++this.#reports;
     // Not the screens' request helper: no page owns a report, and none shows anything.
     void this.#k.api.call("location/addLocation", { lon: fix.lon, lat: fix.lat }).then((result) => {
@@ -391,8 +432,11 @@ export class Shift {
         this.state.lastTakenAt = this.#k.platform.clock.now();
         // Taken, but the server had already ended this duty: it says so beside the reply.
         if (dutyOf(result.reply.duty) === "off") this.serverEndedDuty();
-      } else if (result.kind === "failed") this.state.lastReport = "failed";
-      else if (!result.sessionEnded) {
+      } else if (result.kind === "failed") {
+        this.state.lastReport = "failed";
+        // Not through: the same fix may go again.
+        if (this.#lastSent === sent) this.#lastSent = null;
+      } else if (!result.sessionEnded) {
         this.state.lastReport = "refused";
         this.state.refusal = result.message;
       }

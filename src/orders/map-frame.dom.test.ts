@@ -33,4 +33,18 @@ describe("map frame view", () => {
     expect(w.findAll("[data-test^=map-]")).toHaveLength(0);
     w.unmount();
   });
+
+  it("says on the map, in words, that no position can be had", async () => {
+    const h = await launch({ session: loggedIn(), rider: { "member/getInfo": { hang: true } }, noStart: true });
+    h.sim.map.location = { status: false, code: 3, msg: "Timeout expired" };
+    h.app.start();
+    await h.flush();
+    h.app.wm.openWindow("tail", { reload: true, transition: "none", params: { info: order({ type: "9" }) } });
+    await h.flush();
+    const w = mount(MapFramePage, { props: { vm: h.vm<MapFrameVm>("amap") } });
+    await flushPromises();
+    expect(w.find("[data-test=map-problem]").text()).toBe("暂时无法获取位置");
+    expect(w.text()).not.toMatch(/[{}]|Timeout/);
+    w.unmount();
+  });
 });

@@ -10,8 +10,8 @@ import { order } from "./test-orders";
 const session = loggedIn();
 const HERE = { lon: 116.397128, lat: 39.916527 };
 
-async function openMap(setup: (h: Harness) => void = () => undefined, storage: Record<string, string> = {}): Promise<Harness> {
-  const h = await launch({ session: { ...session, ...storage }, rider: { "member/getInfo": { hang: true } }, noStart: true });
+async function openMap(setup: (h: Harness) => void = () => undefined, storage: Record<string, string> = {}, debug = false): Promise<Harness> {
+  const h = await launch({ session: { ...session, ...storage }, rider: { "member/getInfo": { hang: true } }, noStart: true, settings: { debug } });
   h.sim.map.location = { status: true, ...HERE };
   setup(h);
   h.app.start();
@@ -60,22 +60,36 @@ describe("map frame start", () => {
     expect({ annotIds: frame(h).annotIds, routeIds: frame(h).routeIds }).toEqual({ annotIds: [1], routeIds: [] });
   });
 
-  it("alerts the error object as JSON when the own position fails, and leaves the map at the default centre", async () => {
-    const error = { status: false as const, code: 12, msg: "定位权限被拒绝" };
-    const h = await openMap((h) => (h.sim.map.location = error));
-    expect(h.alerts).toEqual([JSON.stringify(error)]);
+  it.each<[string, boolean, string[]]>([
+    ["says so on the map in words", false, []],
+    ["also alerts the error object in a debug build", true, [JSON.stringify({ status: false, code: 3, msg: "Timeout expired" })]],
+  ])("with no position to be had, %s and leaves the map at the default centre", async (_what, debug, alerts) => {
+    const h = await openMap((h) => (h.sim.map.location = { status: false, code: 3, msg: "Timeout expired" }), {}, debug);
+    expect({ alerts: h.alerts, line: frame(h).locationProblem }).toEqual({ alerts, line: "暂时无法获取位置" });
     expect(ops(h)).not.toContain("setCenter");
     expect(frame(h).myCoords).toEqual({ lon: "", lat: "" });
+    // A position from the feed takes the line away.
+    await send(h, "addAnnotations", { annotations: [marker(116.3, 39.9, 1)] });
+    expect(frame(h).locationProblem).toBe("");
   });
 
-  it("alerts the error object as JSON when the own position cannot be named", async () => {
+  it("centres on the fix the app holds before the fresh one answers, and says nothing when that one fails", async () => {
+    const h = await openMap((h) => {
+      h.sim.map.location = { status: false, code: 3, msg: "Timeout expired" };
+      h.app.shift.deliver({ status: true, ...HERE });
+    });
+    expect(ops(h).slice(0, 2)).toEqual(["setCenter", "getNameFromCoords"]);
+    expect({ coords: frame(h).myCoords, line: frame(h).locationProblem, alerts: h.alerts }).toEqual({ coords: HERE, line: "", alerts: [] });
+  });
+
+  it("shows no error object when the own position cannot be named", async () => {
     const error = { status: false as const, code: 1802, msg: "网络错误" };
     const cities = [] as unknown[];
     const h = await openMap((h) => {
       h.sim.map.geocode = error;
       h.app.bus.listen({}, "getMyCity", (p) => cities.push(p));
     });
-    expect(h.alerts).toEqual([JSON.stringify(error)]);
+    expect(h.alerts).toEqual([]);
     expect(cities).toEqual([]);
   });
 });
@@ -294,7 +308,7 @@ describe("view change", () => {
     expect(heard).toEqual([{ pois: [{ name: "[当前位置]", address: "朝阳区北辰东路", ...centre }] }]);
   });
 
-  it("broadcasts nothing when the nearby search fails, and alerts a failed naming", async () => {
+  it("broadcasts nothing when the nearby search fails, nor when the naming fails", async () => {
     const h = await openMap((h) => (h.sim.map.nearby = { status: false, code: 2 }));
     const heard = hear(h, "setSearchNearby");
     h.sim.map.viewChange({ status: true, ...centre });
@@ -304,7 +318,7 @@ describe("view change", () => {
     h.sim.map.geocode = { status: false, code: 1804 };
     h.sim.map.viewChange({ status: true, ...centre });
     await h.flush();
-    expect(h.alerts).toEqual([JSON.stringify({ status: false, code: 1804 })]);
+    expect({ heard, alerts: h.alerts }).toEqual({ heard: [], alerts: [] });
     expect(h.sim.map.ops("searchNearby")).toHaveLength(1);
   });
 

@@ -1,6 +1,7 @@
-import { reactive } from "vue";
+import { computed, reactive } from "vue";
 import { toList, toNumber, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
+import { retryWhenOnline } from "../core/reconnect";
 import type { AnnotationRecord, Coords, LineStyle, MapOpenSettings, MapState, PoiRecord } from "../platform/types";
 
 // The map frame `amap`: the map module laid over the whole frame, centred on the phone's own
@@ -47,8 +48,8 @@ export function poiOf(value: unknown): PoiRecord {
   return { name: toText(p.name), address: toText(p.address), lon: toNumber(p.lon) ?? 0, lat: toNumber(p.lat) ?? 0 };
 }
 
-/** The map module's error object, shown to the rider as it came. */
-const asJson = (error: unknown): string => JSON.stringify(error);
+/** What the map says while it cannot tell where the rider is. */
+export const NO_POSITION = "暂时无法获取位置";
 
 export function createMapFramePage(ctx: PageContext) {
   const map = ctx.map;
@@ -60,6 +61,7 @@ export function createMapFramePage(ctx: PageContext) {
     routeIds: [] as number[],
     /** Whether the map has come: the view shows a sign while it loads and a retry if it failed. */
     mapState: map.state as MapState,
+    online: computed((): boolean => ctx.shift.state.online),
 
     open,
     retry,
@@ -68,6 +70,8 @@ export function createMapFramePage(ctx: PageContext) {
     locate,
     /** Whether "定位" has a position to go to: the rider's marker or the phone's own. */
     canLocate: false,
+    /** A line over the map while the own position cannot be had; empty once one is known. */
+    locationProblem: "",
     show,
     hide,
     viewChange,
@@ -88,6 +92,7 @@ export function createMapFramePage(ctx: PageContext) {
   function retry(): void {
     map.retry();
   }
+  retryWhenOnline(ctx, () => vm.mapState === "failed", retry);
 
   function show(): void {
     map.show();
@@ -123,6 +128,7 @@ export function createMapFramePage(ctx: PageContext) {
     const first = rider === null;
     rider = { lon: at.lon, lat: at.lat };
     vm.canLocate = true;
+    vm.locationProblem = "";
     return first;
   }
 
@@ -134,12 +140,24 @@ export function createMapFramePage(ctx: PageContext) {
 
   // ─── Own position ──────────────────────────────────────────────────────
 
+  /** The module's own error record is for whoever debugs the map; a rider reads a line on it. */
+  function debugAlert(result: unknown): void {
+    if (ctx.settings.debug) void ctx.dialogs.alert(JSON.stringify(result));
+  }
+
+  /**
+   * The fix the app already holds places the rider at once; a fresh one is asked for quietly, and
+   * only when none can be had does the map say so.
+   */
   async function getLocation(): Promise<void> {
+    const held = ctx.shift.latestFix;
+    if (held) setMyCoords({ lon: held.lon, lat: held.lat });
     const result = await map.getLocation();
     if (!ctx.alive) return;
     const at = result.status === true ? { lon: toNumber(result.lon), lat: toNumber(result.lat) } : null;
     if (!at || at.lon === undefined || at.lat === undefined) {
-      void ctx.dialogs.alert(asJson(result));
+      if (rider === null) vm.locationProblem = NO_POSITION;
+      debugAlert(result);
       return;
     }
     setMyCoords({ lon: at.lon, lat: at.lat });
@@ -153,7 +171,7 @@ export function createMapFramePage(ctx: PageContext) {
     if (riderAt(at)) fit();
     void map.getNameFromCoords({ lon: at.lon, lat: at.lat }).then((result) => {
       if (!ctx.alive) return;
-      if (result.status !== true) return void ctx.dialogs.alert(asJson(result));
+      if (result.status !== true) return debugAlert(result);
       ctx.events.broadcast("getMyCity", { city: toText(result.city) });
     });
   }
@@ -175,7 +193,7 @@ export function createMapFramePage(ctx: PageContext) {
     const result = await map.getNameFromCoords({ lon: centre.lon, lat: centre.lat });
     if (!ctx.alive) return;
     if (result.status !== true) {
-      void ctx.dialogs.alert(asJson(result));
+      debugAlert(result);
       return;
     }
     await searchNearby(toText(result.address), centre);

@@ -41,7 +41,9 @@ describe("导航", () => {
     void h.vm<OrderListVm>("order_frm").run("nav", 0);
     await h.flush();
     // The sim phone is an Android one: geo: is offered last.
-    expect(h.sim.dialogs.log.find((d) => d.kind === "actionSheet")).toMatchObject({ buttons: ["高德地图", "百度地图", "腾讯地图", "其他地图应用"], cancel: "取消" });
+    expect(h.sim.dialogs.log.find((d) => d.kind === "actionSheet")).toMatchObject({
+      title: `导航到送达地：${place.name}`, buttons: ["高德地图", "百度地图", "腾讯地图", "其他地图应用"], cancel: "取消",
+    });
     h.sim.dialogs.answer(2);
     await h.flush();
     expect(h.sim.links.opened).toEqual([navChoices(place, h.app.systemType)[2]!.url]);

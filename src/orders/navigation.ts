@@ -30,6 +30,12 @@ export function navChoices(to: Place, systemType: string): NavChoice[] {
   return choices;
 }
 
+/** What the sheet leads to: which end of the order, and its name. */
+export function navTitle(to: Place): string {
+  const end = to.end === "pickUp" ? "取件地" : to.end === "destination" ? "送达地" : "";
+  return `导航到${end}${to.name ? `：${to.name}` : ""}`;
+}
+
 /** The rider picks an app; a link nothing here can open says so. */
 export async function navigate(ctx: PageContext, order: OrderRecord): Promise<void> {
   const to = nextPlace(order);
@@ -38,7 +44,7 @@ export async function navigate(ctx: PageContext, order: OrderRecord): Promise<vo
     return;
   }
   const choices = navChoices(to, ctx.systemType);
-  const chosen = await ctx.dialogs.actionSheet({ buttons: choices.map((c) => c.label), cancel: "取消" });
+  const chosen = await ctx.dialogs.actionSheet({ title: navTitle(to), buttons: choices.map((c) => c.label), cancel: "取消" });
   if (!ctx.alive || chosen === null) return;
   const choice = choices[chosen];
   if (!choice) return;

@@ -3,6 +3,8 @@ import { isEmpty, toList, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { createPager, type PageAsk, type PageReply } from "../core/pager";
 import { request } from "../core/request";
+import { announceChange } from "../core/rider-changes";
+import { retryWhenOnline } from "../core/reconnect";
 import { navigate } from "./navigation";
 import { cardOf, confirmText, orderOf, takeFields, type CardAction, type OrderCard, type OrderRecord, type TakeAction } from "./order-record";
 
@@ -30,6 +32,7 @@ export function createOrderListPage(ctx: PageContext) {
     first: computed((): boolean => state.page === 0 && (state.phase === "loading" || state.failure === "refused")),
     /** The first page did not come (no connection): the list says so and a pull tries again. */
     failed: computed((): boolean => state.page === 0 && state.phase === "failed" && state.failure === "failed"),
+    online: computed((): boolean => ctx.shift.state.online),
     /** The next page to request. */
     page: computed((): number => state.page + 1),
     /** The pull-to-refresh header's state, bound by the view. */
@@ -51,6 +54,7 @@ export function createOrderListPage(ctx: PageContext) {
     /** A number on a card: the dialer, which asks the rider to confirm. */
     call: (number: string) => ctx.dialer.call(number),
     run,
+    inView,
   });
 
   // ─── Loading ───────────────────────────────────────────────────────────
@@ -123,6 +127,7 @@ export function createOrderListPage(ctx: PageContext) {
       overlay: { loading: "操作中" }, onFailure: "ajaxError", onRefusal: "alert",
     });
     if (result.kind !== "ok") return;
+    announceChange(ctx, "order");
     const shown = state.items.find((i) => i.key === key);
     if (shown && action === "del") pager.remove(key);
     else if (shown) Object.assign(shown.row, takenState(fields));
@@ -135,13 +140,40 @@ export function createOrderListPage(ctx: PageContext) {
     void vm[action](index);
   }
 
+  // ─── New orders while the list is open ─────────────────────────────────
+
+  // The cards the rider can see (the view tells), and whether the list's window is in front.
+  let seeing: readonly string[] = [];
+  let hidden = false;
+
+  /**
+   * The alert has done its work once the rider sees a new order's card: with the list in front
+   * and the card in view. A card that came in above the place the rider keeps is not seen yet.
+   */
+  function inView(keys: readonly string[]): void {
+    seeing = keys;
+    if (hidden || !ctx.shift.state.alerting) return;
+    const pending = new Set(ctx.shift.state.newOrders);
+    const shown = state.items.some((item) => seeing.includes(item.key) && pending.has(toText(item.row.number)));
+    if (shown) ctx.shift.acknowledge();
+  }
+
+  ctx.onHidden(() => (hidden = true));
+  ctx.onShown(() => {
+    hidden = false;
+    inView(seeing);
+  });
+
   // ─── Start ─────────────────────────────────────────────────────────────
 
   ctx.events.listen("orderStatus", ({ status }) => setStatus(status));
-  // New orders while the list is open: they come to the top of a fresh first page, marked.
+  // A first page that did not come asks again once the network is back; the rows shown stay.
+  retryWhenOnline(ctx, () => vm.failed, () => void pager.restart());
+  // New orders while the list is open: the shown pages load again in place, the new cards come
+  // in at the top, marked, and the rider keeps the card they look at.
   ctx.events.listen("newOrders", ({ numbers }) => {
     for (const n of numbers) fresh.add(n);
-    void pager.restart();
+    void pager.reloadShown();
   });
   setStatus("all");
   return vm;

@@ -87,15 +87,17 @@ describe("card buttons", () => {
 describe("the next place to go", () => {
   const one = { lon: 116.39, lat: 39.99, name: "北辰东路15号" };
   const two = { lon: 116.41, lat: 40.01, name: "安立路66号" };
-  it.each<[string, unknown, typeof one | null]>([
+  const pickUp = (p: typeof one) => ({ ...p, end: "pickUp" });
+  const destination = (p: typeof one) => ({ ...p, end: "destination" });
+  it.each<[string, unknown, object | null]>([
     ["1", 0, one],
     ["1", 1, one],
-    ["2", 0, one],
-    ["2", 1, two],
-    ["3", 0, two],
-    ["3", "1", one],
-    ["4", 0, one],
-    ["4", 1, two],
+    ["2", 0, pickUp(one)],
+    ["2", 1, destination(two)],
+    ["3", 0, pickUp(two)],
+    ["3", "1", destination(one)],
+    ["4", 0, pickUp(one)],
+    ["4", 1, destination(two)],
     ["9", 0, null],
   ])("type %s with is_get %j: %j", (type, is_get, place) => {
     expect(nextPlace(order({ type, is_get }))).toEqual(place);

@@ -248,6 +248,8 @@ export interface Place {
   lon: number;
   lat: number;
   name: string;
+  /** Which end of the order: the pick-up, the destination, or the one place of an express order. */
+  end?: "pickUp" | "destination";
 }
 
 /**
@@ -263,5 +265,6 @@ export function nextPlace(order: OrderRecord): Place | null {
   if (type === "1") return first;
   if (type !== "2" && type !== "3" && type !== "4") return null;
   const [pickUp, destination] = type === "3" ? [second, first] : [first, second];
-  return sameValue(order.is_get, 1) ? destination : pickUp;
+  if (sameValue(order.is_get, 1)) return destination && { ...destination, end: "destination" };
+  return pickUp && { ...pickUp, end: "pickUp" };
 }

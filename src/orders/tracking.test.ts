@@ -53,6 +53,15 @@ describe("tracking window", () => {
     expect(mapOps(t.h, "addAnnotations")).toEqual([]);
   });
 
+  it("draws the rider at once where the app last knew, before any new fix", async () => {
+    const h = await launch({ session, rider: { "member/getInfo": { hang: true } } });
+    h.app.shift.deliver({ status: true, ...B });
+    await h.flush();
+    h.app.wm.openWindow("tail", { reload: true, transition: "none", params: { info: order({ type: "9" }) } });
+    await h.flush();
+    expect(mapOps(h, "addAnnotations")).toEqual([{ annotations: [{ id: 1, lon: B.lon, lat: B.lat, icons: [courier] }] }]);
+  });
+
   it("type 1: the address as a marker without id, which the frame numbers 2; no route", async () => {
     const t = await track(info("1"));
     await t.h.flush();

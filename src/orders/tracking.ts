@@ -58,6 +58,9 @@ export function createTrackingPage(ctx: PageContext) {
   // The frame starts, and subscribes to its events, before openFrame returns: what follows reaches it.
   openFrm();
 
+  // The rider shows at once where the app last knew, not at the next fix, which a still phone may not send.
+  const held = ctx.shift.latestFix;
+  if (held) ctx.events.broadcast("addAnnotations", { annotations: [courierMarker(held)] });
   ctx.events.listen("location", ({ location }) => {
     ctx.events.broadcast("addAnnotations", { annotations: [courierMarker(location)] });
   });

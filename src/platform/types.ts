@@ -57,11 +57,18 @@ export interface HttpTransport {
 export interface ActionSheetOptions {
   buttons: string[];
   cancel: string;
+  /** A line over the buttons that says what they are for. */
+  title?: string;
 }
 
 export interface ToastOptions {
   /** Where on the screen; the middle unless given. */
-  position?: "middle" | "bottom";
+  position?: "top" | "middle" | "bottom";
+}
+
+export interface ConfirmButtons {
+  confirm: string;
+  cancel: string;
 }
 
 export interface Dialogs {
@@ -69,8 +76,8 @@ export interface Dialogs {
   toast(text: string, options?: ToastOptions): void;
   /** Resolves when the rider has dismissed it. */
   alert(text: string): Promise<void>;
-  /** A confirmation titled "提示"; true when confirmed. */
-  confirm(text: string): Promise<boolean>;
+  /** A confirmation titled "提示"; true when confirmed. The buttons say what they do where "取消 / 确认" would not. */
+  confirm(text: string, buttons?: ConfirmButtons): Promise<boolean>;
   showProgress(): void;
   hideProgress(): void;
   showLoading(text: string): void;
@@ -126,6 +133,8 @@ export interface Runtime {
   setStatusBarStyle(style: "light" | "dark"): void;
   onOnline(handler: () => void): Unsubscribe;
   onOffline(handler: () => void): Unsubscribe;
+  /** Whether the phone has a network now, where the runtime can tell; without, it is taken as online. */
+  isOnline?(): boolean;
   /** The app came back to the front (a browser tab shown again, a phone app made active). */
   onResume(handler: () => void): Unsubscribe;
 }

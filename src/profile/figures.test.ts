@@ -98,7 +98,7 @@ describe("profile figures after an action", () => {
     h.app.wm.openWindow("verify", { reload: true, transition: "none", params: { carType: 3 } });
     await h.flush();
     Object.assign(h.vm<VerificationVm>("verify_frm").myInfo, {
-      nickname: "王五", sex: "男", card_id: "1", address: "北京", city: "北京市",
+      nickname: "王五", sex: "男", card_id: "11010519491231002X", address: "北京", city: "北京市",
       card_img1: "1.jpg", card_img2: "2.jpg", card_img3: "3.jpg", card_img4: "4.jpg", card_img5: "5.jpg",
     });
     void h.vm<VerificationVm>("verify_frm").submit();
@@ -145,14 +145,16 @@ describe("dashboard figures after an action", () => {
     expect({ samePage: h.vm<DashboardVm>("index_frm") === dashboard, head: dashboard.head }).toEqual({ samePage: true, head: "http://up.test/b.png" });
   });
 
-  it("stay as they are after a change they do not show, while a profile in view loads at once", async () => {
+  it("load once when the home screen is back in view, also after a change they show, while a profile in view loads at once", async () => {
     const { h } = await app();
     const before = loads(h);
     h.app.bus.broadcast("riderChanged", { what: "nickname" });
+    h.app.bus.broadcast("riderChanged", { what: "verification" });
     await h.flush();
-    expect(loads(h)).toBe(before + 1);
+    expect(loads(h)).toBe(before + 2);
     await close(h, "member");
-    expect(loads(h)).toBe(before + 1);
+    // Today's figures follow the day on every return; the verification's change rides on the same load.
+    expect(loads(h)).toBe(before + 3);
   });
 });
 

@@ -39,11 +39,11 @@ export const profilePages = definePages({
   },
   verify: {
     header: bar45("完善信息"),
-    window: { params: ["carType"] },
+    window: { params: ["carType", "view"] },
     frames: ["verify_frm"],
   },
   verify_frm: {
-    frame: { rect: BELOW_45_TO_H, reload: false, params: ["carType"] },
+    frame: { rect: BELOW_45_TO_H, reload: false, params: ["carType", "view"] },
     load: () => import("./verification"),
     view: () => import("./VerificationPage.vue"),
   },

@@ -16,8 +16,8 @@ const rider = (fields: Record<string, unknown> = {}) => ({
 });
 
 /** Logged in, with the window "我的" opened over the home page. */
-async function profile(server: Record<string, SimHandler | unknown> = {}): Promise<Harness> {
-  const h = await launch({ session, rider: { "member/getInfo": ok(rider()), "location/addLocation": ok(), ...server } });
+async function profile(server: Record<string, SimHandler | unknown> = {}, stored: Record<string, string> = {}): Promise<Harness> {
+  const h = await launch({ session: { ...session, ...stored }, rider: { "member/getInfo": ok(rider()), "location/addLocation": ok(), ...server } });
   h.app.wm.openWindow("member", { reload: true, transition: "none" });
   await h.flush();
   return h;
@@ -35,7 +35,7 @@ describe("profile", () => {
     const h = await profile({ "member/getInfo": { json: ok(rider({ status: 1 })), delayMs: 400 } });
     const vm = member(h);
     expect({ state: vm.loadState, rows: vm.rows, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
-      .toEqual({ state: "loading", rows: { identity: "", perfectGroup: false, perfect: "", reason: false }, nickname: "", balance: "", headimg: "" });
+      .toEqual({ state: "loading", rows: { identity: "", perfectGroup: false, perfect: "", reason: false, owing: false }, nickname: "", balance: "", headimg: "" });
     expect(h.sim.dialogs.overlay).toBe("progress");
 
     await h.advance(400);
@@ -54,7 +54,7 @@ describe("profile", () => {
   it("with status \"2\" offers the reason, whose window shows the reviewer's text once it arrives", async () => {
     const reason = "身份证照片模糊,<b>请重新上传</b>";
     const h = await profile({ "member/getInfo": ok(rider({ status: "2", verify_reason: reason })) });
-    expect(member(h).rows).toEqual({ identity: "未认证", perfectGroup: true, perfect: "审核被拒", reason: true });
+    expect(member(h).rows).toEqual({ identity: "未认证", perfectGroup: true, perfect: "审核被拒", reason: true, owing: false });
 
     h.rider("member/getInfo", { json: ok(rider({ status: 2, verify_reason: reason })), delayMs: 300 });
     member(h).openReason();
@@ -89,13 +89,26 @@ describe("profile", () => {
     expect({ state: h.vm<RefusalReasonVm>("reason_frm").loadState, reason: h.vm<RefusalReasonVm>("reason_frm").reason }).toEqual({ state: "loaded", reason: "照片模糊" });
   });
 
-  it("with status 3 hides the 完善信息 group, while 身份认证 still opens the vehicle screen with the rider's type", async () => {
+  it("with status 3 hides the 完善信息 group, while 身份认证 opens the documents on file to look at", async () => {
     const h = await profile({ "member/getInfo": ok(rider({ status: 3, car_type: "5" })) });
-    expect(member(h).rows).toEqual({ identity: "已认证", perfectGroup: false, perfect: "", reason: false });
+    expect(member(h).rows).toEqual({ identity: "已认证", perfectGroup: false, perfect: "", reason: false, owing: false });
     member(h).openPerfect();
     await h.flush();
-    expect(h.stack().at(-1)).toBe("perfect:perfect[perfect_frm]");
-    expect(h.pages("perfect_frm")[0]!.params).toEqual({ carType: "5" });
+    expect(h.stack().at(-1)).toBe("verify:verify[verify_frm]");
+    expect(h.pages("verify_frm")[0]!.params).toEqual({ carType: "5", view: 1 });
+  });
+
+  it.each<[string, number, string | undefined, string, object]>([
+    ["nothing submitted", 0, undefined, "perfect", { carType: "5" }],
+    ["refused", 2, "300", "perfect", { carType: "5" }],
+    ["in review", 1, undefined, "verify", { carType: "5", view: 1 }],
+    ["in review with the deposit due", 1, "300", "pay", { money: "300" }],
+  ])("完善信息 of a rider %s opens %s", async (_what, status, due, window, params) => {
+    const h = await profile({ "member/getInfo": ok(rider({ status, car_type: "5" })) }, due === undefined ? {} : { depositDue: JSON.stringify({ mobile: session.mobile, money: due }) });
+    expect(member(h).rows.perfect).toBe(due !== undefined && status === 1 ? "请缴纳保证金" : ["待提交", "审核中", "审核被拒"][status]);
+    member(h).openPerfect();
+    await h.flush();
+    expect({ front: h.app.wm.front?.name, params: h.app.wm.front?.page.params }).toEqual({ front: window, params });
   });
 
   it("alerts a refusal and keeps the empty record; shows nothing when no reply comes", async () => {
@@ -141,7 +154,8 @@ describe("profile openings", () => {
     ["the nickname", (vm) => vm.openNickname(), "nickname:nickname", { nickName: "小王" }],
     ["身份认证 and 完善信息", (vm) => vm.openPerfect(), "perfect:perfect[perfect_frm]", { carType: 2 }],
     ["被拒原因", (vm) => vm.openReason(), "reason:reason[reason_frm]", {}],
-    ["修改密码", (vm) => vm.openForget(), "forget:forget", {}],
+    // A change by the rider logged in: titled so, with the number filled in.
+    ["修改密码", (vm) => vm.openForget(), "forget:forget_change", { mobile: "13800000001" }],
     ["the balance", (vm) => vm.openOperatin(), "operatin:operatin", {}],
   ])("%s opens its window afresh, without a transition", async (_control, act, window, params) => {
     const h = await profile();

@@ -1,9 +1,11 @@
 import { computed, reactive } from "vue";
-import { carTypeParam, type RiderInfo } from "../core/endpoints";
-import { toText } from "../core/helpers";
+import { carTypeParam, ReviewStatus, type RiderInfo } from "../core/endpoints";
+import { toNumber, toText } from "../core/helpers";
+import { depositDueFor } from "../core/session";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
 import { announceChange, reloadAfterChange } from "../core/rider-changes";
+import { retryWhenOnline } from "../core/reconnect";
 import type { WindowName } from "../pages";
 import { pickPicture } from "./photos";
 import { loadRiderInto, reviewRows, type LoadState, type ReviewRows } from "./rider";
@@ -13,7 +15,7 @@ import { createWeekEarnings } from "./week-earnings";
 // windows, the hotline and the logout.
 
 /** Before the record has come, no row states anything as a fact. */
-const NO_ROWS: ReviewRows = { identity: "", perfectGroup: false, perfect: "", reason: false };
+const NO_ROWS: ReviewRows = { identity: "", perfectGroup: false, perfect: "", reason: false, owing: false };
 
 export function createProfilePage(ctx: PageContext) {
   const open = (name: WindowName, params?: Record<string, unknown>) =>
@@ -27,10 +29,13 @@ export function createProfilePage(ctx: PageContext) {
     /** The pull-to-refresh header's state, bound by the view. */
     refreshing: false,
     hotline: ctx.settings.hotline,
+    online: computed((): boolean => ctx.shift.state.online),
     /** The week's income chart under the balance. */
     week: createWeekEarnings(ctx),
 
-    rows: computed((): ReviewRows => (vm.loadState === "loaded" ? reviewRows(vm.info.status) : NO_ROWS)),
+    /** The deposit asked for and not seen paid, as the phone remembers it. */
+    depositDue: ctx.session.pendingDeposit(),
+    rows: computed((): ReviewRows => (vm.loadState === "loaded" ? reviewRows(vm.info.status, vm.depositDue) : NO_ROWS)),
     headimg: computed((): string => toText(vm.info.headimg)),
     nickname: computed((): string => toText(vm.info.nickname)),
     balance: computed((): string => (vm.loadState === "loaded" ? toText(vm.info.money) + "元" : "")),
@@ -38,17 +43,30 @@ export function createProfilePage(ctx: PageContext) {
     getInfo,
     changeAvatar,
     openNickname: () => open("nickname", { nickName: toText(vm.info.nickname) }),
-    openPerfect: () => open("perfect", { carType: carTypeParam(vm.info.car_type) }),
+    openPerfect,
     openReason: () => open("reason"),
-    openForget: () => ctx.nav.openWindow("forget", { page: "forget", reload: true, transition: "none" }),
+    openForget: () => ctx.nav.openWindow("forget", { page: "forget_change", reload: true, transition: "none", params: { mobile: vm.mobile } }),
     openOperatin: () => open("operatin"),
     call: () => ctx.dialer.call(ctx.settings.hotline),
     logout,
     refresh,
   });
 
-  function getInfo(): Promise<void> {
-    return loadRiderInto(ctx, vm);
+  async function getInfo(): Promise<void> {
+    await loadRiderInto(ctx, vm);
+    if (vm.loadState === "loaded") vm.depositDue = depositDueFor(ctx.session, vm.info);
+  }
+
+  /**
+   * The next step of verification: the payment when a deposit is due; the documents, to look at,
+   * once they are in review or verified; else the vehicle, then the form.
+   */
+  function openPerfect(): void {
+    const carType = carTypeParam(vm.info.car_type);
+    const status = toNumber(vm.info.status);
+    if (vm.rows.owing) open("pay", { money: vm.depositDue });
+    else if (status === ReviewStatus.inReview || status === ReviewStatus.verified) open("verify", { carType, view: 1 });
+    else open("perfect", { carType });
   }
 
   /**
@@ -85,6 +103,7 @@ export function createProfilePage(ctx: PageContext) {
 
   // What the rider changes in the windows above shows when the profile is back in view.
   reloadAfterChange(ctx, ["nickname", "avatar", "withdrawal", "deposit", "verification"], () => void getInfo());
+  retryWhenOnline(ctx, () => vm.loadState === "failed", () => void getInfo());
 
   void getInfo();
   return vm;

@@ -3,6 +3,7 @@ import { carTypeParam, type RiderInfo } from "../core/endpoints";
 import { toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { loadRiderInto, type LoadState } from "./rider";
+import { retryWhenOnline } from "../core/reconnect";
 
 // The rejection reason: the reviewer's text, loaded afresh each time the window opens, and the
 // way back into the form to submit again.
@@ -12,6 +13,7 @@ export function createRefusalReasonPage(ctx: PageContext) {
     info: {} as RiderInfo,
     loadState: "loading" as LoadState,
     reason: computed((): string => toText(vm.info.verify_reason)),
+    online: computed((): boolean => ctx.shift.state.online),
     getInfo,
     resubmit,
   });
@@ -26,6 +28,7 @@ export function createRefusalReasonPage(ctx: PageContext) {
     ctx.nav.closeWindow();
   }
 
+  retryWhenOnline(ctx, () => vm.loadState === "failed", () => void getInfo());
   void getInfo();
   return vm;
 }

@@ -78,6 +78,17 @@ describe("region picker", () => {
     expect(h.sim.storage.get("city")).toBe("上海市");
   });
 
+  it("steps back from the open city panel to the provinces on the back key, and out on the next", async () => {
+    const h = await picker();
+    city(h).getCity(2, 0);
+    h.app.wm.backKey();
+    await h.flush();
+    expect({ panel: city(h).popupVisible, open: h.app.wm.front?.name }).toEqual({ panel: false, open: "city" });
+    h.app.wm.backKey();
+    await h.flush();
+    expect(h.app.wm.find("city")).toBeUndefined();
+  });
+
   it("fetches the list anew at a second opening", async () => {
     const h = await picker();
     h.header("city", "back");

@@ -96,6 +96,13 @@ export function createRegionPickerPage(ctx: PageContext) {
     ctx.nav.closeWindow();
   }
 
+  // The back key steps out of the open city panel first, to the provinces; only then out of the
+  // picker. The header's arrow leaves the picker, as it always did.
+  ctx.onBackKey(() => {
+    if (vm.popupVisible) vm.popupVisible = false;
+    else ctx.nav.closeWindow();
+  });
+
   void getProvince();
   return vm;
 }

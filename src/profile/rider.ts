@@ -16,6 +16,8 @@ export interface ReviewRows {
   perfect: string;
   /** Whether the row "被拒原因" shows. */
   reason: boolean;
+  /** The documents are in and the deposit is still due: "完善信息" opens the payment. */
+  owing: boolean;
 }
 
 
@@ -25,14 +27,19 @@ const perfectTexts: Record<number, string> = {
   [ReviewStatus.rejected]: "审核被拒",
 };
 
-/** Compared by value: "3" and 3 are the same status. */
-export function reviewRows(status: unknown): ReviewRows {
+/**
+ * Compared by value: "3" and 3 are the same status. Documents in with a deposit still due (as the
+ * phone remembers it) say what is missing rather than that the review is under way.
+ */
+export function reviewRows(status: unknown, depositDue?: string): ReviewRows {
   const code = toNumber(status);
+  const owing = code === ReviewStatus.inReview && depositDue !== undefined;
   return {
     identity: code === ReviewStatus.verified ? "已认证" : "未认证",
     perfectGroup: code !== ReviewStatus.verified,
-    perfect: (code !== undefined && perfectTexts[code]) || "",
+    perfect: owing ? "请缴纳保证金" : (code !== undefined && perfectTexts[code]) || "",
     reason: code === ReviewStatus.rejected,
+    owing,
   };
 }
 

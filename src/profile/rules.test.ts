@@ -10,14 +10,15 @@ import vehicleLicence from "../image/card_05.svg?no-inline";
 import { citiesOf, cityRows, provinceSections } from "./region-picker";
 import { emptySlots, photoUrl, slotField } from "./photos";
 import { reviewRows, type ReviewRows } from "./rider";
-import { checkSubmit, emptyForm, formFromRider, requiredSlots, type VerifyInfo } from "./verification";
+import { PhotoStep } from "./photos";
+import { checkSubmit, emptyForm, idNumberValid, formFromRider, requiredSlots, type VerifyInfo } from "./verification";
 import { initialCarType, vehicleLabel, vehicleLabels, vehicleType } from "./vehicle";
 
 // ─── Review status ───────────────────────────────────────────────────────
 
 describe("review status rows", () => {
-  const rows = (identity: string, perfectGroup: boolean, perfect: string, reason: boolean): ReviewRows =>
-    ({ identity, perfectGroup, perfect, reason });
+  const rows = (identity: string, perfectGroup: boolean, perfect: string, reason: boolean, owing = false): ReviewRows =>
+    ({ identity, perfectGroup, perfect, reason, owing });
 
   it.each<[unknown, ReviewRows]>([
     [0, rows("未认证", true, "待提交", false)],
@@ -34,6 +35,16 @@ describe("review status rows", () => {
     [{ odd: 1 }, rows("未认证", true, "", false)],
   ])("status %j shows %j", (status, expected) => {
     expect(reviewRows(status)).toEqual(expected);
+  });
+
+  // A deposit the phone remembers as due matters only while the documents wait in review.
+  it.each<[unknown, ReviewRows]>([
+    [1, rows("未认证", true, "请缴纳保证金", false, true)],
+    ["1", rows("未认证", true, "请缴纳保证金", false, true)],
+    [2, rows("未认证", true, "审核被拒", true)],
+    [3, rows("已认证", false, "", false)],
+  ])("status %j with a deposit due shows %j", (status, expected) => {
+    expect(reviewRows(status, "300")).toEqual(expected);
   });
 });
 
@@ -90,7 +101,7 @@ describe("photo slots", () => {
 describe("verification checks", () => {
   const photos = { card_img1: "1.jpg", card_img2: "2.jpg", card_img3: "3.jpg", card_img4: "4.jpg", card_img5: "5.jpg" };
   const form = (fields: Partial<VerifyInfo> = {}): VerifyInfo =>
-    ({ ...emptyForm(3), nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区", city: "北京市", ...photos, ...fields });
+    ({ ...emptyForm(3), nickname: "王五", sex: "男", card_id: "11010519491231002X", address: "朝阳区", city: "北京市", ...photos, ...fields });
   const nothing = { card_img1: "", card_img2: "", card_img3: "", card_img4: "", card_img5: "" };
 
   it.each<[Partial<VerifyInfo>, string | null]>([
@@ -99,13 +110,15 @@ describe("verification checks", () => {
     [{ card_id: "", address: "" }, "请填写身份证号码"],
     [{ address: "", city: "" }, "请填写现居地"],
     [{}, null],
-    // The form of a value is not tested, and spaces are not empty; the occupation is not required.
-    [{ card_id: "x", nickname: " ", job: "" }, null],
+    // Spaces are not empty; the occupation is not required; an ID number must have its form.
+    [{ nickname: " ", job: "" }, null],
+    [{ card_id: "x", address: "" }, "请填写正确的身份证号码"],
     // What the form marks required, after the four, in the form's order.
     [{ carType: "", city: "", ...nothing }, "请选择车辆类型"],
     [{ carType: "7" }, "请选择车辆类型"],
     [{ city: "", ...nothing }, "请选择城市"],
-    [{ card_id: "12345", ...nothing }, "请上传身份证正面"],
+    [{ card_id: "12345", ...nothing }, "请填写正确的身份证号码"],
+    [nothing, "请上传身份证正面"],
     [{ card_img2: "", card_img4: "" }, "请上传身份证反面"],
     [{ card_img3: "" }, "请上传车辆照片(侧前方45°角)"],
     [{ card_img4: "" }, "请上传驾驶证"],
@@ -118,8 +131,27 @@ describe("verification checks", () => {
     expect(checkSubmit(form(fields))).toBe(toast);
   });
 
-  it("says a photo still on its way is on its way", () => {
-    expect(checkSubmit(form({ card_img2: "" }), [false, true])).toBe("身份证反面上传中，请稍候");
+  it.each<[Partial<VerifyInfo>, PhotoStep[], string | null]>([
+    [{ card_img2: "" }, [PhotoStep.uploaded, PhotoStep.uploading], "身份证反面上传中，请稍候"],
+    // A failed re-upload leaves the earlier picture's name in the field: it must not go silently.
+    [{}, [PhotoStep.uploaded, PhotoStep.failed], "身份证反面上传失败，请重新上传"],
+    [{ card_img3: "" }, [PhotoStep.uploaded, PhotoStep.uploaded, PhotoStep.failed], "车辆照片(侧前方45°角)上传失败，请重新上传"],
+    // A licence a small van does not need, failed and never there, sends nothing and stops nothing.
+    [{ carType: "1", card_img4: "" }, [0, 0, 0, PhotoStep.failed], null],
+  ])("with %j and the slots %j it says %j", (fields, steps, toast) => {
+    expect(checkSubmit(form(fields), steps)).toBe(toast);
+  });
+
+  it.each<[string, boolean]>([
+    ["11010519491231002X", true],
+    ["11010519491231002x", true],
+    ["110105194912310021", false],
+    ["12345", false],
+    ["1101051949123100X2", false],
+    ["11010519491231002X ", false],
+    ["", false],
+  ])("the ID number %j is of valid form: %j", (id, valid) => {
+    expect(idNumberValid(id)).toBe(valid);
   });
 
   it.each([[1, [true, true, true, false, false]], ["2", [true, true, true, false, false]], [3, [true, true, true, true, true]], ["", [true, true, true, true, true]]])(

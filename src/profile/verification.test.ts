@@ -41,7 +41,7 @@ async function verifyForm(carType: unknown = 3, server: Record<string, SimHandle
 
 /** Everything the form needs; what is there already (a city picked, a photo uploaded) stays. */
 function fill(vm: VerificationVm): void {
-  Object.assign(vm.myInfo, { nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区" });
+  Object.assign(vm.myInfo, { nickname: "王五", sex: "男", card_id: "11010519491231002X", address: "朝阳区" });
   if (vm.myInfo.city === "") vm.myInfo.city = "上海市";
   for (const n of [1, 2, 3, 4, 5] as const) if (vm.myInfo[`card_img${n}`] === "") vm.myInfo[`card_img${n}`] = `p${n}.jpg`;
 }
@@ -288,7 +288,10 @@ describe("verification submit", () => {
     const { h, vm } = await verifyForm(3, { "member/addVerify": ok({ type: 2, message: "请缴纳保证金", money: "300" }) });
     Object.assign(vm.myInfo, { nickname: "王五", sex: "男", card_id: "12345", address: "朝阳区", city: "北京市" });
     await vm.submit();
-    expect({ toasts: h.toasts, sent: h.sent("member/addVerify"), pay: h.app.wm.find("pay") }).toEqual({ toasts: ["请上传身份证正面"], sent: [], pay: undefined });
+    vm.myInfo.card_id = "11010519491231002X";
+    await vm.submit();
+    expect({ toasts: h.toasts, sent: h.sent("member/addVerify"), pay: h.app.wm.find("pay") })
+      .toEqual({ toasts: ["请填写正确的身份证号码", "请上传身份证正面"], sent: [], pay: undefined });
   });
 
   it("sends the whole form, the record as one field in 3 s", async () => {
@@ -302,7 +305,7 @@ describe("verification submit", () => {
     const [sent] = h.sent("member/addVerify");
     expect({ fields: Object.keys(sent!.fields), timeoutSec: sent!.timeoutSec }).toEqual({ fields: ["mobile", "token", "myInfo"], timeoutSec: 3 });
     expect(sentForm(h)).toEqual([{
-      carType: "3", city: "上海市", nickname: "王五", sex: "男", card_id: "1101", address: "朝阳区", job: "",
+      carType: "3", city: "上海市", nickname: "王五", sex: "男", card_id: "11010519491231002X", address: "朝阳区", job: "",
       card_img1: "p1.jpg", card_img2: "p2.jpg", card_img3: "p3.jpg", card_img4: "p4.jpg", card_img5: "p5.jpg",
     }]);
   });
@@ -323,7 +326,7 @@ describe("verification submit", () => {
     expect(sentForm(h)[0]).toMatchObject({ carType: "3", city: "北京市", card_img1: "id1.jpg" });
   });
 
-  it("after a reply of type 1 shows its message for 1500 ms, then closes the form onto the vehicle screen", async () => {
+  it("after a reply of type 1 shows its message for 1500 ms, then closes the form and the vehicle screen, back where the rider came from", async () => {
     const { h, vm } = await vehicleScreen(2, { "member/addVerify": ok({ type: "1", message: "提交成功,请等待审核", money: "0" }) });
     vm.next();
     await h.flush();
@@ -335,11 +338,11 @@ describe("verification submit", () => {
     await h.advance(1499);
     expect(h.app.wm.front?.name).toBe("verify");
     await h.advance(1);
-    expect(h.app.wm.front?.name).toBe("perfect");
-    expect(h.app.wm.find("pay")).toBeUndefined();
+    expect(h.stack()).toEqual(["root:root[index,index_frm,footer]"]);
+    expect(h.app.session.pendingDeposit()).toBeUndefined();
   });
 
-  it.each([2, "2", 0, undefined])("after a reply of type %j opens the payment window with the amount once the toast has gone", async (type) => {
+  it.each([2, "2", 0, undefined])("after a reply of type %j remembers the amount and opens the payment over where the rider came from, once the toast has gone", async (type) => {
     const { h, vm } = await verifyForm(3, { "member/addVerify": ok({ type, message: "提交成功,请缴纳保证金", money: "300" }) });
     fill(vm);
     void vm.submit();
@@ -349,7 +352,8 @@ describe("verification submit", () => {
     const pay = h.app.wm.find("pay")!;
     expect(h.app.wm.front).toBe(pay);
     expect({ params: pay.page.params, transition: pay.transition }).toEqual({ params: { money: "300" }, transition: "none" });
-    expect(h.stack().at(-2)).toBe("verify:verify[verify_frm]");
+    expect(h.stack().at(-2)).toBe("root:root[index,index_frm,footer]");
+    expect(h.app.session.pendingDeposit()).toBe("300");
   });
 
   it.each<[string, unknown, string]>([
@@ -364,6 +368,26 @@ describe("verification submit", () => {
     expect(h.sim.dialogs.overlay).toBeNull();
     expect(h.app.wm.front?.name).toBe("verify");
     expect(vm.myInfo.nickname).toBe("王五");
+  });
+});
+
+describe("documents to look at", () => {
+  // Looked at while in review, or a verified rider's: what is on file, with the vehicle on file, and nothing to change.
+  it.each<[string, Record<string, unknown>, unknown]>([
+    ["opened to look at documents in review", { carType: 3, view: 1 }, 1],
+    ["a verified rider's, however it was opened", { carType: 3 }, 3],
+  ])("%s is read-only", async (_what, params, status) => {
+    const h = await app({ "member/getInfo": formInfo(ok(stored({ status, car_type: 4 }))), "member/addVerify": ok({ type: 1, message: "x", money: "0" }) });
+    h.app.wm.openWindow("verify", { reload: true, transition: "none", params });
+    await h.flush();
+    const vm = h.vm<VerificationVm>("verify_frm");
+    expect({ readOnly: vm.readOnly, car: vm.carLabel, name: vm.myInfo.nickname }).toEqual({ readOnly: true, car: "中型面包车", name: "李娜" });
+    await vm.submit();
+    void vm.openAction(0);
+    vm.city();
+    await h.flush();
+    expect({ sent: h.sent("member/addVerify"), sheets: h.sim.dialogs.log.filter((d) => d.kind === "actionSheet"), front: h.app.wm.front?.name })
+      .toEqual({ sent: [], sheets: [], front: "verify" });
   });
 });
 

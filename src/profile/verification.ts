@@ -1,5 +1,6 @@
 import { computed, reactive } from "vue";
-import type { RiderInfo } from "../core/endpoints";
+import { isTrueLike } from "../core/api";
+import { ReviewStatus, type RiderInfo } from "../core/endpoints";
 import { sameValue, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
@@ -69,29 +70,49 @@ export function requiredSlots(carType: unknown): boolean[] {
   return photoTitles.map((_, p) => !(withoutLicences && p >= 3));
 }
 
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = "10X98765432";
+
+/** A resident ID number's form: 17 digits and a check character (a digit or X) that matches them. */
+export function idNumberValid(text: string): boolean {
+  if (!/^\d{17}[\dX]$/i.test(text)) return false;
+  const sum = ID_WEIGHTS.reduce((total, w, i) => total + w * Number(text[i]), 0);
+  return ID_CHECK[sum % 11] === text[17]!.toUpperCase();
+}
+
 /**
- * The first check that fails, or null when all hold: the four fields first, in their order, then
- * everything else the form marks required (the vehicle type, the city, the photos the vehicle
- * needs), so a submission never goes to the deposit without them. Only emptiness is tested, not
- * the form of a value (an ID number of any shape passes).
+ * The first check that fails, or null when all hold: the four fields first, in their order, with
+ * the ID number's form, then everything else the form marks required (the vehicle type, the city,
+ * the photos the vehicle needs), so a submission never goes to the deposit without them. A slot
+ * whose last upload failed stops the submission too: its field still names the picture before.
  */
-export function checkSubmit(form: VerifyInfo, uploading: readonly boolean[] = []): string | null {
-  for (const [field, toast] of submitChecks) if (form[field] === "") return toast;
+export function checkSubmit(form: VerifyInfo, steps: readonly PhotoStep[] = []): string | null {
+  for (const [field, toast] of submitChecks) {
+    if (form[field] === "") return toast;
+    if (field === "card_id" && !idNumberValid(form.card_id)) return "请填写正确的身份证号码";
+  }
   if (vehicleLabel(form.carType) === "") return "请选择车辆类型";
   if (form.city === "") return "请选择城市";
   const needed = requiredSlots(form.carType);
   for (const [p, title] of photoTitles.entries()) {
-    if (!needed[p] || form[slotField(p)] !== "") continue;
-    return uploading[p] ? `${title}上传中，请稍候` : `请上传${title}`;
+    const has = form[slotField(p)] !== "";
+    if (steps[p] === PhotoStep.failed && (needed[p] || has)) return `${title}上传失败，请重新上传`;
+    if (!needed[p] || has) continue;
+    return steps[p] === PhotoStep.uploading ? `${title}上传中，请稍候` : `请上传${title}`;
   }
   return null;
 }
 
 // ─── View-model ──────────────────────────────────────────────────────────
 
+/** The windows of the way through verification, closed together once the form is in. */
+const FORM_WINDOWS: ReadonlySet<string> = new Set(["perfect", "verify"]);
+
 export function createVerificationPage(ctx: PageContext) {
   const carType = ctx.params.carType;
   const uploads = ctx.settings.myUploads;
+  // Looking at documents under review, or a verified rider's: nothing here can be changed.
+  const viewing = isTrueLike(ctx.params.view);
 
   const vm = reactive({
     /** The vehicle type labels, by code. */
@@ -103,9 +124,13 @@ export function createVerificationPage(ctx: PageContext) {
     carLabel: computed((): string => vehicleLabel(vm.myInfo.carType)),
     /** Which photo slots carry the red "*": those the submission needs. */
     required: computed((): boolean[] => requiredSlots(vm.myInfo.carType)),
+    /** The form shows what is on file and takes no change: opened to look, or the rider is verified. */
+    readOnly: viewing,
 
     getInfo,
-    city: (): void => ctx.nav.openWindow("city", { reload: true, transition: "none" }),
+    city: (): void => {
+      if (!vm.readOnly) ctx.nav.openWindow("city", { reload: true, transition: "none" });
+    },
     openAction,
     submit,
   });
@@ -118,9 +143,12 @@ export function createVerificationPage(ctx: PageContext) {
     const result = await loadRider(ctx, 5, "ajaxError");
     if (result.kind !== "ok") return;
     const info = toRecord(result.info) as RiderInfo;
+    // The server refuses any change once verified: the form says so before anything is typed.
+    if (sameValue(info.status, ReviewStatus.verified)) vm.readOnly = true;
     if (!sameValue(info.perfect, 1)) return;
-    // The stored data replaces whatever was typed or uploaded before it came.
-    vm.myInfo = formFromRider(info, carType);
+    // The stored data replaces whatever was typed or uploaded before it came; looked at, it is
+    // shown with the vehicle on file.
+    vm.myInfo = formFromRider(info, vm.readOnly ? info.car_type : carType);
     vm.img.forEach((slot, p) => {
       const src = photoUrl(uploads, vm.myInfo[slotField(p)]);
       if (src !== "") Object.assign(slot, { step: PhotoStep.uploaded, src, reason: "" });
@@ -129,7 +157,7 @@ export function createVerificationPage(ctx: PageContext) {
   }
 
   async function openAction(p: number): Promise<void> {
-    if (!vm.img[p]) return;
+    if (!vm.img[p] || vm.readOnly) return;
     const path = await pickPicture(ctx, pickTag({ window: "verify", params: { carType: toText(carType) }, part: String(p) }));
     if (path === null) return;
     await upload(p, path);
@@ -160,7 +188,8 @@ export function createVerificationPage(ctx: PageContext) {
   }
 
   async function submit(): Promise<void> {
-    const missing = checkSubmit(vm.myInfo, vm.img.map((slot) => slot.step === PhotoStep.uploading));
+    if (vm.readOnly) return;
+    const missing = checkSubmit(vm.myInfo, vm.img.map((slot) => slot.step));
     if (missing !== null) {
       ctx.dialogs.toast(missing);
       return;
@@ -169,12 +198,20 @@ export function createVerificationPage(ctx: PageContext) {
       timeout: 3, overlay: "progress", onFailure: "ajaxError", onRefusal: "alert",
     });
     if (result.kind !== "ok") return;
-    announceChange(ctx, "verification");
     const info = toRecord(result.info);
+    const due = sameValue(info.type, 1) ? null : toText(info.money);
+    // Remembered before anything else: a rider who backs out of the payment is still told.
+    ctx.session.setPendingDeposit(due);
+    announceChange(ctx, "verification");
     await ctx.dialogs.successToast(toText(info.message), 1500);
     if (!ctx.alive) return;
-    if (sameValue(info.type, 1)) ctx.nav.closeWindow();
-    else ctx.nav.openWindow("pay", { reload: true, transition: "none", params: { money: toText(info.money) } });
+    // Back to where the rider came from, which shows the review under way; the vehicle screen
+    // beneath the form would look like starting over.
+    const windows = ctx.nav.windows();
+    let forms = 0;
+    while (forms < windows.length - 1 && FORM_WINDOWS.has(windows[windows.length - 1 - forms]!)) forms += 1;
+    ctx.nav.closeFront(forms);
+    if (due !== null) ctx.nav.openWindow("pay", { reload: true, transition: "none", params: { money: due } });
   }
 
   // A photo taken for a slot while the system ended the app comes back here when the app starts again.

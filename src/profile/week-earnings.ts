@@ -3,6 +3,7 @@ import { isTrueLike } from "../core/api";
 import { toList, toRecord, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request } from "../core/request";
+import { retryWhenOnline } from "../core/reconnect";
 
 // The week's earnings on the profile: income per day over the last seven days, read from the
 // ledger pages the server already gives. The decisions are the pure functions below; the chart
@@ -185,6 +186,7 @@ export function createWeekEarnings(ctx: PageContext) {
     /** Each day with what its bar says; `dim` while another day is picked. */
     bars: computed((): DayBar[] => vm.days.map((d) => ({ ...d, ...dayCaption(d, vm.today), dim: vm.selected !== null && vm.selected !== d.day }))),
     today: "",
+    online: computed((): boolean => ctx.shift.state.online),
     select(day: string) {
       vm.selected = vm.selected === day ? null : day;
     },
@@ -210,6 +212,7 @@ export function createWeekEarnings(ctx: PageContext) {
     vm.state = "ready";
   }
 
+  retryWhenOnline(ctx, () => vm.state === "failed", () => void load());
   void load();
   return vm;
 }

@@ -30,6 +30,10 @@ describe.each(["light", "dark"] as const)("the %s palette", (scheme) => {
     for (const name of ["--van-orange-dark", "--velko-danger-text", "--van-text-color-2"] as const) expect(contrast(c(scheme, name), ground)).toBeGreaterThanOrEqual(4.5);
   });
 
+  it("a button that cannot act yet still reads", () => {
+    expect(contrast(c(scheme, "--velko-disabled-text"), c(scheme, "--velko-disabled-ground"))).toBeGreaterThanOrEqual(4.5);
+  });
+
   it("blue text reads on the blue tint", () => {
     expect(contrast(c(scheme, "--velko-brand-text"), c(scheme, "--velko-brand-tint"))).toBeGreaterThanOrEqual(4.5);
   });

@@ -34,6 +34,9 @@ export const palette: Readonly<Record<Scheme, Colours>> = {
     "--van-field-placeholder-text-color": "#6e6f71",
     /** Green text: a state that went well. */
     "--velko-success-text": "#06803c",
+    /** A button that cannot act yet: still legible, 5.3:1. */
+    "--velko-disabled-ground": "#e4e6ea",
+    "--velko-disabled-text": "#5c5d60",
     /** Behind white text that warns (the duty button when reports fail): 5.2:1 in both schemes. */
     "--velko-warning-ground": "#b24a00",
     // The kit's blue and red where they are text, not a ground: the text shades (dark: lighter).
@@ -63,6 +66,8 @@ export const palette: Readonly<Record<Scheme, Colours>> = {
     "--velko-accent": "#ff8a5c",
     "--velko-success-text": "#4cd07d",
     "--van-field-placeholder-text-color": "#8e8e93",
+    "--velko-disabled-ground": "#2c2c2e",
+    "--velko-disabled-text": "#a1a1a6",
   },
 };
 

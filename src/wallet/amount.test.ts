@@ -38,6 +38,18 @@ describe("the amount typed", () => {
     expect(withdrawProblem(money, "rider@example.com")).toBe(problem);
   });
 
+  // Nothing, or more than the balance shown, is refused before the confirmation; with no balance
+  // shown (it did not load) the server decides.
+  it.each<[string, string | undefined, string | null]>([
+    ["0", "12.50", "提现金额须大于0"],
+    ["0.00", undefined, "提现金额须大于0"],
+    ["12.51", "12.50", "提现金额超过可用余额"],
+    ["12.50", "12.50", null],
+    ["9999", undefined, null],
+  ])("%j against the balance %j: %j", (money, balance, problem) => {
+    expect(withdrawProblem(money, "rider@example.com", balance)).toBe(problem);
+  });
+
   it("checks the amount's form before the account, after its emptiness", () => {
     expect({ bothEmpty: withdrawProblem("", ""), badAmountNoAccount: withdrawProblem("1e3", ""), noAccount: withdrawProblem("10", "") })
       .toEqual({ bothEmpty: "请填写提现金额", badAmountNoAccount: BAD_AMOUNT, noAccount: "请填写支付宝账号" });

@@ -5,6 +5,7 @@ import type { PageContext } from "../core/page-context";
 import { createPager } from "../core/pager";
 import { request } from "../core/request";
 import { reloadAfterChange } from "../core/rider-changes";
+import { retryWhenOnline } from "../core/reconnect";
 import { recordKey } from "./records";
 
 // The paged list of the ledger and of the withdrawal history: page 1 at start, one further page
@@ -45,6 +46,7 @@ export function createPagedList(ctx: PageContext, path: PagedPath) {
     isLast: computed((): boolean => state.phase === "done"),
     /** The last page asked for got no good reply: the rider is told, and the next end asks again. */
     failed: computed((): boolean => state.phase === "failed"),
+    online: computed((): boolean => ctx.shift.state.online),
     /** Under the rows once the last page has come: the end of a list, or a list with nothing in it. */
     endText: computed((): string | null => (state.phase !== "done" ? null : state.items.length > 0 ? "没有了" : "暂无记录")),
 
@@ -54,6 +56,7 @@ export function createPagedList(ctx: PageContext, path: PagedPath) {
 
   // A withdrawal adds a row at the top of both lists: they start again when shown after one.
   reloadAfterChange(ctx, ["withdrawal"], () => void pager.restart());
+  retryWhenOnline(ctx, () => state.phase === "failed", () => void pager.loadNext());
 
   void pager.restart();
   return vm;

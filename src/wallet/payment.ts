@@ -183,6 +183,7 @@ export function createPaymentPage(ctx: PageContext) {
 
   /** Paid: the server's word once, then home, where the dashboard shows the review under way. */
   async function paid(trade: Trade): Promise<void> {
+    ctx.session.setPendingDeposit(null);
     announceChange(ctx, "deposit");
     await ctx.dialogs.successToast(trade.message, SUCCESS_TOAST_MS);
     if (ctx.alive) ctx.nav.closeToRoot();

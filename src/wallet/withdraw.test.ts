@@ -112,11 +112,11 @@ describe("withdrawal request", () => {
   });
 
   it("keeps the window and the fields as typed after a refusal, and sends again when corrected", async () => {
-    const h = await openKit(refuse("为保障资金安全,重置密码后24小时内不能提现"));
-    fill(h, "99999", "rider@example.com");
+    const h = await openKit(refuse("重置密码后24小时内不能提现到新账户"));
+    fill(h, "900", "rider@example.com");
     await submit(h);
     expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, money: kit(h).moneyText, account: kit(h).accountText }).toEqual({
-      alerts: ["为保障资金安全,重置密码后24小时内不能提现"], overlay: null, money: "99999", account: "rider@example.com",
+      alerts: ["重置密码后24小时内不能提现到新账户"], overlay: null, money: "900", account: "rider@example.com",
     });
     h.sim.dialogs.answer();
     await h.flush();
@@ -125,7 +125,7 @@ describe("withdrawal request", () => {
     h.rider("operatin/kit", ok("提现申请已提交,请等待审核"));
     kit(h).moneyText = "10";
     await submit(h);
-    expect(h.sent("operatin/kit").map((r) => r.fields.money)).toEqual(["99999", "10"]);
+    expect(h.sent("operatin/kit").map((r) => r.fields.money)).toEqual(["900", "10"]);
   });
 
   it.each<[string, unknown]>([
@@ -139,6 +139,8 @@ describe("withdrawal request", () => {
     await submit(h);
     expect({ confirms: h.sim.dialogs.texts("confirm").slice(1), alerts: h.alerts, overlay: h.sim.dialogs.overlay })
       .toEqual({ confirms: [UNKNOWN_RESULT], alerts: [], overlay: null });
+    // Its buttons say where they lead.
+    expect(h.sim.dialogs.log.at(-1)).toMatchObject({ kind: "confirm", buttons: { confirm: "查看记录", cancel: "关闭" } });
     h.sim.dialogs.answer(true);
     await h.flush();
     expect(windows(h)).toEqual(["root", "operatin", "kit", "history"]);

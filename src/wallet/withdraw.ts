@@ -2,7 +2,9 @@ import { computed, reactive, ref } from "vue";
 import type { PageContext } from "../core/page-context";
 import { oneAtATime, request } from "../core/request";
 import { announceChange, reloadAfterChange } from "../core/rider-changes";
+import { retryWhenOnline } from "../core/reconnect";
 import { recordText, toRecord, toText } from "../core/helpers";
+import { yuanToFen } from "./payment";
 import type { SessionStore } from "../core/session";
 
 // The withdrawal request (window `kit`): an amount and an Alipay account, with the balance the
@@ -29,10 +31,17 @@ export function isAmount(money: string): boolean {
   return AMOUNT.test(money);
 }
 
-/** The first failing check's toast, in the order the form checks them; null when all hold. */
-export function withdrawProblem(money: string, account: string): string | null {
+/**
+ * The first failing check's toast, in the order the form checks them; null when all hold. An
+ * amount of nothing, or above the balance shown (when one is), never reaches the confirmation.
+ */
+export function withdrawProblem(money: string, account: string, balance?: string): string | null {
   if (money === "") return "请填写提现金额";
   if (!isAmount(money)) return BAD_AMOUNT;
+  const fen = yuanToFen(money)!;
+  if (fen === 0) return "提现金额须大于0";
+  const available = balance === undefined ? undefined : yuanToFen(balance);
+  if (available !== undefined && fen > available) return "提现金额超过可用余额";
   if (account === "") return "请填写支付宝账号";
   return null;
 }
@@ -46,6 +55,8 @@ export function confirmText(money: string, account: string): string {
 
 /** Said instead of a bare time-out: the request may have been booked, and a second tap is no answer. */
 export const UNKNOWN_RESULT = "提现结果未知，请在历史记录中查看";
+/** The buttons say where they lead: "确认" confirmed nothing, it opened the history. */
+export const UNKNOWN_BUTTONS = { confirm: "查看记录", cancel: "关闭" } as const;
 
 /** 128 random bits as 32 hex digits, from the platform's random source. */
 export function newRequestId(random: () => number): string {
@@ -107,6 +118,7 @@ export function createWithdrawPage(ctx: PageContext) {
     /** The balance the server holds, as it sends it; empty until it has come. */
     balance: "",
     balanceState: "loading" as "loading" | "loaded" | "failed",
+    online: computed((): boolean => ctx.shift.state.online),
 
     getBalance,
     fillAll,
@@ -135,7 +147,7 @@ export function createWithdrawPage(ctx: PageContext) {
   }
 
   async function send(): Promise<void> {
-    const problem = withdrawProblem(vm.money, vm.account);
+    const problem = withdrawProblem(vm.money, vm.account, vm.balanceState === "loaded" ? vm.balance : undefined);
     if (problem) {
       ctx.dialogs.toast(problem);
       return;
@@ -152,7 +164,7 @@ export function createWithdrawPage(ctx: PageContext) {
     if (result.kind === "ok" || result.kind === "failed") announceChange(ctx, "withdrawal");
     if (result.kind === "failed") {
       // Even a dropped connection may have carried the request: never an invitation to try again.
-      if (await ctx.dialogs.confirm(UNKNOWN_RESULT) && ctx.alive) ctx.nav.openWindow("history");
+      if (await ctx.dialogs.confirm(UNKNOWN_RESULT, UNKNOWN_BUTTONS) && ctx.alive) ctx.nav.openWindow("history");
       return;
     }
     if (result.kind !== "ok") return;
@@ -166,6 +178,7 @@ export function createWithdrawPage(ctx: PageContext) {
   }
 
   reloadAfterChange(ctx, ["withdrawal"], () => void getBalance());
+  retryWhenOnline(ctx, () => vm.balanceState === "failed", () => void getBalance());
   void getBalance();
   void askAboutPending();
   return vm;

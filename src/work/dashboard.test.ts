@@ -5,7 +5,7 @@ import defaultAvatar from "../image/avatar.svg";
 import banner1 from "../image/banner1.svg";
 import banner2 from "../image/banner2.svg";
 import banner3 from "../image/banner3.svg";
-import { avatarOf, dutyState, retryDelay, type DashboardVm, type DutyState } from "./dashboard";
+import { avatarOf, dutyState, retryDelay, untilMidnight, type DashboardVm, type DutyState } from "./dashboard";
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
@@ -102,6 +102,15 @@ describe("dashboard start", () => {
     ]);
   });
 
+  it("after a login from a first start, stays home: the home back in view before the session is stored opens no second login", async () => {
+    const h = await launch({ rider: { "member/getInfo": ok({ duty: 0 }), "member/editJpushStatus": ok(), "login/getToken": ok({ mobile: "13800000001", token: "t0k", id: 42 }) } });
+    const login = h.vm<{ mobile: string; password: string; login(): Promise<void> }>("login");
+    Object.assign(login, { mobile: "13800000001", password: "123456" });
+    void login.login();
+    await h.flush();
+    expect(h.stack()).toEqual(["root:root[index,index_frm,footer]"]);
+  });
+
   it("opens the login window, with reload and no transition, when nobody is logged in", async () => {
     const h = await launch({ rider: { "member/getInfo": ok(rider()) } });
     expect(h.stack()).toEqual(["root:root[index,index_frm,footer]", "login:login"]);
@@ -120,6 +129,62 @@ describe("dashboard start", () => {
 });
 
 // ─── Duty ────────────────────────────────────────────────────────────────
+
+describe("today's figures", () => {
+  const later = ok(rider({ todayOrderCount: 4, todayOrderMoney: "56.00" }));
+  const inProgress = (...numbers: string[]) => ok(numbers.map((number) => ({ number, type: "2", status: 1 })));
+
+  it.each<[string, (h: Harness) => Promise<void>]>([
+    ["an order finished in the list, then back", async (h) => {
+      h.app.wm.openWindow("order", { reload: true, transition: "none" });
+      await h.flush();
+      void h.vm("order_frm").ok(0);
+      await h.flush();
+      h.sim.dialogs.answer(true);
+      await h.advance(2000);
+      h.rider("member/getInfo", later);
+      h.app.wm.backKey();
+      await h.flush();
+    }],
+    ["a new order on duty", async (h) => {
+      void dash(h).duty();
+      await h.flush();
+      h.rider("member/getInfo", later);
+      h.rider("order/getMyOrder", inProgress("D1", "D2"));
+      await h.advance(20_000);
+    }],
+    ["local midnight", async (h) => {
+      h.rider("member/getInfo", later);
+      await h.advance(untilMidnight(h.app.platform.clock.now()) + 1000);
+    }],
+  ])("load again quietly after %s", async (_what, act) => {
+    const h = await start({
+      "order/getMyOrder": inProgress("D1"), "order/takeOrder": ok("操作成功"),
+    });
+    await act(h);
+    const vm = dash(h);
+    expect({ count: vm.todayOrderCount, money: vm.todayOrderMoney, alerts: h.alerts }).toEqual({ count: "4", money: "56.00", alerts: [] });
+  });
+
+  it("keeps the figures it has when a quiet load gets no reply, and the duty the shift holds", async () => {
+    const h = await start({ "order/getMyOrder": ok([]) });
+    const vm = dash(h);
+    void vm.duty();
+    await h.flush();
+    h.rider("member/getInfo", { fail: 0 });
+    h.app.wm.openWindow("order", { reload: true, transition: "none" });
+    await h.flush();
+    h.app.wm.backKey();
+    await h.flush();
+    expect({ count: vm.todayOrderCount, failed: vm.failed, alerts: h.alerts }).toEqual({ count: "3", failed: false, alerts: [] });
+    h.rider("member/getInfo", ok(rider({ duty: 0, todayOrderCount: 5 })));
+    h.app.wm.openWindow("order", { reload: true, transition: "none" });
+    await h.flush();
+    h.app.wm.backKey();
+    await h.flush();
+    expect({ count: vm.todayOrderCount, onDuty: vm.onDuty }).toEqual({ count: "5", onDuty: true });
+  });
+});
 
 describe("duty cases", () => {
   // After the first reply: the label, "收工", whether a fix is reported, and what a tap on "听单" does.
@@ -143,6 +208,8 @@ describe("duty cases", () => {
     if (tap === "sends") {
       expect(dutyCalls(h)).toEqual(["1"]);
       expect(h.toasts).toEqual(["开始听单"]);
+      // Clear of the switch, whose new label it would cover in the middle.
+      expect(h.sim.dialogs.log.find((d) => d.kind === "toast")).toMatchObject({ position: "top" });
       expect({ dutyLabel: vm.dutyLabel, onDuty: vm.onDuty }).toEqual({ dutyLabel: "听单中", onDuty: true });
       // The fix of a moment ago goes out at the switch, then each new one.
       await fix(h, 116.4, 39.9);

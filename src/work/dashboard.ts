@@ -1,11 +1,13 @@
 import { computed, reactive, ref } from "vue";
 import type { RiderInfo } from "../core/endpoints";
 import { isRecord, toText } from "../core/helpers";
+import { depositDueFor } from "../core/session";
 import type { PageContext } from "../core/page-context";
 import { oneAtATime, request } from "../core/request";
 import { dutyOf, INSECURE_TEXT, NO_FIX_MS, type DutyState, type ShiftState } from "../core/shift";
 import type { PositionAvailability } from "../platform/types";
 import { reloadAfterChange } from "../core/rider-changes";
+import { OFFLINE, retryWhenOnline } from "../core/reconnect";
 import banner1 from "../image/banner1.svg";
 import banner2 from "../image/banner2.svg";
 import banner3 from "../image/banner3.svg";
@@ -73,8 +75,9 @@ export function trackingHealth(s: ShiftState, availability: PositionAvailability
 export const APPROXIMATE_TEXT = "请在设置中打开“使用精确位置”";
 export const LOCATION_DENIED_TEXT = "未获得定位权限，请在系统设置中允许定位";
 
-/** The duty switch's label. */
-export function dutyLabelOf(duty: DutyState): string {
+/** The duty switch's label; before the duty is known on a phone without network, why it cannot be. */
+export function dutyLabelOf(duty: DutyState, online = true): string {
+  if (duty === "notLoaded" && !online) return OFFLINE;
   return duty === "on" ? "听单中" : "听单";
 }
 
@@ -104,6 +107,18 @@ export function homeVersion(info: object): { version: HomeVersion; onboarding: s
   const line = onboardingLine(info as RiderInfo, true);
   const version = `${line ? "onboarding" : "verified"}${dutyState(info) === "on" ? "-on-duty" : ""}` as HomeVersion;
   return { version, onboarding: line?.text ?? "" };
+}
+
+/** How long from `now` until the next local midnight, when today's figures start again. */
+export function untilMidnight(now: number): number {
+  const d = new Date(now);
+  d.setHours(24, 0, 0, 0);
+  return d.getTime() - now;
+}
+
+/** The local day `now` falls on. */
+export function dayOf(now: number): string {
+  return new Date(now).toDateString();
 }
 
 /** Waits between attempts of an unanswered `member/getInfo`: 1 s, doubling, capped at 30 s. */
@@ -180,13 +195,15 @@ export function createDashboardPage(ctx: PageContext) {
      */
     decorations: computed((): boolean => vm.loaded || vm.failed || waitedLong.value),
 
+    /** The phone has a network, as far as it can tell: failure lines and the switch name its absence. */
+    online: computed((): boolean => shift.state.online),
     /** The time the tracking line measures against, moved on by the page's tick. */
     now: ctx.now(),
     dutyState: computed((): DutyState => shift.state.duty),
     onDuty: computed((): boolean => vm.dutyState === "on"),
-    dutyLabel: computed((): string => dutyLabelOf(vm.dutyState)),
-    /** Before the first reply the switch cannot know the duty: it shows so and sends nothing. */
-    dutyWaiting: computed((): boolean => vm.dutyState === "notLoaded" && vm.loading),
+    dutyLabel: computed((): string => dutyLabelOf(vm.dutyState, vm.online)),
+    /** Before the first reply the switch cannot know the duty: it shows so and sends nothing. No network: no spinning. */
+    dutyWaiting: computed((): boolean => vm.dutyState === "notLoaded" && vm.loading && vm.online),
     head: computed((): string => toText(vm.myInfo.headimg)),
     avatar: computed((): string => avatarOf(vm.myInfo, vm.loaded)),
     todayOrderCount: computed((): string => toText(vm.myInfo.todayOrderCount)),
@@ -201,7 +218,9 @@ export function createDashboardPage(ctx: PageContext) {
     positionSettings: computed((): boolean =>
       shift.canOpenPositionSettings && (vm.onDuty ? shift.state.positionProblem === "denied" : vm.permissionAdvice !== "")),
     openPositionSettings: (): void => shift.openPositionSettings(),
-    ...useOnboarding(ctx, (): RiderInfo => vm.myInfo, (): boolean => vm.loaded),
+    /** The deposit asked for and not seen paid, as the phone remembers it. */
+    depositDue: ctx.session.pendingDeposit(),
+    ...useOnboarding(ctx, (): RiderInfo => vm.myInfo, (): boolean => vm.loaded, (): string | undefined => vm.depositDue),
 
     getInfo,
     duty,
@@ -258,6 +277,7 @@ export function createDashboardPage(ctx: PageContext) {
     vm.myInfo = info;
     vm.loaded = true;
     vm.failed = false;
+    vm.depositDue = depositDueFor(ctx.session, info);
     if (stale) return;
     // The server's word on the duty is the shift's: on resumes the reports without a tap; off
     // while the shift was on means the server ended a silent duty.
@@ -289,6 +309,10 @@ export function createDashboardPage(ctx: PageContext) {
       openLogin();
       return;
     }
+    if (vm.dutyState === "notLoaded" && !vm.online) {
+      ctx.dialogs.toast("网络未连接，请检查网络");
+      return;
+    }
     if (vm.dutyState === "notLoaded") {
       ctx.dialogs.toast("正在加载，请稍候");
       if (!vm.loading) void getInfo();
@@ -312,7 +336,8 @@ export function createDashboardPage(ctx: PageContext) {
     const result = await request(ctx, "member/duty", { duty: 1 }, { onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     vm.myInfo.duty = 1;
-    ctx.dialogs.toast("开始听单");
+    // Above the figures, clear of the switch whose new label says the same.
+    ctx.dialogs.toast("开始听单", { position: "top" });
     startLocation();
     const warning = shift.takePositionWarning();
     if (warning) void ctx.dialogs.alert(warning);
@@ -327,7 +352,7 @@ export function createDashboardPage(ctx: PageContext) {
     const result = await request(ctx, "member/duty", { duty: 0 }, { onFailure: "ajaxError", onRefusal: "alert" });
     if (result.kind !== "ok") return;
     vm.myInfo.duty = 0;
-    ctx.dialogs.toast("已收工");
+    ctx.dialogs.toast("已收工", { position: "top" });
     stopLocation();
   }
 
@@ -339,6 +364,62 @@ export function createDashboardPage(ctx: PageContext) {
   /** Every report stops, whichever dashboard started it; the feed goes on for other screens. */
   function stopLocation(): void {
     shift.setDuty("off");
+  }
+
+  // ─── Today's figures ───────────────────────────────────────────────────
+
+  /**
+   * The figures follow the day's work without a pull: an order action, a new order, coming back
+   * to the home and local midnight load the rider record again, quietly. A load that fails keeps
+   * what is shown; the duty stays as the shift holds it.
+   */
+  function followToday(): void {
+    let hidden = false;
+    let day = dayOf(ctx.now());
+    ctx.onHidden(() => (hidden = true));
+    ctx.onShown(() => {
+      hidden = false;
+      void reloadFigures();
+    });
+    ctx.events.listen("riderChanged", ({ what }) => {
+      if (what === "order" && !hidden) void reloadFigures();
+    });
+    ctx.events.listen("newOrders", () => {
+      if (!hidden) void reloadFigures();
+    });
+    const atMidnight = (): void => {
+      ctx.timers.setTimeout(() => {
+        day = dayOf(ctx.now());
+        void reloadFigures();
+        atMidnight();
+      }, untilMidnight(ctx.now()) + 1000);
+    };
+    atMidnight();
+    // A phone asleep over midnight may run the timer late: coming back tells the day.
+    ctx.onResume(() => {
+      if (dayOf(ctx.now()) === day) return;
+      day = dayOf(ctx.now());
+      void reloadFigures();
+    });
+  }
+
+  let reloading = false;
+  async function reloadFigures(): Promise<void> {
+    // Never the gate to the login: coming back from a login, the session is handed to the root
+    // just after the home is in view again, and its load starts the figures.
+    if (!ctx.session.loggedIn) return;
+    if (!vm.loaded) {
+      if (!vm.loading) void getInfo();
+      return;
+    }
+    // A full load already out (a change announced meanwhile) brings the figures too.
+    if (reloading || vm.loading) return;
+    reloading = true;
+    const result = await request(ctx, "member/getInfo", {}, { onFailure: "quiet", onRefusal: "quiet" });
+    reloading = false;
+    if (result.kind !== "ok" || !isRecord(result.info)) return;
+    vm.myInfo = { ...(result.info as RiderInfo), duty: vm.myInfo.duty };
+    vm.depositDue = depositDueFor(ctx.session, vm.myInfo);
   }
 
   /** Starts the page over; the header closes at once, without waiting for the new data. */
@@ -355,6 +436,9 @@ export function createDashboardPage(ctx: PageContext) {
     }
   }));
   reloadAfterChange(ctx, ["avatar", "deposit", "verification"], () => void getInfo());
+  // The paced retry would wait up to 30 s more: the network's return tries at once.
+  retryWhenOnline(ctx, () => vm.failed && ctx.session.loggedIn, () => void getInfo());
+  followToday();
   ctx.events.listen("dutyEnded", dutyEnded);
 
   void getInfo();

@@ -34,11 +34,53 @@ async function axeFindings(page: Page, within?: string): Promise<string[]> {
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${JSON.stringify(n.target)} ${n.failureSummary?.split("\n").slice(1, 2).join("") ?? ""}`));
 }
 
+/**
+ * Placeholders and controls that cannot act yet, below 4.5:1 on the ground they stand on, in the
+ * front window (or `within`): axe measures neither, and a rider reads both to know what to do.
+ */
+async function faintText(page: Page, within?: string): Promise<string[]> {
+  return page.evaluate((within) => {
+    const windows = document.querySelectorAll("[data-window]");
+    const front = within ? document.querySelector(within)! : windows[windows.length - 1]!;
+    const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+    };
+    /** The first ground that is not transparent, from the field outwards. */
+    const groundOf = (el: Element | null): number[] => {
+      for (; el; el = el.parentElement) {
+        const c = rgba(getComputedStyle(el).backgroundColor);
+        if (c.length === 3 || (c[3] ?? 0) > 0.5) return c.slice(0, 3);
+      }
+      return [255, 255, 255];
+    };
+    const ratioOf = (text: number[], ground: number[]) => {
+      const [hi, lo] = [luminance(text), luminance(ground)].sort((a, b) => b - a);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    const faint: string[] = [];
+    for (const control of front.querySelectorAll<HTMLElement>('[aria-disabled="true"], button:disabled')) {
+      const label = control.textContent?.trim() ?? "";
+      if (label === "" || control.getClientRects().length === 0) continue;
+      const ratio = ratioOf(rgba(getComputedStyle(control).color).slice(0, 3), groundOf(control));
+      if (ratio < 4.5) faint.push(`${label}: ${ratio.toFixed(2)}:1`);
+    }
+    for (const field of front.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input[placeholder], textarea[placeholder]")) {
+      if (!field.placeholder || field.value !== "" || field.getClientRects().length === 0) continue;
+      const ratio = ratioOf(rgba(getComputedStyle(field, "::placeholder").color).slice(0, 3), groundOf(field));
+      if (ratio < 4.5) faint.push(`${field.placeholder}: ${ratio.toFixed(2)}:1`);
+    }
+    return faint;
+  }, within);
+}
+
 async function clean(page: Page, screen: string, within?: string): Promise<void> {
   await settled(page);
   const scheme = await page.evaluate(() => (matchMedia("(prefers-color-scheme: dark)").matches ? "dark" : "light"));
   await screenshot(page, `a11y-${scheme}-${screen.replace(/[^\w\u4e00-\u9fff]+/g, "-")}`);
-  expect({ screen, findings: await axeFindings(page, within) }).toEqual({ screen, findings: [] });
+  expect({ screen, findings: await axeFindings(page, within), faint: await faintText(page, within) })
+    .toEqual({ screen, findings: [], faint: [] });
 }
 
 const inWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`);
@@ -150,10 +192,10 @@ describe.each(["light", "dark"] as const)("accessibility in the %s theme", (colo
  * The tap zone of each element the locator finds: how far from its centre, across and down, a tap
  * still lands on it (extended hit areas included), in whole pixels.
  */
-async function tapZones(page: Page, selector: string): Promise<{ label: string; w: number; h: number }[]> {
-  return page.locator(selector).evaluateAll((els) =>
+async function tapZones(page: Page, selector: string, scroll = true): Promise<{ label: string; w: number; h: number }[]> {
+  return page.locator(selector).evaluateAll((els, scroll) =>
     els.map((el) => {
-      el.scrollIntoView({ block: "center" });
+      if (scroll) el.scrollIntoView({ block: "center" });
       const b = el.getBoundingClientRect();
       const cx = b.left + b.width / 2;
       const cy = b.top + b.height / 2;
@@ -167,11 +209,26 @@ async function tapZones(page: Page, selector: string): Promise<{ label: string; 
         return n;
       };
       return { label: (el.textContent ?? "").trim() || el.getAttribute("aria-label") || "", w: reach(-1, 0) + reach(1, 0) + 1, h: reach(0, -1) + reach(0, 1) + 1 };
-    }),
-  );
+    }), scroll);
 }
 
 const tooSmall = (zones: { label: string; w: number; h: number }[]) => zones.filter((z) => z.w < 44 || z.h < 44);
+
+/** Text in the front window set below 12 pixels: each with its size. */
+async function smallType(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const windows = document.querySelectorAll("[data-window]");
+    const front = windows[windows.length - 1]!;
+    const small: string[] = [];
+    for (const el of front.querySelectorAll<HTMLElement>("*")) {
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "");
+      if (!own || el.getClientRects().length === 0) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size < 12) small.push(`${el.textContent!.trim().slice(0, 12)}: ${size}px`);
+    }
+    return small;
+  });
+}
 
 describe("touch targets", () => {
   it("gives every control a rider taps on the job a tap zone of at least 44 × 44", async () => {
@@ -185,14 +242,17 @@ describe("touch targets", () => {
     const dashboard = await tapZones(page, [homeHooks.duty, homeHooks.stop, homeHooks.tabIndex, homeHooks.tabOrder, homeHooks.tabMember].map((h) => `[data-window="root"] ${hooked(h)}`).join(", "));
     expect(dashboard.map((z) => z.label)).toEqual(["听单中", "收工", "首页", "订单", "我的"]);
     expect(tooSmall(dashboard)).toEqual([]);
+    expect(await smallType(page)).toEqual([]);
     await home.getByRole("button", { name: "收工" }).click();
 
     await root.locator('[data-frame="footer"]').getByText("订单", { exact: true }).click();
     await waitForStack(page, ["root", "order"]);
     await expect.poll(() => inWindow(page, "order").locator(".card__button").count()).toBeGreaterThan(3);
     await settled(page);
-    const cards = await tapZones(page, '[data-window="order"] .card__button');
+    const cards = await tapZones(page, '[data-window="order"] .card__button, [data-window="order"] .card__tel');
+    expect(cards.filter((z) => /^1\d{10}$/.test(z.label)).length).toBeGreaterThan(0);
     expect(tooSmall(cards)).toEqual([]);
+    expect(await smallType(page)).toEqual([]);
     // The zone reaches into the spacing: the buttons, and so the cards, keep their height.
     expect(await inWindow(page, "order").locator(".card__button").first().evaluate((b) => b.getBoundingClientRect().height)).toBe(32);
 
@@ -201,6 +261,14 @@ describe("touch targets", () => {
     await waitForStack(page, ["root", "order", "tail"]);
     await settled(page);
     expect(tooSmall(await tapZones(page, '[data-window="tail"] .velko-header button'))).toEqual([]);
+    // The map at rest: its own stylesheet applied (the buttons at their size) and the 定位 button over it.
+    await inWindow(page, "tail").locator("[data-test=locate]").waitFor();
+    await expect.poll(() => inWindow(page, "tail").locator(".leaflet-control-zoom a").evaluateAll((as) => as.map((a) => a.getBoundingClientRect().height >= 44)))
+      .toEqual([true, true]);
+    // In view already: scrolling them into view would scroll the map's own container.
+    const zoom = await tapZones(page, '[data-window="tail"] .leaflet-control-zoom a', false);
+    expect(zoom).toHaveLength(2);
+    expect(tooSmall(zoom)).toEqual([]);
 
     for (const name of ["operatin", "kit"] as const) {
       await page.evaluate((n) => window.__velkoDebug.openWindow(n), name);
@@ -219,5 +287,18 @@ describe("touch targets", () => {
     const radios = await tapZones(page, '[data-window="verify"] .van-radio');
     expect(radios.map((z) => z.label)).toEqual(["男", "女"]);
     expect(tooSmall(radios)).toEqual([]);
+  });
+
+  // Fifteen letters at 44 pixels need a screen 721 pixels high at least: a phone of today's size.
+  it("gives each index letter of the region picker 44 × 44 on a 390 × 844 phone, and as much as fits on a smaller one", async () => {
+    for (const [viewport, least] of [[{ width: 390, height: 844 }, 44], [{ width: 375, height: 667 }, 40]] as const) {
+      const page = await openLoggedIn(DEMO_VERIFIED, { viewport });
+      await page.evaluate(() => window.__velkoDebug.openWindow("city"));
+      await inWindow(page, "city").getByText("安徽省", { exact: true }).waitFor();
+      await settled(page);
+      const letters = await tapZones(page, '[data-window="city"] .van-index-bar__index');
+      expect(letters.map((z) => z.label).join("")).toBe("ABCFGHJLNQSTXYZ");
+      expect(letters.filter((z) => z.w < 44 || z.h < least)).toEqual([]);
+    }
   });
 });

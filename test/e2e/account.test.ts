@@ -42,7 +42,7 @@ describe("account in the browser", () => {
     await form.getByPlaceholder("请输入手机号码").fill(mobile);
     await form.getByRole("button", { name: "获取验证码" }).click();
     const code = await codeFor(mobile);
-    await expect.poll(() => form.getByRole("button", { name: /重新发送\(\d+s\)/ }).count()).toBe(1);
+    await expect.poll(() => form.getByRole("button", { name: /已发送\(\d+s\)/ }).count()).toBe(1);
     await form.getByPlaceholder("请输入验证码").fill(code);
     await form.getByPlaceholder("长度不低于6位").fill("newpass1");
     await form.getByPlaceholder("请确认密码").fill("newpass1");

@@ -51,7 +51,7 @@ describe("layout on a turning phone", () => {
     await form.getByRole("button", { name: "获取验证码" }).click();
     await expect.poll(() => latestSmsCode("13900009001")).not.toBeNull();
     const label = form.locator(".van-field__button button");
-    await expect.poll(() => label.textContent()).toMatch(/重新发送\(5\ds\)/);
+    await expect.poll(() => label.textContent()).toMatch(/已发送\(5\ds\)/);
     await form.getByPlaceholder("长度不低于6位").fill("newpass1");
 
     await page.clock.runFor(20_000);

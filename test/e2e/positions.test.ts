@@ -1,9 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { DEMO_REJECTED, DEMO_UNVERIFIED, DEMO_VERIFIED } from "../../server/seed";
 import { toWire } from "../../src/platform/datum";
 import { colours } from "../../src/ui/palette";
-import { openLoggedIn, screenshot, serverLocations, stack, START_POSITION, waitForStack, windowStack } from "./support";
+import { openLoggedIn, screenshot, serverLocations, stack, START_POSITION, verifyRider, waitForStack, windowStack } from "./support";
 
 // What the dispatcher sees of a rider on duty, against the stand-in server: a phone lying still is
 // still reported, in GCJ-02; a session ended on another phone ends here; logging out ends the duty.
@@ -36,6 +36,12 @@ async function goOnDuty(page: Page): Promise<void> {
 const rgbOf = (hex: string) => `rgb(${[1, 3, 5].map((k) => parseInt(hex.slice(k, k + 2), 16)).join(", ")})`;
 
 describe("positions on duty", () => {
+  // Riders of their own for the tests that end a session or refuse positioning.
+  beforeAll(async () => {
+    await verifyRider(DEMO_REJECTED.mobile);
+    await verifyRider(DEMO_UNVERIFIED.mobile);
+  });
+
   it("a phone lying still: a report within 5 s of 听单 and another within 35 s, in GCJ-02", async () => {
     const page = await openLoggedIn(DEMO_VERIFIED);
     const before = (await serverLocations(DEMO_VERIFIED.mobile)).length;
@@ -70,7 +76,7 @@ describe("positions on duty", () => {
 
     await waitForStack(page, ["root", "login"], 30_000);
     const dialog = page.locator(".van-dialog:visible");
-    await expect.poll(() => dialog.allTextContents()).toEqual([expect.stringContaining("登录已失效,请重新登录")]);
+    await expect.poll(() => dialog.allTextContents()).toEqual([expect.stringContaining("登录已失效，请重新登录")]);
     await screenshot(page, "positions-session-ended");
     await dialog.getByRole("button").click();
     // Nothing of the old session goes on: no second alert, the login stays.

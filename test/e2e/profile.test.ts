@@ -68,7 +68,7 @@ describe("profile in the browser", () => {
     // Identity data.
     await form.getByPlaceholder("请输入您的真实姓名").fill("王小二");
     await form.getByText("男", { exact: true }).click();
-    await form.getByPlaceholder("请输入身份证号码").fill("330106199001011234");
+    await form.getByPlaceholder("请输入身份证号码").fill("33010619900101123X");
     await form.getByPlaceholder("请填写现居住地的详细地址").fill("杭州市西湖区文三路90号");
     await form.getByPlaceholder("请填写您所从事的职业").fill("快递员");
 
@@ -100,19 +100,28 @@ describe("profile in the browser", () => {
         .toMatch(/\/Uploads\/[0-9a-f]+\.jpg$/);
     }
 
-    // The deposit is unpaid: the server asks for it, and the payment window opens with the amount.
+    // The deposit is unpaid: the server asks for it, and the payment window opens with the amount,
+    // over the profile the rider came from.
+    const photoSrc = String(await photo.getAttribute("src"));
     await form.getByRole("button", { name: "下一步" }).click();
     await expect.poll(() => page.getByText("提交成功,请缴纳保证金").count()).toBe(1);
-    await waitForStack(page, ["root", "member", "perfect", "verify", "pay"]);
+    await waitForStack(page, ["root", "member", "pay"]);
     await page.locator('[data-window="pay"]').getByText("300", { exact: true }).waitFor();
 
     const record = await serverRecord(page);
     expect(record).toMatchObject({
       perfect: 1, status: 1, car_type: 3, city: "杭州市", nickname: "王小二", sex: "男",
-      card_id: "330106199001011234", address: "杭州市西湖区文三路90号", job: "快递员",
+      card_id: "33010619900101123X", address: "杭州市西湖区文三路90号", job: "快递员",
     });
     for (const n of [2, 3, 4, 5]) expect(record[`card_img${n}`]).toMatch(/^[0-9a-f]+\.jpg$/);
-    expect(String(await photo.getAttribute("src"))).toContain(String(record.card_img1));
+    expect(photoSrc).toContain(String(record.card_img1));
+
+    // Backed out of the payment, the profile says what is due, and its tap opens the payment again.
+    await page.locator('[data-window="pay"]').getByLabel("返回").click();
+    await waitForStack(page, ["root", "member"]);
+    await expect.poll(() => profile.locator("[data-test=perfect] .van-cell__value").textContent()).toBe("请缴纳保证金");
+    await profile.locator("[data-test=perfect]").click();
+    await waitForStack(page, ["root", "member", "pay"]);
   });
 
   it("shows a rejected rider the reason, the stored form with its photo, and lets the region picker go without a choice", async () => {

@@ -72,6 +72,13 @@ describe("the installed web app", () => {
     await waitForStack(page, ["root"]);
     await offlineStart(page);
     await page.locator('[data-window="root"] [data-page="index_frm"] button').first().waitFor();
+    // The duty switch says there is no network instead of spinning, and so does the figures' line.
+    const home = page.locator('[data-window="root"] [data-page="index_frm"]');
+    const homeNow = async () => ({
+      duty: (await home.locator("[data-test=duty]").textContent())?.trim(),
+      failed: (await home.locator("[data-test=load-failed]").count()) > 0 ? (await home.locator("[data-test=load-failed]").textContent())?.trim() : null,
+    });
+    await expect.poll(homeNow).toEqual({ duty: "网络未连接", failed: "网络未连接，今日数据加载失败重试" });
     // A screen that asks the server says the connection is gone, in the app's own words.
     await page.getByText("我的", { exact: true }).click();
     await waitForStack(page, ["root", "member"]);
@@ -80,6 +87,10 @@ describe("the installed web app", () => {
     await page.evaluate(() => window.__velkoDebug.openWindow("operatin"));
     await expect.poll(() => page.locator(".van-dialog").getByText("连接错误，请检查网络连接！").count()).toBe(1);
     expect(await page.title()).toBe("Velko骑士");
+
+    // The network back: the home's duty and figures come by themselves, without a tap.
+    await page.context().setOffline(false);
+    await expect.poll(homeNow, { timeout: 10_000 }).toEqual({ duty: "听单", failed: null });
   });
 
   it("opens every window without a connection, each with its own code", async () => {

@@ -1,6 +1,7 @@
 // Browser-test support: a real Chromium (playwright-core) on a phone-sized touch screen, against
 // the stand-in server started in this process with a throw-away database, serving dist/.
 import { existsSync, mkdirSync } from "node:fs";
+import Database from "better-sqlite3";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, expect } from "vitest";
@@ -169,6 +170,17 @@ export async function serverLocations(mobile: string): Promise<{ lon: number; la
   const res = await fetch(`${server.base}/dev/locations?mobile=${encodeURIComponent(mobile)}`);
   if (!res.ok) throw new Error(`/dev/locations: HTTP ${res.status}`);
   return (await res.json()) as { lon: number; lat: number; at: number }[];
+}
+
+/** Marks a demo rider verified: a test that needs riders of its own on duty (only verified ones may listen). */
+export async function verifyRider(mobile: string): Promise<void> {
+  const { server } = await stack();
+  const db = new Database(server.dbPath);
+  try {
+    db.prepare("UPDATE riders SET review = 3 WHERE mobile = ?").run(mobile);
+  } finally {
+    db.close();
+  }
 }
 
 /** A rider path as the session stored in the page would send it; the decoded reply. */

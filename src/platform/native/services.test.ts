@@ -151,7 +151,7 @@ describe("links, dialer and picker", () => {
     const dialogs = new SimDialogs(new SimClock());
     const launcher = new FakeAppLauncher();
     new NativeDialer(dialogs, launcher).call("010-6400 0000");
-    expect(dialogs.texts("confirm")).toEqual(["拨打 010-6400 0000?"]);
+    expect(dialogs.texts("confirm")).toEqual(["拨打 010-6400 0000？"]);
     dialogs.answer(yes);
     await tick();
     expect(launcher.opened).toEqual(opened);

@@ -88,7 +88,7 @@ export class NativeDialer implements Dialer {
   constructor(private readonly dialogs: Pick<Dialogs, "confirm">, private readonly launcher: NativePlugins["appLauncher"]) {}
 
   call(number: string): void {
-    void this.dialogs.confirm(`拨打 ${number}?`).then((yes) => {
+    void this.dialogs.confirm(`拨打 ${number}？`).then((yes) => {
       if (yes) return this.launcher.openUrl({ url: telHref(number) });
     }).catch(() => undefined);
   }

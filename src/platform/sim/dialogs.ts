@@ -1,12 +1,12 @@
-import type { ActionSheetOptions, Dialogs, ToastOptions } from "../types";
+import type { ActionSheetOptions, ConfirmButtons, Dialogs, ToastOptions } from "../types";
 import type { SimClock } from "./clock";
 
 export type DialogRecord =
-  | { kind: "toast"; text: string; position: "middle" | "bottom"; at: number }
+  | { kind: "toast"; text: string; position: "top" | "middle" | "bottom"; at: number }
   | { kind: "alert"; text: string; at: number }
-  | { kind: "confirm"; text: string; at: number }
+  | { kind: "confirm"; text: string; at: number; buttons?: ConfirmButtons }
   | { kind: "successToast"; text: string; durationMs: number; at: number }
-  | { kind: "actionSheet"; buttons: string[]; cancel: string; at: number }
+  | { kind: "actionSheet"; buttons: string[]; cancel: string; at: number; title?: string }
   | { kind: "showProgress" | "hideProgress" | "hideLoading"; at: number }
   | { kind: "showLoading"; text: string; at: number };
 
@@ -30,8 +30,8 @@ export class SimDialogs implements Dialogs {
     this.log.push({ kind: "alert", text, at: this.clock.now() });
     return new Promise((resolve) => this.#pending.push({ kind: "alert", resolve: resolve as (v: never) => void }));
   }
-  confirm(text: string): Promise<boolean> {
-    this.log.push({ kind: "confirm", text, at: this.clock.now() });
+  confirm(text: string, buttons?: ConfirmButtons): Promise<boolean> {
+    this.log.push({ kind: "confirm", text, at: this.clock.now(), ...(buttons ? { buttons } : {}) });
     return new Promise((resolve) => this.#pending.push({ kind: "confirm", resolve: resolve as (v: never) => void }));
   }
   showProgress() {
@@ -55,7 +55,7 @@ export class SimDialogs implements Dialogs {
     return new Promise((resolve) => this.clock.setTimeout(resolve, durationMs));
   }
   actionSheet(options: ActionSheetOptions): Promise<number | null> {
-    this.log.push({ kind: "actionSheet", buttons: [...options.buttons], cancel: options.cancel, at: this.clock.now() });
+    this.log.push({ kind: "actionSheet", buttons: [...options.buttons], cancel: options.cancel, at: this.clock.now(), ...(options.title ? { title: options.title } : {}) });
     return new Promise((resolve) => this.#pending.push({ kind: "actionSheet", resolve: resolve as (v: never) => void }));
   }
 

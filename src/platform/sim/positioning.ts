@@ -18,7 +18,7 @@ export class SimPositioning implements Positioning {
   startCalls = 0;
   currentCalls = 0;
   /** Where the phone lies (in `datum`): current() answers with it; none before the first fix. */
-  place: (Coords & { accuracy?: number }) | null = null;
+  place: (Coords & { accuracy?: number; timestamp?: number }) | null = null;
   /** current() never answers while set, as a service whose permission prompt was dismissed. */
   currentHangs = false;
   /** Set by fail(): current() fails the same way until the next good fix. */
@@ -68,7 +68,12 @@ export class SimPositioning implements Positioning {
   /** Delivers one fix to every running watch; the phone is then there. */
   fix(fix: Partial<LocationFix> & { lon?: number; lat?: number }) {
     if (typeof fix.lon === "number" && typeof fix.lat === "number") {
-      this.place = { lon: fix.lon, lat: fix.lat, ...(typeof fix.accuracy === "number" ? { accuracy: fix.accuracy } : {}) };
+      // A stamped fix stays the phone's last one: a fresh ask may hand it back, as a browser does.
+      this.place = {
+        lon: fix.lon, lat: fix.lat,
+        ...(typeof fix.accuracy === "number" ? { accuracy: fix.accuracy } : {}),
+        ...(typeof fix.timestamp === "number" ? { timestamp: fix.timestamp } : {}),
+      };
     }
     this.#failure = null;
     const record = this.#record(fix);

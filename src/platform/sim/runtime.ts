@@ -5,7 +5,12 @@ export class SimRuntime implements Runtime {
   readonly #online = new Set<() => void>();
   readonly #offline = new Set<() => void>();
   readonly #resume = new Set<() => void>();
+  /** Whether the phone has a network; goOnline and goOffline set it. */
+  online = true;
   constructor(public systemType: SystemType) {}
+  isOnline(): boolean {
+    return this.online;
+  }
   setStatusBarStyle(style: "light" | "dark") {
     this.statusBar = style;
   }
@@ -26,9 +31,11 @@ export class SimRuntime implements Runtime {
     for (const h of [...this.#resume]) h();
   }
   goOnline() {
+    this.online = true;
     for (const h of [...this.#online]) h();
   }
   goOffline() {
+    this.online = false;
     for (const h of [...this.#offline]) h();
   }
   get listeners(): number {

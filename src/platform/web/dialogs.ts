@@ -1,5 +1,5 @@
 import { reactive } from "vue";
-import type { ActionSheetOptions, Dialogs, ToastOptions } from "../types";
+import type { ActionSheetOptions, ConfirmButtons, Dialogs, ToastOptions } from "../types";
 
 // Dialogs and notices on Vant. Alerts and confirmations queue up, one shown at a time, as native
 // dialogs do (Vant's single dialog instance would otherwise drop the first one's answer). The
@@ -35,7 +35,6 @@ export interface SheetState {
 }
 
 export interface SheetRequest extends ActionSheetOptions {
-  title?: string;
   description?: string;
 }
 
@@ -98,10 +97,11 @@ export class WebDialogs implements Dialogs {
     }, undefined);
   }
 
-  confirm(text: string): Promise<boolean> {
+  confirm(text: string, buttons?: ConfirmButtons): Promise<boolean> {
     return this.#modal<boolean>((box, done) => {
       if (!box) return done(window.confirm(text));
-      box.showConfirmDialog({ title: "提示", message: text, closeOnPopstate: false }).then(() => done(true), () => done(false));
+      const labels = buttons ? { confirmButtonText: buttons.confirm, cancelButtonText: buttons.cancel } : {};
+      box.showConfirmDialog({ title: "提示", message: text, closeOnPopstate: false, ...labels }).then(() => done(true), () => done(false));
     }, false);
   }
 

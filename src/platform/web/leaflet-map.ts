@@ -117,13 +117,19 @@ export class LeafletMap {
     if (filling) Object.assign(box.style, { width: "100%", height: "100%" });
     host.appendChild(box);
     const map = L.map(box, { zoomControl: false, attributionControl: true }).setView(this.#at(s.center), s.zoomLevel);
+    // The credit line names the tiles' sources and the library, in words, nothing before them.
+    map.attributionControl.setPrefix('<a href="https://leafletjs.com">Leaflet</a>');
     if (filling && typeof ResizeObserver === "function") {
       this.#resizes = new ResizeObserver(() => map.invalidateSize());
       this.#resizes.observe(box);
     }
     L.tileLayer(this.options.tiles, { maxZoom: 19, attribution: this.options.attribution }).addTo(map);
     // Within the thumb's reach, above the attribution.
-    L.control.zoom({ position: "bottomright", zoomInTitle: "放大", zoomOutTitle: "缩小" }).addTo(map);
+    const zoom = L.control.zoom({ position: "bottomright", zoomInTitle: "放大", zoomOutTitle: "缩小" }).addTo(map);
+    // A gloved thumb's target: 44 pixels a side, not the library's 30.
+    for (const button of zoom.getContainer()?.querySelectorAll<HTMLElement>("a") ?? []) {
+      Object.assign(button.style, { width: "44px", height: "44px", lineHeight: "44px", fontSize: "24px" });
+    }
     map.on("moveend", this.#moved);
     this.#map = map;
     this.#box = box;

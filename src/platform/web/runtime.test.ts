@@ -24,7 +24,7 @@ describe("the dialer", () => {
     const { link, confirm, dialer } = rig(true);
     dialer.call("010-6400 0000");
     await vi.waitFor(() => expect(link.click).toHaveBeenCalledOnce());
-    expect(confirm).toHaveBeenCalledWith("拨打 010-6400 0000?");
+    expect(confirm).toHaveBeenCalledWith("拨打 010-6400 0000？");
     expect(link.href).toBe("tel:01064000000");
   });
 

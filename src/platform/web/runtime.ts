@@ -51,6 +51,10 @@ export class WebRuntime implements Runtime {
     return this.#on("offline", handler);
   }
 
+  isOnline(): boolean {
+    return this.win.navigator.onLine !== false;
+  }
+
   onResume(handler: () => void): Unsubscribe {
     const doc = this.win.document;
     const listener = () => {
@@ -77,7 +81,7 @@ export class WebDialer implements Dialer {
   constructor(private readonly dialogs: Pick<Dialogs, "confirm">, private readonly doc: Document) {}
 
   call(number: string): void {
-    void this.dialogs.confirm(`拨打 ${number}?`).then((yes) => {
+    void this.dialogs.confirm(`拨打 ${number}？`).then((yes) => {
       if (!yes) return;
       const a = this.doc.createElement("a");
       a.href = telHref(number);
