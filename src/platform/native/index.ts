@@ -44,7 +44,7 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     random: () => base.random(),
     storage,
     http: new NativeHttp({ http: plugins.http, webView: base.http, clock, base: options.baseUrl }),
-    runtime: new NativeRuntime(plugins, options.darkScheme),
+    runtime: new NativeRuntime(plugins, options.darkScheme, base.runtime),
     positioning: new NativePositioning({ geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage, webView: base.positioning, os: plugins.os, prompts }),
     notifier: new NativeNotifier({ notifications: plugins.localNotifications, haptics: plugins.haptics, tone, clock, os: plugins.os, prompts }),
     links: new NativeLinks(plugins.appLauncher),

@@ -5,6 +5,8 @@ export class SimRuntime implements Runtime {
   readonly #online = new Set<() => void>();
   readonly #offline = new Set<() => void>();
   readonly #resume = new Set<() => void>();
+  readonly #pause = new Set<() => void>();
+  readonly #touch = new Set<() => void>();
   constructor(public systemType: SystemType) {}
   setStatusBarStyle(style: "light" | "dark") {
     this.statusBar = style;
@@ -21,9 +23,25 @@ export class SimRuntime implements Runtime {
     this.#resume.add(handler);
     return () => this.#resume.delete(handler);
   }
+  onPause(handler: () => void): Unsubscribe {
+    this.#pause.add(handler);
+    return () => this.#pause.delete(handler);
+  }
+  onTouch(handler: () => void): Unsubscribe {
+    this.#touch.add(handler);
+    return () => this.#touch.delete(handler);
+  }
   /** The app comes back to the front. */
   resume() {
     for (const h of [...this.#resume]) h();
+  }
+  /** The app goes out of sight. */
+  pause() {
+    for (const h of [...this.#pause]) h();
+  }
+  /** The rider touches the screen. */
+  touch() {
+    for (const h of [...this.#touch]) h();
   }
   goOnline() {
     for (const h of [...this.#online]) h();
