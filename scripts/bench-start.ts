@@ -6,6 +6,8 @@
 //     times right before each first visit, which is held against those floors;
 //   - a first visit without a session: the login usable, then "登录" tapped → the dashboard with
 //     its figures; a second visit of the same profile (logged out again) does the same;
+//   - a first visit without a session whose rider types for TYPING_MS before the tap, so that
+//     the app's own login takes it rather than the page's: tap → the dashboard with its figures;
 //   - a first visit with a stored session: the dashboard with its figures; then a second visit.
 // Between the visits the profile's service worker is given time to install, as it would be.
 //
@@ -31,6 +33,8 @@ const VERBOSE = args.includes("--verbose");
 
 const LINK: LinkProfile = { rttMs: 150, downBps: 1.6e6, upBps: 750e3 };
 const CPU_SLOWDOWN = 4;
+/** How long the typing rider takes over the number and the password. */
+const TYPING_MS = 4000;
 /** How long a profile's service worker is given to install between two visits. */
 const INSTALL_WAIT_MS = 60_000;
 /**
@@ -166,6 +170,8 @@ interface Visit {
   bytes: number;
   /** Requests for hashed assets (assets/…) that went to the network before usable. */
   hashed: number;
+  /** Whether the app had taken over from the page's own screens by the tap (1) or not (0). */
+  appTookTap: number;
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
@@ -179,15 +185,20 @@ async function until(page: Page, key: keyof Marks): Promise<void> {
   }
 }
 
-async function visit(page: Page, base: string, kind: "login" | "dashboard"): Promise<Visit> {
+/** "typed": the rider types the login's fields key by key over TYPING_MS; "login": at once. */
+async function visit(page: Page, base: string, kind: "login" | "typed" | "dashboard"): Promise<Visit> {
   const { cdp, wire } = await watch(page);
   await page.goto(`${base}/`, { waitUntil: "commit" });
   let tapToFigures = NaN;
-  if (kind === "login") {
+  if (kind !== "dashboard") {
     await until(page, "usable");
     const login = page.locator('[data-window="login"]');
-    await login.getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
-    await login.getByPlaceholder("请输入密码").fill(DEMO_VERIFIED.password);
+    const fields: [string, string][] = [["请输入手机号", DEMO_VERIFIED.mobile], ["请输入密码", DEMO_VERIFIED.password]];
+    const delay = TYPING_MS / (DEMO_VERIFIED.mobile.length + DEMO_VERIFIED.password.length);
+    for (const [placeholder, text] of fields) {
+      if (kind === "login") await login.getByPlaceholder(placeholder).fill(text);
+      else await login.getByPlaceholder(placeholder).pressSequentially(text, { delay });
+    }
     await login.locator(".login__button").click();
     await until(page, "figures");
     const m = await marks(page);
@@ -201,7 +212,7 @@ async function visit(page: Page, base: string, kind: "login" | "dashboard"): Pro
   await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, { timeout: 10_000, polling: 50 });
   const fcp = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]!.startTime);
   // Nothing is seen before the first contentful paint, whatever the DOM holds.
-  const usable = Math.max(kind === "login" ? m.usable! : m.figures!, fcp);
+  const usable = Math.max(kind === "dashboard" ? m.figures! : m.usable!, fcp);
   await cdp.detach();
   const doc = [...wire.values()].find((r) => new URL(r.url).pathname === "/");
   if (!doc) throw new Error("no request for the page itself was seen");
@@ -216,6 +227,7 @@ async function visit(page: Page, base: string, kind: "login" | "dashboard"): Pro
     requests: before.length,
     bytes: before.reduce((n, r) => n + r.bytes, 0),
     hashed: before.filter((r) => new URL(r.url).pathname.startsWith("/assets/")).length,
+    appTookTap: m.tap !== undefined && m.app !== undefined && m.app < m.tap ? 1 : 0,
   };
 }
 
@@ -269,6 +281,8 @@ interface Run {
   /** Floor samples taken right before the first visit with the login, and before the stored session's. */
   floors: { login: number[]; dashboard: number[] };
   login: [Visit, Visit];
+  /** A first visit of its own profile, the rider typing slowly. */
+  typed: [Visit];
   dashboard: [Visit, Visit];
 }
 
@@ -289,6 +303,13 @@ async function run(browser: Browser, base: string, newSession: () => Promise<Rec
   } finally {
     await context.close();
   }
+  const slow = await profile(browser, figures);
+  let typed: Visit;
+  try {
+    typed = await visit(await slow.newPage(), base, "typed");
+  } finally {
+    await slow.close();
+  }
   const dashboardVisits: Visit[] = [];
   const dashboardFloors = await floors(browser, base, figures);
   // A session of its own: the server keeps only a rider's latest few.
@@ -302,7 +323,7 @@ async function run(browser: Browser, base: string, newSession: () => Promise<Rec
   } finally {
     await stored.close();
   }
-  return { floors: { login: loginFloors, dashboard: dashboardFloors }, login: loginVisits as [Visit, Visit], dashboard: dashboardVisits as [Visit, Visit] };
+  return { floors: { login: loginFloors, dashboard: dashboardFloors }, login: loginVisits as [Visit, Visit], typed: [typed], dashboard: dashboardVisits as [Visit, Visit] };
 }
 
 const median = (xs: number[]) => {
@@ -343,15 +364,16 @@ try {
   }
 
   // Each figure against the floors taken right before its own visits, in every run.
-  type Side = "login" | "dashboard";
-  const floorSamples = (side: Side) => runs.flatMap((r) => r.floors[side]);
-  const floorOf = { login: median(floorSamples("login")), dashboard: median(floorSamples("dashboard")) };
+  type Side = "login" | "typed" | "dashboard";
+  // The typing rider's visit comes right after those with the login, against the same floor.
+  const floorSamples = (side: Side) => runs.flatMap((r) => r.floors[side === "typed" ? "login" : side]);
+  const floorOf = { login: median(floorSamples("login")), typed: median(floorSamples("login")), dashboard: median(floorSamples("dashboard")) };
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   const n = (x: number) => String(x);
   const cls = (x: number) => x.toFixed(3);
   // A figure of one kind of visit: the first (0) or the second (1), in every run.
-  const values = (side: Side, key: keyof Visit, v: 0 | 1) => runs.map((r) => r[side][v][key]);
+  const values = (side: Side, key: keyof Visit, v: 0 | 1) => runs.flatMap((r) => (r[side][v] ? [r[side][v][key]] : []));
   const rows: [string, Side, keyof Visit, (x: number) => string, boolean][] = [
     ["login: first contentful paint", "login", "fcp", s, true],
     ["login: largest contentful paint", "login", "lcp", s, true],
@@ -362,6 +384,8 @@ try {
     ["    of them hashed assets", "login", "hashed", n, false],
     ["  bytes on the wire before usable", "login", "bytes", kb, false],
     ["tap 登录 → dashboard figures", "login", "tapToFigures", s, true],
+    [`typed for ${TYPING_MS / 1000} s: tap 登录 → dashboard figures`, "typed", "tapToFigures", s, true],
+    ["  runs where the app's login took the tap", "typed", "appTookTap", n, false],
     ["stored session: first contentful paint", "dashboard", "fcp", s, true],
     ["stored session: dashboard with figures", "dashboard", "usable", s, true],
     ["  the app in place of the page's home", "dashboard", "app", s, true],
@@ -370,6 +394,8 @@ try {
   ];
   const cell = (side: Side, key: keyof Visit, v: 0 | 1, fmt: (x: number) => string, ratio: boolean) => {
     const xs = values(side, key, v);
+    if (xs.length === 0) return "—".padEnd(32);
+    if (key === "appTookTap") return `${xs.reduce((a, b) => a + b, 0)} of ${xs.length}`.padEnd(32);
     const m = median(xs);
     return `${fmt(m)}${ratio ? ` ${(m / floorOf[side]).toFixed(2)}×` : ""} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`.padEnd(32);
   };
@@ -389,6 +415,7 @@ try {
   const targets: [string, number, number][] = [
     ["first visit: login usable ≤ 1.3× the floor", first("login", "usable"), 1.3 * floorOf.login],
     ["first visit: tap 登录 → dashboard figures ≤ 1.0× the floor", first("login", "tapToFigures"), 1.0 * floorOf.login],
+    [`first visit: typed for ${TYPING_MS / 1000} s, tap → figures ≤ 1.1× the instant tap's`, first("typed", "tapToFigures"), 1.1 * first("login", "tapToFigures")],
     ["first visit: stored-session dashboard ≤ 1.4× the floor", first("dashboard", "usable"), 1.4 * floorOf.dashboard],
     ["first visit: ≤ 8 requests before the login is usable", first("login", "requests"), 8],
     ["first visit: ≤ 75 KB on the wire before the login is usable", first("login", "bytes"), 75 * 1024],
