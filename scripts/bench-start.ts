@@ -1,15 +1,24 @@
 // Start-up on a slow phone link: builds the app, starts the stand-in server behind a shaping proxy
 // (scripts/shaping-proxy.ts: 150 ms round trip, 1.6 Mbps down, 750 kbps up, one link for every
 // connection of the browser, the service worker's included) and opens the app in Chromium with a
-// 4× slower CPU. Each run measures, in fresh browser profiles of the same phone:
-//   - the floor: a 4 KB page through the same link, the least any first screen can take, a few
-//     times right before each first visit, which is held against those floors;
-//   - a first visit without a session: the login usable, then "登录" tapped → the dashboard with
-//     its figures; a second visit of the same profile (logged out again) does the same;
-//   - a first visit without a session whose rider types for TYPING_MS before the tap, so that
-//     the app's own login takes it rather than the page's: tap → the dashboard with its figures;
-//   - a first visit with a stored session: the dashboard with its figures; then a second visit.
-// Between the visits the profile's service worker is given time to install, as it would be.
+// 4× slower CPU, each visit in a browser profile of the same phone (375 × 667, touch, zh-CN).
+//
+// Every time is read by one probe in the page (below): a condition counts from the end of the
+// first frame that draws it, seen once per frame after a change of the DOM. The figures:
+//   - floor: navigation start → the later of the first contentful paint and the frame that
+//     draws the enabled "登录" button of a 4 KB page through the same link, in a new profile,
+//     three times right before each kind of first visit; every × is a median over that floor;
+//   - login usable: navigation start → the later of the first contentful paint and the frame
+//     that draws the enabled login button (the page's own login counts: it takes typing and the
+//     tap), the same wait as the floor's;
+//   - tap → figures: the rider's pointerdown on "登录" → the frame that draws the dashboard with
+//     the rider's figures (count and money as the server has them); once with the fields filled
+//     at once, once typed key by key over TYPING_MS, so that the app's own login takes the tap;
+//   - stored session: navigation start → the frame that draws the dashboard with the figures;
+//   - the app in place: navigation start → the frame after the app has replaced the page's screens.
+// A first visit is a new profile: nothing cached, and for the stored session only the session in
+// storage. A second visit is the same profile once its service worker has installed (the cache
+// warm), for the login logged out again.
 //
 //   npm run bench:start [-- --runs 5] [-- --no-build] [-- --verbose]
 //                       [-- --base http://host:port | -- --dist path/to/another/build]
@@ -256,7 +265,10 @@ async function profile(browser: Browser, figures: { count: string; money: string
   return context;
 }
 
-/** The floor page, timed as it times itself, under the app's probe too: what the probe costs is on both sides. */
+/**
+ * The floor page in a fresh profile of the same phone, timed as the app's login is: the later of
+ * its first contentful paint and the frame that draws its enabled button, seen by the same probe.
+ */
 async function floorOnce(browser: Browser, base: string, figures: { count: string; money: string }): Promise<number> {
   const context = await profile(browser, figures);
   try {
@@ -264,8 +276,9 @@ async function floorOnce(browser: Browser, base: string, figures: { count: strin
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(`${base}${FLOOR_PATH}`, { waitUntil: "commit" });
-    await page.waitForFunction(() => (window as unknown as { __floor?: number }).__floor !== undefined, null, { timeout: 30_000, polling: 50 });
-    return await page.evaluate(() => (window as unknown as { __floor: number }).__floor);
+    await until(page, "usable");
+    await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, { timeout: 10_000, polling: 50 });
+    return await page.evaluate(() => Math.max((window as unknown as { __bench: Marks }).__bench.usable!, performance.getEntriesByName("first-contentful-paint")[0]!.startTime));
   } finally {
     await context.close();
   }
@@ -408,7 +421,7 @@ try {
   console.log(`  before the visits with the login: ${floorLine("login")}`);
   console.log(`  before the stored session's:      ${floorLine("dashboard")}`);
   console.log(`× = median ÷ that floor`);
-  console.log(`${"".padEnd(40)} ${"first visit: median (min–max)".padEnd(32)} second visit: median (min–max)`);
+  console.log(`${"".padEnd(40)} ${"first, new profile: median (min–max)".padEnd(32)} second, cache warm: median (min–max)`);
   for (const [label, side, key, fmt, ratio] of rows) console.log(`${label.padEnd(40)} ${cell(side, key, 0, fmt, ratio)} ${cell(side, key, 1, fmt, ratio)}`);
 
   const first = (side: Side, key: keyof Visit) => median(values(side, key, 0));
