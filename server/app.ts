@@ -6,13 +6,16 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { addCors, SHELL_ORIGINS } from "./cors";
 import { openDb, type Db } from "./db";
 import { registerDevApi } from "./dev-api";
 import { addSecurityHeaders, appOrigins, type AppOrigins } from "./headers";
 import { clientKey, Limits } from "./limits";
 import { buildProvinceList } from "./region";
 import { errorReply, MAX_UPLOAD_BYTES, registerRiderApi, RIDER_PREFIX, UPLOADS_PREFIX } from "./rider-api";
-import { prunePositions } from "./rider";
+import { GATEWAY_PREFIX, registerGateway } from "./gateway";
+import { DUTY_TIMEOUT_MS, endSilentDuties, localPositionSink, prunePositions } from "./rider";
+import { hasService, outboxDelivery, serviceDelivery, smsAccount, type SmsAccount } from "./sms-relay";
 import { ensureDefaultAvatar, seedDemo } from "./seed";
 import { sweepUnknownFiles, sweepUploads } from "./uploads";
 
@@ -62,8 +65,14 @@ export interface ServerOptions {
   depositMoney?: string;
   /** Seed the demo data if this database was never seeded. */
   seed?: boolean;
-  /** Receives the dev outbox line of each SMS; prints it by default. */
+  /** Receives the outbox line of each SMS when no SMS service is set; prints it by default. */
   onSms?: (line: string) => void;
+  /** The SMS account of the gateway's relay; from SMS_… in the environment if not given. */
+  smsAccount?: SmsAccount;
+  /** Origins beyond the phone shell's that may read replies across origins. */
+  corsOrigins?: readonly string[];
+  /** A rider on duty whose last report is older than this (ms) is taken off duty. */
+  dutyTimeoutMs?: number;
   /** Clock in epoch ms, for tests. */
   now?: () => number;
   /** Serve the dev helpers under /dev/ (default false; main.ts decides from VELKO_DEV and HOST). */
@@ -147,13 +156,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     dropped = limits.droppedPositions;
   }, 3600_000);
   reportDrops.unref();
+  // Silent riders off duty, at a quarter of the timeout, so none stays on much past it.
+  const dutyTimeoutMs = options.dutyTimeoutMs ?? DUTY_TIMEOUT_MS;
+  const liveness = setInterval(() => {
+    try {
+      endSilentDuties(db, now(), dutyTimeoutMs);
+    } catch (err) {
+      app.log.error(err);
+    }
+  }, Math.max(1000, dutyTimeoutMs / 4));
+  liveness.unref();
   app.addHook("onClose", async () => {
+    clearInterval(liveness);
     clearInterval(sweeper);
     clearInterval(reportDrops);
     db.close();
   });
   // The page's inline script and style are allowed by their hashes, read from the built page.
   addSecurityHeaders(app, options.origins ?? appOrigins(), options.staticDir ? resolve(options.staticDir, "index.html") : undefined);
+
+  // The phone app's shell reads replies across origins; nobody else's pages may.
+  addCors(app, [RIDER_PREFIX, REGION_PREFIX, GATEWAY_PREFIX], options.corsOrigins ?? SHELL_ORIGINS);
 
   await app.register(formbody);
   await app.register(multipart, {
@@ -177,8 +200,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).send(isApi(req.url) ? errorReply("接口不存在") : { ok: false, error: "not found" }),
   );
 
-  registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now, limits });
-  if (options.dev) registerDevApi(app, { db, now, limits, onSms: options.onSms ?? ((line) => console.log(line)) });
+  registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now, limits, dutyTimeoutMs });
+  if (options.dev) registerDevApi(app, { db, now });
+
+  // The gateway, embedded: codes to the SMS service, or to the log (and the dev listing) without one.
+  const account = options.smsAccount ?? smsAccount();
+  const print = options.onSms ?? ((line: string) => console.log(line));
+  const keep = options.dev
+    ? (r: { phoneNumber: string; code: number }) => void db.prepare("INSERT INTO sms (mobile, code, at) VALUES (?, ?, ?)").run(r.phoneNumber, String(r.code), now())
+    : undefined;
+  registerGateway(app, {
+    sink: localPositionSink(db, limits, now, dutyTimeoutMs),
+    sms: { account, deliver: hasService(account) ? serviceDelivery(account, print) : outboxDelivery(print, keep) },
+    now,
+  });
 
   const provinces = buildProvinceList();
   app.route({ method: ["GET", "POST"], url: `${REGION_PREFIX}order/getProvince`, handler: async () => provinces });

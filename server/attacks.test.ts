@@ -374,7 +374,6 @@ describe("with the dev helpers off", () => {
     ["GET", "/dev/locations?mobile=13800000001"],
     ["GET", "/dev/sms/latest?mobile=13800000001"],
     ["POST", "/dev/pay"],
-    ["POST", "/dev/sms"],
   ] as const)("%s %s is not there", async (method, url) => {
     const off = await startServer({ dev: false });
     try {

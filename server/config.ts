@@ -41,3 +41,12 @@ export function positionDays(env: Env = process.env): number {
   if (!Number.isFinite(n) || n <= 0) throw new Error(`VELKO_POSITION_DAYS must be a positive number of days, got "${text}"`);
   return n;
 }
+
+/** VELKO_DUTY_TIMEOUT_S: a rider on duty whose last report is older is taken off duty (default 600 s). */
+export function dutyTimeoutMs(env: Env = process.env): number {
+  const text = env.VELKO_DUTY_TIMEOUT_S;
+  if (!text) return 600_000;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 10) throw new Error(`VELKO_DUTY_TIMEOUT_S must be a number of seconds, at least 10, got "${text}"`);
+  return n * 1000;
+}

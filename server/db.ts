@@ -32,6 +32,7 @@ CREATE TABLE IF NOT EXISTS riders (
   reset_at INTEGER,
   push_device TEXT,
   push_version TEXT,
+  seen_at INTEGER,
   created_at INTEGER NOT NULL
 );
 
@@ -56,7 +57,8 @@ CREATE TABLE IF NOT EXISTS locations (
   rider_id INTEGER NOT NULL REFERENCES riders(id),
   lon REAL NOT NULL,
   lat REAL NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  accuracy REAL
 );
 CREATE INDEX IF NOT EXISTS locations_rider ON locations(rider_id, id);
 
@@ -170,6 +172,8 @@ function migrate(db: Database.Database): void {
     db.exec("ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used = created_at;");
   }
   if (!columns("riders").includes("reset_at")) db.exec("ALTER TABLE riders ADD COLUMN reset_at INTEGER");
+  if (!columns("riders").includes("seen_at")) db.exec("ALTER TABLE riders ADD COLUMN seen_at INTEGER");
+  if (!columns("locations").includes("accuracy")) db.exec("ALTER TABLE locations ADD COLUMN accuracy REAL");
   // One pending deposit trade per rider: earlier ones of a rider are void.
   db.exec(`
     UPDATE trades SET state = 'void' WHERE state = 'pending'
@@ -219,6 +223,8 @@ export interface RiderRow {
   reset_expires: number | null;
   /** When the password was last changed by a reset. */
   reset_at: number | null;
+  /** When the rider last reported a position or went on duty: a rider on duty and silent for long is taken off. */
+  seen_at: number | null;
 }
 
 export interface OrderRow {

@@ -1,18 +1,14 @@
-// Helpers for development and the browser tests: the SMS outbox, the simulated payment sheet,
-// and the positions that reached the server. Not part of the rider server's paths; VELKO_DEV=0
-// leaves them out. What they tell about riders (codes, positions) only goes to this machine.
+// Helpers for development and the browser tests: the codes the SMS relay put in its outbox, the
+// simulated payment sheet, and the positions that reached the server. Not part of the rider
+// server's paths; VELKO_DEV=0 leaves them out. What they tell about riders (codes, positions) only goes to this machine.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkPair } from "./auth";
 import { riderByMobile, type Db } from "./db";
-import { clientKey, Limits, SMS_PER_CLIENT_MINUTE } from "./limits";
 import { settleTrade } from "./verify";
 
 export interface DevApiOptions {
   db: Db;
   now: () => number;
-  /** Where the one outbox line goes. */
-  onSms: (line: string) => void;
-  limits?: Limits;
 }
 
 const fail = (reply: FastifyReply, code: number, error: string) => reply.code(code).send({ ok: false, error });
@@ -35,25 +31,6 @@ export function fromLoopback(req: FastifyRequest): boolean {
 
 export function registerDevApi(app: FastifyInstance, o: DevApiOptions): void {
   const { db } = o;
-  const limits = o.limits ?? new Limits();
-
-  // The app's SMS message. Only the number and the code are kept: the account id and token
-  // in the same message are never stored or printed.
-  app.post("/dev/sms", async (req, reply) => {
-    const body = record(record(req.body).body);
-    const phone = body.phoneNumber;
-    const param = body.param;
-    if (typeof phone !== "string" || !/^\d{11}$/.test(phone)) return fail(reply, 400, "body.phoneNumber must be 11 digits");
-    const code = typeof param === "number" && Number.isInteger(param) ? String(param) : typeof param === "string" ? param : "";
-    if (!/^\d{1,8}$/.test(code)) return fail(reply, 400, "body.param must be a whole number");
-    // Anyone may post here (the app texts before any login): a cap per client keeps the table small.
-    const client = clientKey(req.ip);
-    if (limits.sms.count(client, o.now()) >= SMS_PER_CLIENT_MINUTE) return fail(reply, 429, "too many messages from this client");
-    limits.sms.add(client, o.now());
-    db.prepare("INSERT INTO sms (mobile, code, at) VALUES (?, ?, ?)").run(phone, code, o.now());
-    o.onSms(`[sms] ${phone} code ${code}`);
-    return { ok: true };
-  });
 
   app.get("/dev/sms/latest", async (req, reply) => {
     if (!fromLoopback(req)) return fail(reply, 403, "only from this machine");

@@ -49,6 +49,7 @@ describe("the app's policy", () => {
     ["API bases on another host", { VITE_MY_URL: "https://api.example.cn/rider/", VITE_REGION_URL: "https://region.example.cn/r/" },
       { connect: ["https://api.example.cn", "https://region.example.cn"], img: ["https://tile.openstreetmap.org", "https://api.example.cn"] }],
     ["tiles with a subdomain letter", { VITE_MAP_TILES: "https://{s}.tiles.example.cn/{z}/{x}/{y}.png" }, { connect: [], img: ["https://*.tiles.example.cn"] }],
+    ["a gateway of its own", { VITE_GATEWAY_URL: "https://gw.example.cn/gateway/" }, { connect: ["https://gw.example.cn"], img: ["https://tile.openstreetmap.org"] }],
     ["relative bases", { VITE_MY_URL: "/api/", VITE_MY_UPLOADS: "/pics/" }, { connect: [], img: ["https://tile.openstreetmap.org"] }],
   ])("allows %s", (_what, env, origins) => {
     expect(appOrigins(env)).toEqual(origins);

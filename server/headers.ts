@@ -25,7 +25,8 @@ const present = (list: (string | undefined)[]) => [...new Set(list.filter((x): x
 
 export function appOrigins(env: Record<string, string | undefined> = {}): AppOrigins {
   return {
-    connect: present([originOf(env.VITE_MY_URL), originOf(env.VITE_REGION_URL)]),
+    // The gateway (SMS relay) is on the rider server's origin unless set apart.
+    connect: present([originOf(env.VITE_MY_URL), originOf(env.VITE_REGION_URL), originOf(env.VITE_GATEWAY_URL)]),
     img: present([originOf(env.VITE_MAP_TILES || DEFAULT_TILES), originOf(env.VITE_MY_UPLOADS), originOf(env.VITE_MY_URL)]),
   };
 }

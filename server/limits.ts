@@ -56,8 +56,6 @@ export const TOO_FREQUENT = "操作过于频繁,请稍后再试";
 // Position reports: an honest phone sends one every few seconds.
 export const POSITIONS_PER_SECOND = 5;
 export const TOO_MANY_POSITIONS = "定位上报过于频繁,已忽略";
-// The dev outbox: the app texts a number at most once per 59 s.
-export const SMS_PER_CLIENT_MINUTE = 20;
 
 /**
  * The key a client's caps count under: an IPv4 address as it is (an IPv4-mapped IPv6 one too),
@@ -89,7 +87,6 @@ export class Limits {
   readonly findMobile = new WindowCounter(FIND_MOBILE_INTERVAL_MS);
   readonly lookups = new WindowCounter(60 * MINUTE);
   readonly positions = new WindowCounter(1000);
-  readonly sms = new WindowCounter(MINUTE);
   /** Position reports refused over the cap since the start. */
   droppedPositions = 0;
   readonly #loginFailures = new WindowCounter(LOGIN_WINDOW_MS);

@@ -1,7 +1,9 @@
 // Entry: settings from the environment, demo data on the first start, the banner, a clean stop.
 import { networkInterfaces } from "node:os";
 import { buildServer } from "./app";
-import { dataPaths, devEnabled, isLoopbackHost, listenHost, positionDays } from "./config";
+import { dataPaths, devEnabled, dutyTimeoutMs, isLoopbackHost, listenHost, positionDays } from "./config";
+import { corsOrigins } from "./cors";
+import { hasService, smsAccount, type SmsAccount } from "./sms-relay";
 import { appOrigins } from "./headers";
 import { DEMO_LOGINS } from "./seed";
 
@@ -11,8 +13,12 @@ const { dbPath, uploadsDir } = dataPaths();
 const depositMoney = process.env.DEPOSIT_MONEY ?? "300";
 const dev = devEnabled(process.env, host);
 let keepDays: number;
+let dutyTimeout: number;
+let sms: SmsAccount;
 try {
   keepDays = positionDays();
+  dutyTimeout = dutyTimeoutMs();
+  sms = smsAccount();
 } catch (err) {
   console.error((err as Error).message);
   process.exit(1);
@@ -26,6 +32,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 // Warnings and errors only: request lines would add nothing, and bodies are never logged.
 const app = await buildServer({
   dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: true, dev, positionDays: keepDays, origins: appOrigins(process.env), logger: { level: "warn" },
+  smsAccount: sms, corsOrigins: corsOrigins(process.env), dutyTimeoutMs: dutyTimeout,
 });
 await app.listen({ port, host });
 
@@ -38,14 +45,17 @@ for (const a of addresses) console.log(`  app:      http://${a}:${actual}/`);
 console.log(`  database: ${dbPath}   uploads: ${uploadsDir}   deposit: ${depositMoney}`);
 console.log("  demo logins:");
 for (const d of DEMO_LOGINS) console.log(`    ${d.mobile} / ${d.password}   (${d.note})`);
-console.log(dev
-  ? "  SMS codes sent by the app are printed here as [sms] lines."
-  : isLoopbackHost(host) || process.env.VELKO_DEV
-    ? "  dev helpers off (VELKO_DEV=0): no SMS outbox, no simulated payment."
-    : "  dev helpers off on a network address: registration and reset get no SMS code, payments no simulation.\n" +
+console.log(hasService(sms)
+  ? `  SMS codes go out through ${new URL(sms.url!).origin} (the gateway's relay, /gateway/sms).`
+  : "  SMS codes sent by the app are printed here as [sms] lines (no SMS service set: SMS_URL, SMS_ACCOUNT_SID, SMS_ACCOUNT_TOKEN).");
+if (!dev) {
+  console.log(isLoopbackHost(host) || process.env.VELKO_DEV
+    ? "  dev helpers off (VELKO_DEV=0): no simulated payment, no code listing."
+    : "  dev helpers off on a network address: payments have no simulation.\n" +
       "  For a demo on trusted phones: VELKO_DEV=1 HOST=0.0.0.0 npm start");
+}
 console.log(isLoopbackHost(host)
-  ? "  Only this machine can connect; for phones on the LAN: HOST=0.0.0.0 VELKO_DEV=1 npm start. Ctrl-C stops the server."
+  ? "  Only this machine can connect; for phones on the LAN: HOST=0.0.0.0 npm start. Ctrl-C stops the server."
   : "  Ctrl-C stops the server.");
 
 let stopping = false;

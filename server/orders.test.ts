@@ -182,4 +182,15 @@ describe("dispatch", () => {
   ])("refuses %s", (_what, mobile, type, message) => {
     expect(() => dispatch(s.dbPath, mobile, type)).toThrow(message);
   });
+
+  it("assigns only to a rider on duty who reported in the last 2 minutes, and says why not", async () => {
+    const live = (at = Date.now()) => () => dispatch(s.dbPath, DEMO_VERIFIED.mobile, "2", at, { live: true });
+    await s.post("member/duty", { ...pair, duty: "0" });
+    expect(live()).toThrow(/not on duty/);
+    await s.post("member/duty", { ...pair, duty: "1" });
+    expect((await s.post("location/addLocation", { ...pair, lon: "116.4", lat: "39.9" })).status).toBe("success");
+    expect(live()()).toMatch(/^D\d+$/);
+    expect(live(Date.now() + 3 * 60_000)).toThrow(/no position in the last 2 minutes/);
+    await s.post("member/duty", { ...pair, duty: "0" });
+  });
 });

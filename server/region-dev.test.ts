@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_VERIFIED } from "./seed";
@@ -31,43 +31,9 @@ describe("province list", () => {
   });
 });
 
-describe("SMS outbox", () => {
-  const message = (phoneNumber: string, param: unknown) => ({
-    softVersion: "2014-06-30",
-    accountSid: "a1b2c3d4e5f60718293a4b5c6d7e8f90",
-    accountToken: "ffeeddccbbaa99887766554433221100",
-    body: { appId: "0123456789abcdef0123456789abcdef", templateId: 40092, phoneNumber, param },
-  });
-  const send = (body: unknown) =>
-    fetch(`${s.base}/dev/sms`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body) });
-  const latest = (mobile: string) => fetch(`${s.base}/dev/sms/latest?mobile=${mobile}`);
-
-  it("keeps the latest code per number and prints one line without the account", async () => {
-    s.sms.length = 0;
-    expect(await (await send(message("13800000000", 1234))).json()).toEqual({ ok: true });
-    expect(await (await send(message("13800000000", 5678))).json()).toEqual({ ok: true });
-    expect(await (await latest("13800000000")).json()).toEqual({ mobile: "13800000000", code: "5678", at: expect.any(Number) });
-    expect(s.sms).toEqual(["[sms] 13800000000 code 1234", "[sms] 13800000000 code 5678"]);
-  });
-
-  it("stores neither the account id nor the account token", async () => {
-    await send(message("13800000009", 4321));
-    const bytes = readdirSync(s.dir).filter((f) => f.startsWith("rider.db")).map((f) => readFileSync(join(s.dir, f)).toString("latin1")).join("");
-    expect(bytes).toContain("13800000009");
-    expect(bytes).not.toContain("a1b2c3d4e5f60718293a4b5c6d7e8f90");
-    expect(bytes).not.toContain("ffeeddccbbaa99887766554433221100");
-  });
-
+describe("SMS outbox listing", () => {
   it("answers 404 for a number without messages", async () => {
-    expect((await latest("13899999999")).status).toBe(404);
-  });
-
-  it.each([
-    ["a short number", message("1380000", 1234)],
-    ["a code that is not a number", message("13800000000", "abcd")],
-    ["no body record", { softVersion: "2014-06-30" }],
-  ])("refuses %s", async (_what, body) => {
-    expect((await send(body)).status).toBe(400);
+    expect((await fetch(`${s.base}/dev/sms/latest?mobile=13899999999`)).status).toBe(404);
   });
 });
 

@@ -20,6 +20,8 @@ export interface RiderApiOptions {
   depositMoney: string;
   now: () => number;
   limits?: Limits;
+  /** A rider on duty and silent for longer is taken off duty. */
+  dutyTimeoutMs?: number;
 }
 
 export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void {
@@ -29,7 +31,7 @@ export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void
   const r = routes(app, db, o.now);
   const limits = o.limits ?? new Limits();
   registerAccountRoutes(r, db, limits);
-  registerRiderRoutes(r, db, limits);
+  registerRiderRoutes(r, db, limits, o.dutyTimeoutMs);
   registerVerifyRoutes(r, db, { uploadsDir: o.uploadsDir, depositMoney: o.depositMoney, depositFen });
   registerWalletRoutes(r, db);
   registerOrderRoutes(r, db);

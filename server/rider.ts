@@ -1,6 +1,8 @@
 // The rider record: what getInfo shows, the duty switch, position reports, nickname, push binding.
 import type { FastifyRequest } from "fastify";
+import { checkPair } from "./auth";
 import type { Db } from "./db";
+import type { PositionSink } from "./gateway";
 import { refuse } from "./fields";
 import { Limits, POSITIONS_PER_SECOND, TOO_MANY_POSITIONS } from "./limits";
 import { todayFigures } from "./orders";
@@ -56,7 +58,55 @@ export async function prunePositions(db: Db, now: number, days: number, batch = 
   return removed;
 }
 
-export function registerRiderRoutes({ riderRoute }: Routes, db: Db, limits = new Limits()): void {
+/** A rider on duty whose last report is older than this is taken off duty, unless told otherwise. */
+export const DUTY_TIMEOUT_MS = 600_000;
+
+/**
+ * One position of a rider, from the web view's report or the phone's native code: over the
+ * per-rider cap it is dropped and counted (false); else stored, and the rider counts as seen.
+ */
+export function takePosition(db: Db, limits: Limits, riderId: number, fix: { lon: number; lat: number; accuracy?: number | null }, now: number): boolean {
+  // Far above an honest phone's rate: more is dropped, and counted.
+  if (limits.positions.count(String(riderId), now) >= POSITIONS_PER_SECOND) {
+    limits.droppedPositions++;
+    return false;
+  }
+  limits.positions.add(String(riderId), now);
+  db.transaction(() => {
+    db.prepare("INSERT INTO locations (rider_id, lon, lat, at, accuracy) VALUES (?, ?, ?, ?, ?)").run(riderId, fix.lon, fix.lat, now, fix.accuracy ?? null);
+    db.prepare("UPDATE riders SET seen_at = ? WHERE id = ?").run(now, riderId);
+  })();
+  return true;
+}
+
+/** The rider's last stored position: when it was taken and how exact the phone said it was. */
+export function lastPosition(db: Db, riderId: number): { at: number; accuracy: number | null } | null {
+  const row = db.prepare("SELECT at, accuracy FROM locations WHERE rider_id = ? ORDER BY id DESC LIMIT 1").get(riderId) as
+    | { at: number; accuracy: number | null }
+    | undefined;
+  return row ?? null;
+}
+
+/**
+ * Takes off duty every rider (or the one given) on duty and silent for longer than `timeoutMs`:
+ * a phone that died, lost its network or was swiped away would otherwise stay on duty at a frozen
+ * place, and be sent orders. Returns the riders taken off.
+ */
+export function endSilentDuties(db: Db, now: number, timeoutMs: number, riderId?: number): number[] {
+  return db.transaction(() => {
+    const cutoff = now - timeoutMs;
+    const ids = (riderId === undefined
+      ? db.prepare("SELECT id FROM riders WHERE duty = 1 AND COALESCE(seen_at, 0) < ?").all(cutoff)
+      : db.prepare("SELECT id FROM riders WHERE id = ? AND duty = 1 AND COALESCE(seen_at, 0) < ?").all(riderId, cutoff)) as { id: number }[];
+    for (const { id } of ids) {
+      db.prepare("UPDATE riders SET duty = 0 WHERE id = ?").run(id);
+      db.prepare("INSERT INTO duty_log (rider_id, duty, at) VALUES (?, 0, ?)").run(id, now);
+    }
+    return ids.map((r) => r.id);
+  })();
+}
+
+export function registerRiderRoutes({ riderRoute }: Routes, db: Db, limits = new Limits(), dutyTimeoutMs = DUTY_TIMEOUT_MS): void {
   riderRoute("member/editJpushStatus", ({ f, rider }) => {
     f.optional("status", 10);
     const device = f.optional("device", 20) ?? "";
@@ -66,6 +116,8 @@ export function registerRiderRoutes({ riderRoute }: Routes, db: Db, limits = new
   });
 
   riderRoute("member/getInfo", ({ req, rider, now }) => {
+    // The record says what the server holds: a duty that went silent is over.
+    if (endSilentDuties(db, now, dutyTimeoutMs, rider.id).length > 0) rider.duty = 0;
     const today = todayFigures(db, rider.id, startOfDay(now));
     const base = uploadsBase(req);
     return ok({
@@ -96,7 +148,9 @@ export function registerRiderRoutes({ riderRoute }: Routes, db: Db, limits = new
 
   riderRoute("member/duty", ({ f, rider, now }) => {
     const duty = f.int("duty", 0, 1);
-    db.prepare("UPDATE riders SET duty = ? WHERE id = ?").run(duty, rider.id);
+    // Going on duty counts as being seen: the first report has the whole timeout to come.
+    if (duty === 1) db.prepare("UPDATE riders SET duty = 1, seen_at = ? WHERE id = ?").run(now, rider.id);
+    else db.prepare("UPDATE riders SET duty = 0 WHERE id = ?").run(rider.id);
     db.prepare("INSERT INTO duty_log (rider_id, duty, at) VALUES (?, ?, ?)").run(rider.id, duty, now);
     return ok(duty === 1 ? "开始听单" : "已收工");
   });
@@ -104,14 +158,11 @@ export function registerRiderRoutes({ riderRoute }: Routes, db: Db, limits = new
   riderRoute("location/addLocation", ({ f, rider, now }) => {
     const lon = f.decimal("lon", -180, 180);
     const lat = f.decimal("lat", -90, 90);
-    // Far above an honest phone's rate: more is dropped, and counted.
-    if (limits.positions.count(String(rider.id), now) >= POSITIONS_PER_SECOND) {
-      limits.droppedPositions++;
-      refuse(TOO_MANY_POSITIONS);
-    }
-    limits.positions.add(String(rider.id), now);
-    db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, ?, ?, ?)").run(rider.id, lon, lat, now);
-    return ok("ok");
+    if (endSilentDuties(db, now, dutyTimeoutMs, rider.id).length > 0) rider.duty = 0;
+    if (!takePosition(db, limits, rider.id, { lon, lat }, now)) refuse(TOO_MANY_POSITIONS);
+    // A phone that reports while the server has it off duty (its duty went silent) is told so:
+    // the reply is otherwise ignored, and the extra field travels along unread by older apps.
+    return rider.duty === 1 ? ok("ok") : { ...ok("ok"), duty: 0 };
   });
 
   riderRoute("member/editNickName", ({ f, rider }) => {
@@ -121,4 +172,21 @@ export function registerRiderRoutes({ riderRoute }: Routes, db: Db, limits = new
     db.prepare("UPDATE riders SET nickname = ? WHERE id = ?").run(nickName, rider.id);
     return ok("更新成功");
   });
+}
+
+/** The gateway's positions into this server's own store: the same pair check, cap and row as a report. */
+export function localPositionSink(db: Db, limits: Limits, now: () => number, dutyTimeoutMs = DUTY_TIMEOUT_MS): PositionSink {
+  return {
+    async take(pair, fix) {
+      const at = now();
+      const rider = checkPair(db, pair.mobile, pair.token, at);
+      if (!rider) return "unauthorized";
+      endSilentDuties(db, at, dutyTimeoutMs, rider.id);
+      return takePosition(db, limits, rider.id, fix, at) ? "taken" : "capped";
+    },
+    async last(pair) {
+      const rider = checkPair(db, pair.mobile, pair.token, now());
+      return rider ? lastPosition(db, rider.id) : "unauthorized";
+    },
+  };
 }

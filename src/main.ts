@@ -16,8 +16,8 @@ import Shell from "./shell/Shell.vue";
 // Entry: the browser platform, or inside the phone app's shell the native one; then the kernel,
 // and the shell that draws the window stack.
 // Each setting by name: Vite embeds only the variables named here, never the build machine's
-// others. The SMS account token and the WeChat API secret are left out: the browser has no use
-// for them, and whatever a bundle holds, anyone who loads it can read.
+// others. The WeChat API secret is left out: the browser has no use for it, and whatever a bundle
+// holds, anyone who loads it can read. The SMS account is the gateway's, never the app's.
 const settings = loadSettings({
   VITE_MY_URL: import.meta.env.VITE_MY_URL,
   VITE_MY_UPLOADS: import.meta.env.VITE_MY_UPLOADS,
@@ -31,7 +31,6 @@ const settings = loadSettings({
   VITE_AMAP_KEY_IOS: import.meta.env.VITE_AMAP_KEY_IOS,
   VITE_ALIPAY_SCHEME: import.meta.env.VITE_ALIPAY_SCHEME,
   VITE_WECHAT_APP_ID: import.meta.env.VITE_WECHAT_APP_ID,
-  VITE_SMS_ACCOUNT_SID: import.meta.env.VITE_SMS_ACCOUNT_SID,
   VITE_SMS_APP_ID: import.meta.env.VITE_SMS_APP_ID,
   VITE_SMS_TEMPLATE_ID: import.meta.env.VITE_SMS_TEMPLATE_ID,
   VITE_HOTLINE: import.meta.env.VITE_HOTLINE,

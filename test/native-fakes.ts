@@ -443,15 +443,29 @@ function parseLikeCapacitor(input: string): unknown {
   }
 }
 
+/**
+ * What the plugin writes for `data`: nothing at all without a Content-Type, the value as JSON text
+ * for a JSON type, else the text as it is (CapacitorHttpUrlConnection.java:193-211).
+ */
+function wireBody(o: HttpOptions): string {
+  const type = Object.entries(o.headers ?? {}).find(([k]) => k.toLowerCase() === "content-type")?.[1] ?? "";
+  if (type === "" || o.data === undefined) return "";
+  if (type.includes("application/json")) return typeof o.data === "string" ? o.data : JSON.stringify(o.data);
+  return typeof o.data === "string" ? o.data : String(o.data);
+}
+
 /** CapacitorHttp's request(): native HTTP over the same network, its answer through the bridge. */
 export class FakeCapacitorHttp implements PluginHttp {
   readonly requests: HttpOptions[] = [];
+  /** The body each request wrote on the wire. */
+  readonly bodies: string[] = [];
   constructor(private readonly network: HttpTransport, readonly device: FakeDevice) {}
 
   request(o: HttpOptions): Promise<HttpResponse> {
     return new Promise((resolve, reject) => {
       this.device.bridge(() => {
         this.requests.push(o);
+        this.bodies.push(wireBody(o));
         const fields = Object.fromEntries(new URLSearchParams(typeof o.data === "string" ? o.data : ""));
         const ms = Math.max(o.connectTimeout ?? 0, o.readTimeout ?? 0);
         const req: HttpRequest = { url: o.url, fields, timeoutSec: ms > 0 ? ms / 1000 : undefined };

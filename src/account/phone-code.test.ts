@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { Secret } from "../core/settings";
 import { SimClock, SimSms } from "../platform/sim";
 import {
-  codeMatches, codeValue, drawCode, GET_CODE_LABEL, issueCode, smsMessage, startCountdown, type PhoneCode,
+  codeMatches, codeValue, drawCode, GET_CODE_LABEL, issueCode, startCountdown, type PhoneCode,
 } from "./phone-code";
 
-const settings = { smsAccountSid: "a".repeat(32), smsAccountToken: new Secret("b".repeat(32)), smsAppId: "c".repeat(32), smsTemplateId: 40092 };
+const settings = { smsAppId: "c".repeat(32), smsTemplateId: 40092 };
 const issued = (localCode: number | "", localMobile = "13800000001"): PhoneCode => ({ localCode, localMobile });
 
 /** A screen's pieces that issuing touches, with the random fractions it will draw. */
@@ -27,15 +26,13 @@ describe("drawing a code", () => {
 });
 
 describe("issuing a code", () => {
-  it("draws from the screen's random source, texts exactly the message fields and remembers code and number", () => {
+  it("draws from the screen's random source, texts the message without account fields and remembers code and number", () => {
     const s = screen([0.25]);
     const state = issued("", "");
     issueCode(s, state, "13912345678");
     expect(state).toEqual({ localCode: 3250, localMobile: "13912345678" });
     expect(s.sms.sent).toEqual([{
       softVersion: "2014-06-30",
-      accountSid: "a".repeat(32),
-      accountToken: "b".repeat(32),
       body: { appId: "c".repeat(32), templateId: 40092, phoneNumber: "13912345678", param: 3250 },
     }]);
   });
@@ -47,11 +44,6 @@ describe("issuing a code", () => {
     issueCode(s, state, "13912345678");
     await Promise.resolve();
     expect(state.localCode).toBe(1000);
-  });
-
-  it("does not print the token with the settings", () => {
-    expect(JSON.stringify(settings)).not.toContain("b".repeat(32));
-    expect(smsMessage(settings, "13912345678", 1000).accountToken).toBe("b".repeat(32));
   });
 });
 

@@ -24,14 +24,12 @@ export function drawCode(r: number): number {
 
 // ─── Sending ─────────────────────────────────────────────────────────────
 
-type SmsSettings = Pick<Settings, "smsAccountSid" | "smsAccountToken" | "smsAppId" | "smsTemplateId">;
+type SmsSettings = Pick<Settings, "smsAppId" | "smsTemplateId">;
 
-/** The message the SMS module texts. The token is revealed here only, for the module itself. */
+/** The message the SMS module texts; the relay behind it adds the account, which no phone holds. */
 export function smsMessage(settings: SmsSettings, mobile: string, code: number): SmsMessage {
   return {
     softVersion: SOFT_VERSION,
-    accountSid: settings.smsAccountSid,
-    accountToken: settings.smsAccountToken.reveal(),
     body: {
       appId: settings.smsAppId,
       templateId: settings.smsTemplateId,

@@ -16,6 +16,8 @@ export interface AppEvents {
   newOrders: { numbers: string[] };
   /** Something the rider did changed what the server holds for them. */
   riderChanged: { what: RiderChange };
+  /** The server ended the duty on its own: no reports had come for too long. */
+  dutyEnded: undefined;
 }
 
 /** A fix the position feed found good: it has a place. Only such fixes are broadcast. */

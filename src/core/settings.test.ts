@@ -5,15 +5,14 @@ it("points at the stand-in server on the same origin by default, with the fixed 
   const s = loadSettings({});
   expect({ myUrl: s.myUrl, myUploads: s.myUploads, regionUrl: s.regionUrl, appVersion: s.appVersion, smsTemplateId: s.smsTemplateId }).toEqual(
     { myUrl: "/rider/", myUploads: "/rider/App/Tpl/Home/Uploads/", regionUrl: "/region/", appVersion: "0.0.1", smsTemplateId: 40092 });
-  expect(s.smsAccountToken.isSet).toBe(false);
   expect(s.wechatApiSecret.isSet).toBe(false);
 });
 
 it("never prints a secret, however the settings are logged", () => {
-  const s = loadSettings({ VITE_SMS_ACCOUNT_TOKEN: "f00dfeedf00dfeedf00dfeedf00dfeed", VITE_MY_URL: "https://api.example.com/x" });
+  const s = loadSettings({ VITE_WECHAT_API_SECRET: "f00dfeedf00dfeedf00dfeedf00dfeed", VITE_MY_URL: "https://api.example.com/x" });
   expect(s.myUrl).toBe("https://api.example.com/x/");
-  expect(s.smsAccountToken.reveal()).toBe("f00dfeedf00dfeedf00dfeedf00dfeed");
-  expect(JSON.stringify(s) + String(s.smsAccountToken) + `${s.smsAccountToken}`).not.toContain("f00d");
+  expect(s.wechatApiSecret.reveal()).toBe("f00dfeedf00dfeedf00dfeedf00dfeed");
+  expect(JSON.stringify(s) + String(s.wechatApiSecret) + `${s.wechatApiSecret}`).not.toContain("f00d");
 });
 
 it("takes the web map's tiles and their attribution from the build, OpenStreetMap's by default", () => {

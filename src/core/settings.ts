@@ -40,8 +40,6 @@ export interface Settings {
   alipayScheme: string;
   wechatAppId: string;
   wechatApiSecret: Secret;
-  smsAccountSid: string;
-  smsAccountToken: Secret;
   smsAppId: string;
   smsTemplateId: number;
   /** The customer-service hotline, the one setting the rider sees. */
@@ -89,8 +87,6 @@ export function loadSettings(env: Env = {}): Settings {
     alipayScheme: str(env, "VITE_ALIPAY_SCHEME", ""),
     wechatAppId: str(env, "VITE_WECHAT_APP_ID", ""),
     wechatApiSecret: new Secret(str(env, "VITE_WECHAT_API_SECRET", "")),
-    smsAccountSid: str(env, "VITE_SMS_ACCOUNT_SID", ""),
-    smsAccountToken: new Secret(str(env, "VITE_SMS_ACCOUNT_TOKEN", "")),
     smsAppId: str(env, "VITE_SMS_APP_ID", ""),
     smsTemplateId: Number(str(env, "VITE_SMS_TEMPLATE_ID", "40092")) || 40092,
     hotline: str(env, "VITE_HOTLINE", "01064000000"),

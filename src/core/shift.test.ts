@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { launch, loggedIn, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import { trackingHealth, type DashboardVm } from "../work/dashboard";
-import { INSECURE_TEXT, MAX_ORDER_POLL_MS, ORDER_POLL_MS, type ShiftState } from "./shift";
+import { DUTY_ENDED_TEXT, INSECURE_TEXT, MAX_ORDER_POLL_MS, ORDER_POLL_MS, type ShiftState } from "./shift";
 
 // The shift on the virtual clock: duty, what goes with it (reports, wake lock, background
 // positioning), and the watch for newly assigned orders.
@@ -58,6 +58,44 @@ describe("what goes with the duty", () => {
     void vm.duty();
     await h.flush();
     expect(h.alerts).toEqual(["未获得定位权限，位置无法上报，请在系统设置中允许定位"]);
+  });
+});
+
+describe("a duty the server ended", () => {
+  // The server takes a rider whose reports stopped off duty on its own; it says so in the next
+  // report's reply, or in the rider record.
+  it.each([
+    ["the next report's reply", (h: Harness) => {
+      h.rider("location/addLocation", { json: { ...ok("ok"), duty: 0 } });
+      h.sim.positioning.fix({ lon: 116.1, lat: 39.9 });
+    }],
+    ["the rider record", (h: Harness) => {
+      h.rider("member/getInfo", { json: ok({ duty: 0 }) });
+      void h.vm<DashboardVm>("index_frm").getInfo();
+    }],
+  ])("ends here too when %s says so, and the rider is told once", async (_what, serverSays) => {
+    const h = await onDuty();
+    serverSays(h);
+    await h.flush();
+    // Said again (a second reply): nothing more to tell.
+    serverSays(h);
+    await h.flush();
+    const vm = h.vm<DashboardVm>("index_frm");
+    const reports = h.sent("location/addLocation").length;
+    h.sim.positioning.fix({ lon: 116.3, lat: 39.9 });
+    await h.advance(ORDER_POLL_MS * 2);
+    expect({ alerts: h.alerts, duty: h.app.shift.state.duty, label: vm.dutyLabel, held: h.sim.wakeLock.held, more: h.sent("location/addLocation").length - reports })
+      .toEqual({ alerts: [DUTY_ENDED_TEXT], duty: "off", label: "听单", held: false, more: 0 });
+  });
+
+  it("says nothing of a duty the rider ended", async () => {
+    const h = await onDuty(inProgress("D1"), { "location/addLocation": { ...ok("ok"), duty: 0 } });
+    void h.vm<DashboardVm>("index_frm").stop();
+    await h.flush();
+    h.rider("member/getInfo", { json: ok({ duty: 0 }) });
+    void h.vm<DashboardVm>("index_frm").getInfo();
+    await h.flush();
+    expect(h.alerts).toEqual([]);
   });
 });
 

@@ -44,6 +44,8 @@ export const FIX_RETRY_MS = 10_000;
 export const FRESH_DEADLINE_MS = 20_000;
 /** No good fix for longer than this: the tracking line says so. */
 export const NO_FIX_MS = 60_000;
+/** What the rider is told once when the server ended a duty whose reports had stopped coming. */
+export const DUTY_ENDED_TEXT = "长时间未上报位置，已自动收工";
 /** Going off duty on the way out (logout, a password change) waits at most this long. */
 export const LEAVE_TIMEOUT_S = 3;
 
@@ -115,6 +117,8 @@ export class Shift {
   /** Counts duties, so that a fresh fix asked for in an earlier one is not reported in this one. */
   #duties = 0;
   #restartFeed: (() => void) | null = null;
+  /** The server ended a duty this app believed was on; not yet told. */
+  #endedNotice = false;
 
   constructor(k: ShiftServices) {
     this.#k = k;
@@ -210,6 +214,24 @@ export class Shift {
     void notifier.requestPermission();
   }
 
+  /**
+   * The server took the rider off duty on its own (its reports had stopped: a phone asleep, a lost
+   * network). Off here too, and the screens hear it, once, however many said so.
+   */
+  serverEndedDuty(): void {
+    if (this.state.duty !== "on") return;
+    this.setDuty("off");
+    this.#endedNotice = true;
+    this.#k.bus.broadcast("dutyEnded");
+  }
+
+  /** The text to show for a duty the server ended, to the first screen that asks. */
+  takeDutyEndedNotice(): string | null {
+    if (!this.#endedNotice) return null;
+    this.#endedNotice = false;
+    return DUTY_ENDED_TEXT;
+  }
+
   /** Once per app run: whether to tell the rider that positions cannot be reported. */
   takePositionWarning(): string | null {
     if (this.#toldPositionProblem) return null;
@@ -275,6 +297,8 @@ export class Shift {
       if (result.kind === "ok") {
         this.state.lastReport = "taken";
         this.state.lastTakenAt = this.#k.platform.clock.now();
+        // Taken, but the server had already ended this duty: it says so beside the reply.
+        if (dutyOf(result.reply.duty) === "off") this.serverEndedDuty();
       } else if (result.kind === "failed") this.state.lastReport = "failed";
       else if (!result.sessionEnded) {
         this.state.lastReport = "refused";

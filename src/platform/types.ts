@@ -348,10 +348,9 @@ export interface Alipay {
 
 // ─── SMS ─────────────────────────────────────────────────────────────────
 
+/** The code's text message; the account fields are the relay's, never the phone's. */
 export interface SmsMessage {
   softVersion: string;
-  accountSid: string;
-  accountToken: string;
   body: { appId: string; templateId: number; phoneNumber: string; param: number };
 }
 

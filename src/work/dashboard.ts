@@ -260,10 +260,18 @@ export function createDashboardPage(ctx: PageContext) {
     vm.loaded = true;
     vm.failed = false;
     if (stale) return;
-    // The server's word on the duty is the shift's: on resumes the reports without a tap.
+    // The server's word on the duty is the shift's: on resumes the reports without a tap; off
+    // while the shift was on means the server ended a silent duty.
     const said = dutyState(vm.myInfo);
     if (said === "on") startLocation();
+    else if (said === "off" && shift.state.duty === "on") shift.serverEndedDuty();
     else if (said === "off") stopLocation();
+  }
+
+  function dutyEnded(): void {
+    vm.myInfo.duty = 0;
+    const notice = shift.takeDutyEndedNotice();
+    if (notice) void ctx.dialogs.alert(notice);
   }
 
   /** One duty switch at a time: a second tap while the first is out sends nothing. */
@@ -358,6 +366,7 @@ export function createDashboardPage(ctx: PageContext) {
     }
   }));
   reloadAfterChange(ctx, ["avatar", "deposit", "verification"], () => void getInfo());
+  ctx.events.listen("dutyEnded", dutyEnded);
 
   void getInfo();
   return vm;

@@ -1,5 +1,6 @@
-// The browser build embeds the settings it reads by name, and neither secret setting, nor any
-// other VITE_ variable that happens to be set on the build machine.
+// The browser build embeds the settings it reads by name, and no secret: not the WeChat secret,
+// not the SMS account (the gateway's, set for a server on the same machine, or left over under
+// the name the app once read), nor any other variable that happens to be set on the build machine.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,7 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const root = fileURLToPath(new URL("../..", import.meta.url));
 
 const PLANTED = {
-  VITE_SMS_ACCOUNT_TOKEN: "marker-sms-token-5d41402abc",
+  SMS_ACCOUNT_TOKEN: "marker-sms-token-5d41402abc",
+  SMS_ACCOUNT_SID: "marker-sms-sid-1f0e3dad99",
+  VITE_SMS_ACCOUNT_TOKEN: "marker-old-sms-token-a87ff679",
   VITE_WECHAT_API_SECRET: "marker-wechat-secret-7b8b965a",
   VITE_UNRELATED_CI_TOKEN: "marker-unrelated-ci-token-e4da3b7f",
   // Read by name: must arrive.
@@ -46,7 +49,7 @@ beforeAll(async () => {
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 describe("the browser build", () => {
-  it.each(["VITE_SMS_ACCOUNT_TOKEN", "VITE_WECHAT_API_SECRET", "VITE_UNRELATED_CI_TOKEN"] as const)("holds nothing of %s", (name) => {
+  it.each(["SMS_ACCOUNT_TOKEN", "SMS_ACCOUNT_SID", "VITE_SMS_ACCOUNT_TOKEN", "VITE_WECHAT_API_SECRET", "VITE_UNRELATED_CI_TOKEN"] as const)("holds nothing of %s", (name) => {
     expect(text).not.toContain(PLANTED[name]);
   });
 
@@ -54,9 +57,9 @@ describe("the browser build", () => {
     expect(text).toContain(PLANTED.VITE_HOTLINE);
   });
 
-  it("names every setting the settings module reads, but the two secrets", () => {
+  it("names every setting the settings module reads, but the secret", () => {
     const read = new Set(readFileSync(join(root, "src/core/settings.ts"), "utf8").match(/VITE_[A-Z_]+/g));
     const named = new Set(readFileSync(join(root, "src/main.ts"), "utf8").match(/import\.meta\.env\.VITE_[A-Z_]+/g)?.map((m) => m.slice("import.meta.env.".length)));
-    expect([...read].filter((k) => !named.has(k)).sort()).toEqual(["VITE_SMS_ACCOUNT_TOKEN", "VITE_WECHAT_API_SECRET"]);
+    expect([...read].filter((k) => !named.has(k)).sort()).toEqual(["VITE_WECHAT_API_SECRET"]);
   });
 });

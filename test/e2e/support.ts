@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { DEMO_VERIFIED } from "../../server/seed";
+import type { ServerOptions } from "../../server/app";
 import { startServer, type TestServer } from "../../server/test-server";
 // Types window.__velkoDebug, the app's debug handle, inside page.evaluate and waitForFunction.
 import "../../src/shell/debug";
@@ -37,10 +38,13 @@ let server: TestServer | null = null;
 let browser: Browser | null = null;
 const contexts = new Set<BrowserContext>();
 
-/** The stand-in server of this test file (started on first use, closed after the file). */
-export async function stack(): Promise<{ server: TestServer; browser: Browser }> {
+/**
+ * The stand-in server of this test file (started on first use, with the options of that first
+ * call; closed after the file).
+ */
+export async function stack(options: Partial<ServerOptions> = {}): Promise<{ server: TestServer; browser: Browser }> {
   if (!existsSync(`${root}/dist/index.html`)) throw new Error("dist/ is not built: the e2e global setup builds it");
-  server ??= await startServer({ staticDir: `${root}/dist` });
+  server ??= await startServer({ staticDir: `${root}/dist`, ...options });
   browser ??= await chromium.launch({ executablePath: findChromium() });
   return { server, browser };
 }

@@ -10,6 +10,7 @@ export async function startNative(settings: Settings, win: Window) {
     legacyStorage: win.localStorage,
     pushConfigured: import.meta.env.VITE_PUSH_CONFIGURED === "1",
     baseUrl: win.document.baseURI,
+    gatewayUrl: new URL(settings.gatewayUrl, win.document.baseURI).href,
     darkScheme: win.matchMedia("(prefers-color-scheme: dark)"),
   });
   const connect = (wm: WindowManager) => connectBackButton(wm, plugins.app, { dismiss: () => platform.dialogs.dismissTop() });

@@ -85,3 +85,16 @@ export class NativeHttp implements HttpTransport {
     });
   }
 }
+
+/** JSON to an address over native HTTP (the SMS relay); true on a 2xx answer. */
+export function nativeJsonPost(http: NativePlugins["http"], timeoutMs = 15_000) {
+  return async (url: string, body: unknown): Promise<boolean> => {
+    try {
+      // With a JSON type the plugin writes `data` as JSON text (CapacitorHttpUrlConnection.java:199-211).
+      const res = await http.request({ url, method: "POST", headers: { "Content-Type": "application/json" }, data: body, connectTimeout: timeoutMs, readTimeout: timeoutMs });
+      return res.status >= 200 && res.status < 300;
+    } catch {
+      return false;
+    }
+  };
+}

@@ -1,6 +1,7 @@
 import type { Platform } from "../types";
+import { RelaySms } from "../relay-sms";
 import type { WindowManager } from "../../core/window-manager";
-import { NativeHttp } from "./http";
+import { NativeHttp, nativeJsonPost } from "./http";
 import { NativeNotifier, type Tone } from "./notifier";
 import { PermissionPrompts } from "./permissions";
 import type { NativePlugins } from "./plugins";
@@ -23,6 +24,8 @@ export interface NativeOptions {
   pushConfigured?: boolean;
   /** Resolves relative server URLs for native HTTP: the document's address in the app. */
   baseUrl?: string;
+  /** The gateway's address, absolute: the SMS relay is under it. */
+  gatewayUrl?: string;
   /** The system's dark-scheme query, which the status bar follows. */
   darkScheme?: Pick<MediaQueryList, "matches" | "addEventListener">;
 }
@@ -53,7 +56,8 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     push: new NativePush(plugins.push, options.pushConfigured ?? false, (ms) => new Promise((r) => clock.setTimeout(r, ms))),
     wechatPay: unavailableWeChatPay,
     alipay: unavailableAlipay(dialogs),
-    sms: unavailableSms,
+    // Native HTTP: a code asked for with the app just sent to the background still goes out.
+    sms: options.gatewayUrl ? new RelaySms(nativeJsonPost(plugins.http), new URL("sms", options.gatewayUrl).href) : unavailableSms,
   };
 }
 

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { FakeApp, FakeAppLauncher, FakeCamera, FakeHaptics, FakeLocalNotifications, FakeNetwork, FakePush, FakeStatusBar } from "../../../test/native-fakes";
+import { FakeApp, FakeAppLauncher, FakeCamera, FakeHaptics, FakeLocalNotifications, FakeNetwork, FakePush, FakeStatusBar, fakePlugins } from "../../../test/native-fakes";
+import { RelaySms } from "../relay-sms";
 import { SimClock, SimDialogs, SimNotifier, SimStorage } from "../sim";
 import type { RestoredPick } from "../types";
 import { WindowManager } from "../../core/window-manager";
 import { screenMap } from "../../pages";
+import { nativeJsonPost } from "./http";
 import { connectBackButton } from "./index";
 import { idOfTag, NativeNotifier, ORDER_CHANNEL, ORDER_ICON } from "./notifier";
 import { NativePush } from "./push";
@@ -256,6 +258,22 @@ describe("modules this build lacks", () => {
 
   it("the SMS module fails its send", async () => {
     await expect(unavailableSms.send({} as never)).rejects.toThrow();
+  });
+});
+
+describe("the SMS relay through native HTTP", () => {
+  const message = { softVersion: "2014-06-30", body: { appId: "", templateId: 40092, phoneNumber: "13800000001", param: 1234 } };
+  it.each([
+    ["taken", { ok: true, httpStatus: 200, body: '{"status":"success","info":"已发送"}' }, true],
+    ["answered with an HTTP error", { ok: true, httpStatus: 502, body: "" }, false],
+    ["not reached", { ok: false, code: 0 }, false],
+  ] as const)("posts the message as JSON to the gateway; %s", async (_what, answer, sent) => {
+    const plugins = fakePlugins({ network: { post: async () => answer } });
+    const sms = new RelaySms(nativeJsonPost(plugins.http), "https://rider.example.com/gateway/sms");
+    const outcome = sms.send(message).then(() => true, () => false);
+    expect(await outcome).toBe(sent);
+    expect(plugins.http.requests.map((r) => ({ url: r.url, method: r.method }))).toEqual([{ url: "https://rider.example.com/gateway/sms", method: "POST" }]);
+    expect(JSON.parse(plugins.http.bodies[0]!)).toEqual(message);
   });
 });
 

@@ -2,7 +2,7 @@ import type { Alipay, Dialogs, SmsSender, WeChatPay } from "../types";
 
 // Modules this build of the phone app does not have. WeChat Pay's app SDK needs a prepay order that
 // the merchant's server signs; the rider server has no such path, and signing on the phone would put
-// the API secret on every phone. Alipay and the SMS module have no maintained Capacitor plugin.
+// the API secret on every phone. Alipay has no maintained Capacitor plugin.
 // Each answers as its module does when it cannot work, so the screens run their failure path.
 
 export const WECHAT_UNAVAILABLE = "此版本暂不支持微信支付";
@@ -24,7 +24,7 @@ export function unavailableAlipay(dialogs: Pick<Dialogs, "alert">): Alipay {
   };
 }
 
-/** The code screens already take a failed send quietly. */
+/** Without a gateway to relay through; the code screens already take a failed send quietly. */
 export const unavailableSms: SmsSender = {
   send: () => Promise.reject(new Error("sms not available in this build")),
 };

@@ -1,4 +1,5 @@
 import type { Settings } from "../../core/settings";
+import { gatewayPath } from "../relay-sms";
 import type { Platform } from "../types";
 import { webClock, webRandom } from "./clock";
 import { WebDialogs } from "./dialogs";
@@ -37,6 +38,7 @@ export function createWebPlatform(settings: Settings, win: Window = window): Web
   const dialogs = new WebDialogs();
   // The dev paths live at the root of the server that serves the rider API.
   const devBase = new URL("/", new URL(settings.myUrl, win.document.baseURI)).href;
+  const smsUrl = gatewayPath(settings.gatewayUrl, "sms", win.document.baseURI);
 
   const storage = new WebStorage(win.localStorage);
   const pair = () => ({ mobile: storage.get("mobile") ?? "", token: storage.get("token") ?? "" });
@@ -44,7 +46,7 @@ export function createWebPlatform(settings: Settings, win: Window = window): Web
   // Loaded on first use or by preload(); a failed load is tried again at the next use.
   let extras: Promise<Extras> | null = null;
   const withExtras = () => {
-    extras ??= import("./extras").then((m) => m.createExtras(dialogs, devBase, pair));
+    extras ??= import("./extras").then((m) => m.createExtras(dialogs, devBase, pair, smsUrl));
     extras.catch(() => (extras = null));
     return extras;
   };

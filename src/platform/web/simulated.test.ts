@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { DevOutboxSms, SimulatedAlipay, SimulatedWeChatPay, type DevPost } from "./simulated";
+import type { JsonPost } from "../relay-sms";
+import { SimulatedAlipay, SimulatedWeChatPay } from "./simulated";
 
 /** The payment sheet answering one way, and a dev server that records what it was told. */
 function rig(choice: number | null, serverUp = true) {
   const posts: { path: string; body: unknown }[] = [];
   const sheets: { title?: string; description?: string; buttons: string[]; cancel: string }[] = [];
-  const post: DevPost = async (path, body) => {
+  const post: JsonPost = async (path, body) => {
     posts.push({ path, body });
     return serverUp;
   };
@@ -35,23 +36,5 @@ describe("simulated payments", () => {
     await new SimulatedWeChatPay(w.sheet, w.post, w.pair).pay({ description: "Velko骑士", totalFee: 1, tradeNo: "T1" });
     expect(w.sheets).toEqual([expect.objectContaining({ title: "模拟支付", buttons: ["支付"], cancel: "取消" })]);
     expect(w.sheets[0]!.description).toContain("¥0.01");
-  });
-});
-
-describe("text messages to the dev outbox", () => {
-  const message = {
-    softVersion: "2013-12-26", accountSid: "sid", accountToken: "secret-token",
-    body: { appId: "app", templateId: 40092, phoneNumber: "13800000001", param: 4821 },
-  };
-
-  it("posts the message with the account token blanked", async () => {
-    const r = rig(null);
-    await new DevOutboxSms(r.post).send(message);
-    expect(r.posts).toEqual([{ path: "/dev/sms", body: { ...message, accountToken: "" } }]);
-    expect(JSON.stringify(r.posts)).not.toContain("secret-token");
-  });
-
-  it("rejects when the outbox is unreachable, which the sender ignores", async () => {
-    await expect(new DevOutboxSms(rig(null, false).post).send(message)).rejects.toThrow();
   });
 });

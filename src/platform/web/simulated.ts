@@ -1,17 +1,16 @@
-import type { Alipay, SmsMessage, SmsSender, WeChatPay } from "../types";
+import type { JsonPost } from "../relay-sms";
+import type { Alipay, WeChatPay } from "../types";
 import type { WebDialogs } from "./dialogs";
 
-// SIMULATIONS. A browser has no WeChat Pay, Alipay or SMS-sending module (nor JPush: push.ts).
-// These stand-ins answer as those modules do, so that every screen runs its real steps; payments
-// and texts go to the stand-in server's dev paths, where the rest of the system can see them.
+// SIMULATIONS. A browser has no WeChat Pay or Alipay module (nor JPush: push.ts). These stand-ins
+// answer as those modules do, so that every screen runs its real steps; payments go to the
+// stand-in server's dev paths, where the rest of the system can see them.
 
-/** Posts JSON to a dev path of the stand-in server; true when it took the request. */
-export type DevPost = (path: string, body: unknown) => Promise<boolean>;
-
-export function devPoster(devBase: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a)): DevPost {
+/** Posts JSON to a path under `base` (a dev path) or to an address; true when it was taken. */
+export function jsonPoster(base: string, fetcher: typeof fetch = (...a) => globalThis.fetch(...a)): JsonPost {
   return async (path, body) => {
     try {
-      const res = await fetcher(new URL(path, devBase).href, {
+      const res = await fetcher(new URL(path, base).href, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify(body),
@@ -29,7 +28,7 @@ type Sheet = Pick<WebDialogs, "openSheet">;
 export type SessionPair = () => { mobile: string; token: string };
 
 /** The payment sheet "模拟支付": 支付 reports success to the server, 取消 a cancellation. */
-async function simulatePayment(sheet: Sheet, post: DevPost, pair: SessionPair, service: string, amount: string, tradeNo: string) {
+async function simulatePayment(sheet: Sheet, post: JsonPost, pair: SessionPair, service: string, amount: string, tradeNo: string) {
   const choice = await sheet.openSheet({
     title: "模拟支付",
     description: `${service} ¥${amount}(浏览器中的模拟支付，不会扣款)`,
@@ -42,7 +41,7 @@ async function simulatePayment(sheet: Sheet, post: DevPost, pair: SessionPair, s
 }
 
 export class SimulatedWeChatPay implements WeChatPay {
-  constructor(private readonly sheet: Sheet, private readonly post: DevPost, private readonly pair: SessionPair) {}
+  constructor(private readonly sheet: Sheet, private readonly post: JsonPost, private readonly pair: SessionPair) {}
 
   config(): Promise<{ status: boolean }> {
     return Promise.resolve({ status: true });
@@ -59,7 +58,7 @@ export class SimulatedWeChatPay implements WeChatPay {
 }
 
 export class SimulatedAlipay implements Alipay {
-  constructor(private readonly sheet: Sheet, private readonly post: DevPost, private readonly pair: SessionPair) {}
+  constructor(private readonly sheet: Sheet, private readonly post: JsonPost, private readonly pair: SessionPair) {}
 
   config(): Promise<unknown> {
     return Promise.resolve({});
@@ -69,15 +68,5 @@ export class SimulatedAlipay implements Alipay {
     const outcome = await simulatePayment(this.sheet, this.post, this.pair, "支付宝", String(options.amount), options.tradeNO);
     // Alipay's result codes: 9000 paid, 6001 cancelled by the rider, 4000 failed.
     return { code: outcome === "success" ? "9000" : outcome === "cancel" ? "6001" : "4000" };
-  }
-}
-
-/** Texts go to the dev outbox. The account token is blanked: the outbox needs none. */
-export class DevOutboxSms implements SmsSender {
-  constructor(private readonly post: DevPost) {}
-
-  async send(message: SmsMessage): Promise<unknown> {
-    const ok = await this.post("/dev/sms", { ...message, accountToken: "" });
-    return ok ? { statusCode: "000000" } : Promise.reject(new Error("sms outbox unreachable"));
   }
 }
