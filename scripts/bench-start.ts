@@ -286,7 +286,14 @@ async function floorOnce(browser: Browser, base: string, figures: { count: strin
 
 async function floors(browser: Browser, base: string, figures: { count: string; money: string }): Promise<number[]> {
   const out: number[] = [];
-  for (let i = 0; i < FLOOR_SAMPLES; i++) out.push(await floorOnce(browser, base, figures));
+  for (let i = 0; i < FLOOR_SAMPLES; i++) {
+    // Now and then Chromium refuses the proxy's floor answer (ERR_INVALID_HTTP_RESPONSE) on a
+    // loaded machine: that sample is taken again in a fresh profile.
+    out.push(await floorOnce(browser, base, figures).catch((error: Error) => {
+      console.log(`  (a floor sample failed, taken again: ${error.message.split("\n")[0]})`);
+      return floorOnce(browser, base, figures);
+    }));
+  }
   return out;
 }
 
