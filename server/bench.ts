@@ -102,6 +102,7 @@ async function serveSweep(dir: string, riders: number): Promise<void> {
         process.stdout.write(`SWEPT ${JSON.stringify({ ...done, gap: longest })}\n`);
         // The same load without a sweep, for comparison: what the loop does anyway on this machine.
         longest = 0;
+        last = performance.now();
         setTimeout(() => {
           clearInterval(probe);
           process.stdout.write(`AFTER ${JSON.stringify({ gap: longest })}\n`);
@@ -299,7 +300,10 @@ async function withChild<T>(args: string[], use: (port: number, output: () => st
   }
 }
 
-/** Reports a second from each rider, with the app's 3 s timeout, and a login every 500 ms, during the sweep and for a while after it. */
+/**
+ * Reports a second from each rider and a login every 500 ms, during the sweep and for a while
+ * after it; a report answered after 3 s counts as timed out, as the app would have given up.
+ */
 async function sweepUnderLoad(dir: string): Promise<boolean> {
   const riders = Math.min(5000, Math.max(1, Number(process.env.BENCH_SWEEP_RIDERS ?? 1000)));
   const t0 = performance.now();
@@ -324,8 +328,11 @@ async function sweepUnderLoad(dir: string): Promise<boolean> {
       const into = now();
       const p = post(agent, port, "/rider/location/addLocation", { ...pairs[i % pairs.length], lon: "116.402131", lat: "39.999448" }, 3000)
         .then((res) => {
-          into.latencies.push(performance.now() - sent);
-          if (res.code === 200 && res.body.includes('"success"')) into.ok++;
+          const took = performance.now() - sent;
+          into.latencies.push(took);
+          // The app gives up on a report after 3 s, however long it waited for a connection.
+          if (took > 3000) into.timedOut++;
+          else if (res.code === 200 && res.body.includes('"success"')) into.ok++;
           else {
             const why = `${res.code} ${/"info":"([^"]*)"/.exec(res.body)?.[1] ?? ""}`;
             into.refused.set(why, (into.refused.get(why) ?? 0) + 1);
