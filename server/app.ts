@@ -6,18 +6,20 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import { existsSync, mkdirSync } from "node:fs";
 import { resolve } from "node:path";
+import { CONNECTION_CAPS, capConnections, type ConnectionCaps } from "./connections";
 import { addCors, SHELL_ORIGINS } from "./cors";
 import { openDb, type Db } from "./db";
 import { registerDevApi } from "./dev-api";
 import { addSecurityHeaders, appOrigins, type AppOrigins } from "./headers";
-import { clientKey, Limits } from "./limits";
+import { Limits } from "./limits";
 import { buildProvinceList } from "./region";
 import { errorReply, MAX_UPLOAD_BYTES, registerRiderApi, RIDER_PREFIX, UPLOADS_PREFIX } from "./rider-api";
 import { GATEWAY_PREFIX, registerGateway } from "./gateway";
 import { DUTY_TIMEOUT_MS, endSilentDuties, localPositionSink, prunePositions } from "./rider";
-import { hasService, outboxDelivery, serviceDelivery, smsAccount, type SmsAccount } from "./sms-relay";
+import { hasService, maskedNumber, outboxDelivery, serviceDelivery, smsAccount, type SmsAccount } from "./sms-relay";
 import { ensureDefaultAvatar, seedDemo } from "./seed";
 import { sweepUnknownFiles, sweepUploads } from "./uploads";
+import { KIT_REQUEST_DAYS, sweepKitRequests } from "./wallet";
 
 export const REGION_PREFIX = "/region/";
 /** A file of the build's assets/ folder, whose name holds a hash of its content. */
@@ -36,21 +38,22 @@ export interface Timeouts {
   /** A kept-alive connection between requests. */
   keepAlive: number;
 }
-export const TIMEOUTS: Timeouts = { request: 60_000, headers: 15_000, idle: 30_000, keepAlive: 10_000 };
-/** Connections at once, in all and from one client (an IPv6 client by its /64). */
-export const MAX_CONNECTIONS = 2048;
-export const MAX_CONNECTIONS_PER_CLIENT = 64;
+// A kept-alive connection is cheap to open again: idle ones go soon, so idle ones cannot fill the server.
+export const TIMEOUTS: Timeouts = { request: 60_000, headers: 15_000, idle: 30_000, keepAlive: 5_000 };
 /** Positions are kept this many days unless VELKO_POSITION_DAYS says otherwise. */
 export const POSITION_DAYS = 30;
 /** The dev outbox keeps a day of codes. */
 const SMS_KEPT_MS = 24 * 3600 * 1000;
 
 /** The hourly clean-up: unreferenced uploads, files no record knows, old positions and codes. */
-export async function sweep(db: Db, uploadsDir: string, now: number, positionDays = POSITION_DAYS): Promise<{ positions: number }> {
+export async function sweep(db: Db, uploadsDir: string, now: number, positionDays = POSITION_DAYS, kitRequestDays = KIT_REQUEST_DAYS): Promise<{ positions: number }> {
   await sweepUploads(db, uploadsDir, now);
   await sweepUnknownFiles(db, uploadsDir, now);
   const positions = await prunePositions(db, now, positionDays);
-  if (db.open) db.prepare("DELETE FROM sms WHERE at < ?").run(now - SMS_KEPT_MS);
+  // A server closing mid-sweep has closed the database: the rest waits for the next start.
+  if (!db.open) return { positions };
+  db.prepare("DELETE FROM sms WHERE at < ?").run(now - SMS_KEPT_MS);
+  sweepKitRequests(db, now, kitRequestDays);
   return { positions };
 }
 
@@ -85,6 +88,14 @@ export interface ServerOptions {
   onSweep?: { started?: () => void; ended?: (done: { positions: number; ms: number }) => void };
   /** What the app's Content-Security-Policy allows beyond its own origin; the build's defaults if not given. */
   origins?: AppOrigins;
+  /** Texts a number a notice of the server's own (after a completed reset); by default the outbox line, and the dev outbox. */
+  notify?: (mobile: string, text: string) => void | Promise<void>;
+  /** Days a withdrawal request id is remembered. */
+  kitRequestDays?: number;
+  /** Logins of one number a minute; LOGINS_PER_NUMBER_MINUTE if not given. */
+  loginsPerMinute?: number;
+  /** Connection caps; CONNECTION_CAPS if not given (an IPv6 client counts by its /64). */
+  connections?: Partial<ConnectionCaps>;
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -116,33 +127,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Node checks the request and header limits on this beat (30 s unless told).
     http: { headersTimeout: t.headers, connectionsCheckingInterval: Math.min(1000, t.headers) },
   });
-  app.server.maxConnections = MAX_CONNECTIONS;
-  const perClient = new Map<string, number>();
-  app.server.on("connection", (socket: import("node:net").Socket) => {
-    const key = clientKey(socket.remoteAddress);
-    const open = (perClient.get(key) ?? 0) + 1;
-    if (open > MAX_CONNECTIONS_PER_CLIENT) {
-      socket.destroy();
-      return;
-    }
-    perClient.set(key, open);
-    socket.once("close", () => {
-      const left = (perClient.get(key) ?? 1) - 1;
-      if (left > 0) perClient.set(key, left);
-      else perClient.delete(key);
-    });
+  const connections = capConnections(app.server, { ...CONNECTION_CAPS, ...options.connections }, now);
+  app.addHook("preClose", (done) => {
+    connections.dropWaiting();
+    done();
   });
-  const limits = new Limits();
+  const limits = new Limits(options.loginsPerMinute);
   const positionDays = options.positionDays ?? POSITION_DAYS;
   // Hourly, and once at the start for whatever a stopped server left; a sweep still running when
   // the next is due (a huge backlog) is not joined by a second one.
+  const kitRequestDays = options.kitRequestDays ?? KIT_REQUEST_DAYS;
   let sweeping = false;
   const sweepNow = () => {
     if (sweeping) return;
     sweeping = true;
     const t0 = performance.now();
     options.onSweep?.started?.();
-    sweep(db, uploadsDir, now(), positionDays)
+    sweep(db, uploadsDir, now(), positionDays, kitRequestDays)
       .then((done) => options.onSweep?.ended?.({ ...done, ms: performance.now() - t0 }))
       .catch((err) => app.log.error(err))
       .finally(() => (sweeping = false));
@@ -200,15 +201,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.code(404).send(isApi(req.url) ? errorReply("接口不存在") : { ok: false, error: "not found" }),
   );
 
-  registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now, limits, dutyTimeoutMs });
-  if (options.dev) registerDevApi(app, { db, now });
-
   // The gateway, embedded: codes to the SMS service, or to the log (and the dev listing) without one.
   const account = options.smsAccount ?? smsAccount();
   const print = options.onSms ?? ((line: string) => console.log(line));
   const keep = options.dev
     ? (r: { phoneNumber: string; code: number }) => void db.prepare("INSERT INTO sms (mobile, code, at) VALUES (?, ?, ?)").run(r.phoneNumber, String(r.code), now())
     : undefined;
+  // The server's own notices (a completed reset) take the outbox the codes take. The service's
+  // only template carries a code, so with a service the notice is logged as not sent.
+  const notify = options.notify ?? (hasService(account)
+    ? (mobile: string) => print(`[sms] ${maskedNumber(mobile)}: reset notice not sent (the SMS service has no template for it)`)
+    : (mobile: string, text: string) => {
+      print(`[sms] ${mobile} ${text}`);
+      if (options.dev) db.prepare("INSERT INTO sms (mobile, code, at, text) VALUES (?, '', ?, ?)").run(mobile, now(), text);
+    });
+  registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now, limits, dutyTimeoutMs, notify });
+  if (options.dev) registerDevApi(app, { db, now });
   registerGateway(app, {
     sink: localPositionSink(db, limits, now, dutyTimeoutMs),
     sms: { account, deliver: hasService(account) ? serviceDelivery(account, print) : outboxDelivery(print, keep) },

@@ -13,7 +13,7 @@ import {
 import { DEMO_REJECTED, DEMO_UNVERIFIED, DEMO_VERIFIED, type DemoLogin } from "./seed";
 import { startServer, type TestServer } from "./test-server";
 import { MAX_ORPHANS, ORPHAN_TTL_MS } from "./uploads";
-import { RESET_HOLD, RESET_HOLD_MS } from "./wallet";
+import { ID_REUSED, RESET_HOLD, RESET_HOLD_MS, sweepKitRequests } from "./wallet";
 
 let s: TestServer;
 const pairs: Record<"verified" | "unverified" | "rejected", { mobile: string; token: string }> = {} as never;
@@ -79,9 +79,9 @@ const error = (info: string) => ({ status: "error", info });
 // Each row: what is tried, the preparation (not measured), the attack, and the refusal it meets.
 const ATTACKS: [string, () => Promise<void>, () => Promise<unknown>, unknown][] = [
   [
-    "a second reset request for a number within the pacing interval",
+    "a second reset request for a number from the same client within the pacing interval",
     async () => void (await rider("10.0.0.1", "login/findMobile", { mobile: DEMO_REJECTED.mobile })),
-    async () => (await rider("10.0.0.2", "login/findMobile", { mobile: DEMO_REJECTED.mobile })).body,
+    async () => (await rider("10.0.0.1", "login/findMobile", { mobile: DEMO_REJECTED.mobile })).body,
     error(TOO_FREQUENT),
   ],
   [
@@ -163,6 +163,18 @@ const ATTACKS: [string, () => Promise<void>, () => Promise<unknown>, unknown][] 
     }),
     async () => upload(pairs.unverified),
     error("上传的图片过多,请稍后再试"),
+  ],
+  [
+    "replacing a verified rider's approved ID photo by an upload",
+    async () => {},
+    async () => upload(pairs.verified, 0),
+    error("认证已通过,信息无法修改"),
+  ],
+  [
+    "the dev code listing under another host name (a page whose name points here)",
+    async () => {},
+    async () => (await s.app.inject({ url: `/dev/sms/latest?mobile=${DEMO_VERIFIED.mobile}`, remoteAddress: "127.0.0.1", headers: { host: "evil.example:8080" } })).statusCode,
+    403,
   ],
   ...["__proto__", "toString", "valueOf"].map((status): (typeof ATTACKS)[number] => [
     `the order list with the status ${status}`,
@@ -261,10 +273,10 @@ describe("what an honest app still gets", () => {
     expect(second.info).toEqual({ ...first.info, payMent: 1 });
   });
 
-  it("a replaced picture is removed at once, an unreferenced one after a day", async () => {
+  it("a replaced avatar is removed at once, an unreferenced picture after a day", async () => {
     const who = await newRider("13944440007");
-    const first = (await upload(who, 0)).info;
-    const second = (await upload(who, 0)).info;
+    const first = (await upload(who)).info;
+    const second = (await upload(who)).info;
     expect(readdirSync(s.uploadsDir)).not.toContain(first);
     expect(readdirSync(s.uploadsDir)).toContain(second);
     // Left by an earlier version of the server: on file, but no record names it.
@@ -275,10 +287,10 @@ describe("what an honest app still gets", () => {
       const { rider_id, at } = db.prepare("SELECT rider_id, at FROM uploads WHERE name = ?").get(second) as { rider_id: number; at: number };
       db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(stray, rider_id, at);
     });
-    await upload(who);
+    await upload(who, 1);
     expect(readdirSync(s.uploadsDir)).toContain(stray);
     s.advance(ORPHAN_TTL_MS);
-    await upload(who);
+    await upload(who, 1);
     expect(readdirSync(s.uploadsDir)).not.toContain(stray);
     expect(readdirSync(s.uploadsDir)).toContain(second);
   });
@@ -366,6 +378,123 @@ describe("bursts, retries and takeovers", () => {
     expect((await report()).status).toBe("success");
     const stored = (await s.app.inject({ url: `/dev/locations?mobile=${who.mobile}`, remoteAddress: "127.0.0.1" })).json();
     expect(stored).toHaveLength(POSITIONS_PER_SECOND + 1);
+  });
+});
+
+describe("taking the account back", () => {
+  const balance = async (pair: { mobile: string; token: string }) => Number((await s.post("member/getInfo", pair)).info.money);
+  const notices = (mobile: string) => s.sms.filter((l) => l.startsWith(`[sms] ${mobile} 您的登录密码已于`));
+
+  it("the rider resets back while another keeps asking for codes every 59 s, the other's session ends, and no money leaves at +24 h", async () => {
+    const who = await newRider("13944442001");
+    withDb((db) => db.prepare("UPDATE riders SET money_fen = 50000 WHERE mobile = ?").run(who.mobile));
+    const [thief, phone] = ["10.9.0.1", "10.8.0.1"];
+    const ask = async (client: string) => (await rider(client, "login/findMobile", { mobile: who.mobile })).body;
+    // Taken over with three requests.
+    const first = (await ask(thief)).info;
+    expect((await rider(thief, "member/editPassword", { mobile: who.mobile, token: first, password: "thief1" })).body.status).toBe("success");
+    const taken = (await rider(thief, "login/getToken", { mobile: who.mobile, password: "thief1" })).body.info.token;
+    // The taker keeps asking at the pacing interval; the rider's own phone gets through between.
+    s.advance(FIND_MOBILE_INTERVAL_MS);
+    const pending = (await ask(thief)).info;
+    const mine = await ask(phone);
+    expect(mine.status).toBe("success");
+    expect(await ask(thief)).toEqual(error(TOO_FREQUENT));
+    expect((await rider(phone, "member/editPassword", { mobile: who.mobile, token: mine.info, password: "mine12" })).body.status).toBe("success");
+    // Every session and every other reset token ended with it; the number heard of both resets.
+    expect((await rider(thief, "member/getInfo", { mobile: who.mobile, token: taken })).body.info).toBe("登录已失效,请重新登录");
+    expect((await rider(thief, "member/editPassword", { mobile: who.mobile, token: pending, password: "thief2" })).body).toEqual(error("验证已失效,请重新获取验证码"));
+    expect(notices(who.mobile)).toHaveLength(2);
+    s.advance(RESET_HOLD_MS);
+    expect((await rider(thief, "login/getToken", { mobile: who.mobile, password: "thief1" })).body).toEqual(error("密码错误"));
+    expect((await rider(thief, "operatin/kit", { mobile: who.mobile, token: taken, money: "500", account: "thief@alipay" })).body.status).toBe("error");
+    const own = (await rider(phone, "login/getToken", { mobile: who.mobile, password: "mine12" })).body.info;
+    expect(await balance(own)).toBe(500);
+  });
+
+  it("a completed reset starts the hold again and takes the rider off duty", async () => {
+    const who = await newRider("13944442002");
+    const reset = async (password: string) => {
+      s.advance(FIND_MOBILE_INTERVAL_MS);
+      const token = (await s.post("login/findMobile", { mobile: who.mobile })).info;
+      expect((await s.post("member/editPassword", { mobile: who.mobile, token, password })).status).toBe("success");
+      return s.login({ mobile: who.mobile, password, note: "" });
+    };
+    withDb((db) => db.prepare("UPDATE riders SET money_fen = 10000 WHERE mobile = ?").run(who.mobile));
+    let pair = await reset("first1");
+    expect((await s.post("member/duty", { ...pair, duty: "1" })).status).toBe("success");
+    s.advance(RESET_HOLD_MS - 3600_000);
+    pair = await reset("second");
+    expect((await s.post("member/getInfo", pair)).info.duty).toBe(0);
+    s.advance(3600_000);
+    expect(await s.post("operatin/kit", { ...pair, money: "1", account: "new@alipay" })).toEqual(error(RESET_HOLD));
+  });
+
+  it("an account the operator refused does not count as used before during the hold", async () => {
+    const who = await newRider("13944442003");
+    withDb((db) => db.prepare("UPDATE riders SET money_fen = 10000 WHERE mobile = ?").run(who.mobile));
+    expect((await s.post("operatin/kit", { ...who, money: "1", account: "refused@alipay" })).status).toBe("success");
+    withDb((db) => db.prepare("UPDATE withdrawals SET state = 2 WHERE account = 'refused@alipay'").run());
+    s.advance(FIND_MOBILE_INTERVAL_MS);
+    const token = (await s.post("login/findMobile", { mobile: who.mobile })).info;
+    await s.post("member/editPassword", { mobile: who.mobile, token, password: "again1" });
+    const pair = await s.login({ mobile: who.mobile, password: "again1", note: "" });
+    expect(await s.post("operatin/kit", { ...pair, money: "1", account: "refused@alipay" })).toEqual(error(RESET_HOLD));
+  });
+});
+
+describe("withdrawal request ids", () => {
+  // Each row: the second request with the first one's id; its answer, and the balance after both (of 100.00).
+  let n = 0;
+  it.each<[string, Record<string, string>, unknown, number]>([
+    ["the same amount and account again", {}, { status: "success", info: "提现申请已提交,请等待审核" }, 95],
+    ["another amount", { money: "6" }, error(ID_REUSED), 95],
+    ["another account", { account: "other@alipay" }, error(ID_REUSED), 95],
+  ])("with %s", async (_what, change, answer, left) => {
+    const who = await newRider(`13944443${String(n++).padStart(3, "0")}`);
+    withDb((db) => db.prepare("UPDATE riders SET money_fen = 10000 WHERE mobile = ?").run(who.mobile));
+    const kit = { mobile: who.mobile, token: who.token, money: "5", account: "a@b.c", request_id: "same-id" };
+    expect((await s.post("operatin/kit", kit)).status).toBe("success");
+    expect(await s.post("operatin/kit", { ...kit, ...change })).toEqual(answer);
+    expect(Number((await s.post("member/getInfo", { mobile: who.mobile, token: who.token })).info.money)).toBe(left);
+  });
+
+  it("forgets ids older than the set days", () => withDb((db) => {
+    const day = 24 * 3600_000;
+    const now = Date.now();
+    const id = db.prepare("SELECT id FROM riders WHERE mobile = ?").pluck().get(DEMO_VERIFIED.mobile) as number;
+    const add = db.prepare("INSERT INTO kit_requests (rider_id, request_id, reply, at) VALUES (?, ?, '{}', ?)");
+    add.run(id, "old", now - 8 * day);
+    add.run(id, "young", now - 6 * day);
+    sweepKitRequests(db, now, 7);
+    expect(db.prepare("SELECT request_id FROM kit_requests WHERE rider_id = ? AND request_id IN ('old', 'young')").pluck().all(id)).toEqual(["young"]);
+  }));
+});
+
+describe("a second writer on the database", () => {
+  it("makes the server's writes wait for it, never fail", async () => {
+    const who = await newRider("13944444001");
+    withDb((db) => db.prepare("UPDATE riders SET money_fen = 100000 WHERE mobile = ?").run(who.mobile));
+    // Another process holding the write lock for a while, as a second server or the dispatch script would.
+    const { Worker } = await import("node:worker_threads");
+    const other = new Worker(`
+      const Database = require(${JSON.stringify(require.resolve("better-sqlite3"))});
+      const { parentPort } = require("node:worker_threads");
+      const db = new Database(${JSON.stringify(s.dbPath)});
+      db.exec("BEGIN IMMEDIATE");
+      db.prepare("UPDATE riders SET nickname = nickname WHERE id = 1").run();
+      parentPort.postMessage("holding");
+      const end = Date.now() + 300;
+      while (Date.now() < end);
+      db.exec("COMMIT");
+      db.close();
+    `, { eval: true });
+    await new Promise((r) => other.once("message", r));
+    const replies = await Promise.all(Array.from({ length: 20 }, (_, i) =>
+      s.post("operatin/kit", { ...who, money: "1", account: "a@b.c", request_id: `w-${i}` })));
+    await other.terminate();
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill("success"));
+    expect(Number((await s.post("member/getInfo", { mobile: who.mobile, token: who.token })).info.money)).toBe(980);
   });
 });
 

@@ -1,5 +1,5 @@
 // Password hashes, session tokens and reset tokens.
-import { createHash, randomBytes, scrypt, timingSafeEqual, type BinaryLike } from "node:crypto";
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual, type BinaryLike } from "node:crypto";
 import type { Db, RiderRow } from "./db";
 import { refuse } from "./fields";
 
@@ -30,14 +30,16 @@ export const BUSY = "服务繁忙,请稍后再试";
 
 /**
  * Password hashes waiting for the thread pool, served in turn by client (round robin), so a
- * burst from a few clients delays another client by one turn, not by the whole burst. Past its
- * caps a hash is refused at once: waiting would only push every login past the app's timeout.
+ * burst from a few clients delays another client by one turn, not by the whole burst. Clients
+ * that guessed wrong lately wait behind the others. Past its caps a hash is refused at once:
+ * waiting would only push every login past the app's timeout.
  */
 export class HashQueue {
   #running = 0;
   #waiting = 0;
   // Insertion order is the turn order; a client goes to the back after each hash it is given.
   readonly #queues = new Map<string, (() => void)[]>();
+  readonly #behind = new Map<string, (() => void)[]>();
   readonly #perClient = new Map<string, number>();
 
   constructor(
@@ -48,17 +50,19 @@ export class HashQueue {
     readonly perClient = 8,
   ) {}
 
-  async run<T>(client: string, hash: () => Promise<T>): Promise<T> {
+  /** `behind`: the client failed lately, and waits until no other client does. */
+  async run<T>(client: string, hash: () => Promise<T>, behind = false): Promise<T> {
     const mine = this.#perClient.get(client) ?? 0;
     if (mine >= this.perClient) refuse(BUSY);
     if (this.#running >= this.parallel) {
       if (this.#waiting >= this.maxWaiting) refuse(BUSY);
       this.#perClient.set(client, mine + 1);
       this.#waiting++;
+      const queues = behind ? this.#behind : this.#queues;
       await new Promise<void>((resolve) => {
-        const queue = this.#queues.get(client);
+        const queue = queues.get(client);
         if (queue) queue.push(resolve);
-        else this.#queues.set(client, [resolve]);
+        else queues.set(client, [resolve]);
       });
     } else {
       this.#perClient.set(client, mine + 1);
@@ -75,18 +79,56 @@ export class HashQueue {
   }
 
   #next(): void {
-    const first = this.#queues.entries().next();
+    const queues = this.#queues.size > 0 ? this.#queues : this.#behind;
+    const first = queues.entries().next();
     if (first.done) {
       this.#running--;
       return;
     }
     const [client, queue] = first.value;
-    this.#queues.delete(client);
+    queues.delete(client);
     const start = queue.shift()!;
-    if (queue.length > 0) this.#queues.set(client, queue);
+    if (queue.length > 0) queues.set(client, queue);
     this.#waiting--;
     // The slot passes straight to the next hash: #running stays.
     start();
+  }
+}
+
+/**
+ * Logins proven lately: per number, a keyed hash of the stored password hash and the password
+ * that matched it, under a key that lives only in this process. Logging in again with the same
+ * password costs no scrypt; another password, or a password changed since, misses.
+ */
+export class ProvenLogins {
+  readonly #key = randomBytes(32);
+  readonly #proven = new Map<string, { mac: Buffer; until: number }>();
+
+  constructor(readonly ttlMs = 15 * 60 * 1000, readonly max = 10_000) {}
+
+  #mac(stored: string, password: string): Buffer {
+    return createHmac("sha256", this.#key).update(stored).update("\0").update(password).digest();
+  }
+
+  matches(mobile: string, stored: string, password: string, now: number): boolean {
+    const entry = this.#proven.get(mobile);
+    if (!entry) return false;
+    if (entry.until <= now) {
+      this.#proven.delete(mobile);
+      return false;
+    }
+    return sameHash(entry.mac, this.#mac(stored, password));
+  }
+
+  remember(mobile: string, stored: string, password: string, now: number): void {
+    this.#proven.delete(mobile);
+    this.#proven.set(mobile, { mac: this.#mac(stored, password), until: now + this.ttlMs });
+    // The oldest go first: insertion order is the order they were proven.
+    if (this.#proven.size > this.max) this.#proven.delete(this.#proven.keys().next().value!);
+  }
+
+  forget(mobile: string): void {
+    this.#proven.delete(mobile);
   }
 }
 
@@ -155,14 +197,21 @@ export function checkPair(db: Db, mobile: string, token: string, now: number): R
 /** A reset token is good for 10 minutes. */
 export const RESET_TTL_MS = 10 * 60 * 1000;
 
-/** Issues a reset token, replacing any earlier one of this rider. */
-export function issueResetToken(db: Db, riderId: number, now: number): string {
+/** Issues a reset token for a client, replacing that client's earlier one; other clients' stay good. */
+export function issueResetToken(db: Db, riderId: number, client: string, now: number): string {
   const token = newToken();
-  db.prepare("UPDATE riders SET reset_hash = ?, reset_expires = ? WHERE id = ?").run(tokenHash(token), now + RESET_TTL_MS, riderId);
+  db.prepare("DELETE FROM reset_tokens WHERE rider_id = ? AND expires <= ?").run(riderId, now);
+  db.prepare("INSERT OR REPLACE INTO reset_tokens (rider_id, client, token_hash, expires) VALUES (?, ?, ?, ?)")
+    .run(riderId, client, tokenHash(token), now + RESET_TTL_MS);
   return token;
 }
 
-export function resetTokenValid(rider: RiderRow, token: string, now: number): boolean {
-  if (!rider.reset_hash || rider.reset_expires === null) return false;
-  return sameHash(rider.reset_hash, tokenHash(token)) && now < rider.reset_expires;
+/** Whether `token` is a live reset token of the rider. */
+export function resetTokenValid(db: Db, riderId: number, token: string, now: number): boolean {
+  const rows = db.prepare("SELECT token_hash FROM reset_tokens WHERE rider_id = ? AND expires > ?").pluck().all(riderId, now) as Buffer[];
+  const given = tokenHash(token);
+  let found = false;
+  // Every row is compared, so the time taken does not tell which one matched.
+  for (const row of rows) if (sameHash(row, given)) found = true;
+  return found;
 }

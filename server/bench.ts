@@ -5,8 +5,15 @@
 // 2. An honest login from one client while 2,000 wrong guesses come at once from 32 others
 //    (BENCH_ROUNDS bursts, default 5, each at fresh numbers and addresses); then one burst whose
 //    guesses refused as busy or too frequent are sent again until checked or locked out.
-// 3. Ledger page 1 and page 50 of a rider with 100,000 rows, in-process.
-// 4. The hourly sweep of an hour of BENCH_SWEEP_RIDERS riders (default 1,000) on shift, a fix a
+//    Two honest clients: one logs in to accounts it logged in to lately (a password proven lately
+//    needs no hash), one to a fresh account each time (every login a hash).
+// 3. Honest logins while 100 addresses, each of its own /24, log in to 5 accounts of their own
+//    with the right password, BENCH_OWN_SECONDS (default 10), 8 at once from each address.
+// 4. Honest requests, each on a new connection, while clients hold the connections: 32 clients
+//    with 64 kept-alive connections each, then 128 with 16 each (the server's total of 2,048),
+//    every connection asking for something small every 4 s.
+// 5. Ledger page 1 and page 50 of a rider with 100,000 rows, in-process.
+// 6. The hourly sweep of an hour of BENCH_SWEEP_RIDERS riders (default 1,000) on shift, a fix a
 //    second each, while those riders keep reporting: rows deleted, the sweep's time, the longest
 //    gap of the server's event loop, and the reports refused or timed out meanwhile.
 // The server runs in a child process with a throw-away database, so the load generator does not
@@ -14,6 +21,7 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer, POSITION_DAYS } from "./app";
@@ -31,6 +39,15 @@ const BURST_NUMBERS = 400;
 const ROUNDS = Math.min(10, Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5)));
 const burstNumber = (round: number, i: number) => `137${String(round * BURST_NUMBERS + (i % BURST_NUMBERS)).padStart(8, "0")}`;
 const positionNumber = (i: number) => `136${String(i).padStart(8, "0")}`;
+/** Accounts never logged in before, one per honest login that must be hashed. */
+const FRESH_ACCOUNTS = 6000;
+const freshNumber = (i: number) => `134${String(i).padStart(8, "0")}`;
+/** Accounts an honest client logged in to lately, taken in turn so none passes its logins a minute. */
+const AGAIN_ACCOUNTS = 120;
+const againNumber = (i: number) => `132${String(i).padStart(8, "0")}`;
+/** The accounts of the attacker of case 3, which logs in to them with their right password. */
+const OWN_ACCOUNTS = 5;
+const ownNumber = (i: number) => `133${String(i).padStart(8, "0")}`;
 
 interface Pair { mobile: string; token: string }
 
@@ -43,6 +60,9 @@ async function serve(dir: string): Promise<void> {
   db.transaction(() => {
     const add = db.prepare("INSERT INTO riders (mobile, password, created_at) VALUES (?, ?, 0)");
     for (let r = 0; r <= ROUNDS; r++) for (let i = 0; i < BURST_NUMBERS; i++) add.run(burstNumber(r, i), hash);
+    for (let i = 0; i < FRESH_ACCOUNTS; i++) add.run(freshNumber(i), hash);
+    for (let i = 0; i < OWN_ACCOUNTS; i++) add.run(ownNumber(i), hash);
+    for (let i = 0; i < AGAIN_ACCOUNTS; i++) add.run(againNumber(i), hash);
     for (let i = 0; i < POSITION_RIDERS; i++) {
       const mobile = positionNumber(i);
       const id = Number(add.run(mobile, hash).lastInsertRowid);
@@ -183,18 +203,77 @@ async function positions(port: number, pairs: Pair[]): Promise<void> {
   console.log(`  ${(latencies.length / elapsed).toFixed(0)} req/s   p50 ${ms(percentile(latencies, 50))}   p99 ${ms(percentile(latencies, 99))}   max ${ms(latencies.at(-1)!)}`);
 }
 
+/**
+ * Logins of two honest clients while `busy()` holds, 10 a second each at most (a rider taps, and
+ * a number takes 10 logins a minute): one to accounts logged in to lately, one to a fresh account
+ * each time (every login a hash).
+ */
+class HonestLogins {
+  readonly repeat = { ms: [] as number[], refused: 0 };
+  readonly fresh = { ms: [] as number[], refused: 0 };
+  #next = 0;
+  #again = 0;
+  readonly #agents = [agentFrom("127.0.0.250", 1), agentFrom("127.0.0.251", 1)];
+
+  constructor(readonly port: number) {}
+
+  /** The accounts of the first series, logged in to once before it. */
+  async prepare(): Promise<void> {
+    const agent = agentFrom("127.0.0.248", 8);
+    await Promise.all(Array.from({ length: AGAIN_ACCOUNTS }, (_, i) => post(agent, this.port, "/rider/login/getToken", { mobile: againNumber(i), password: "123456" })));
+    agent.destroy();
+  }
+
+  async during(busy: () => boolean): Promise<void> {
+    const series = async (agent: Agent, into: { ms: number[]; refused: number }, who: () => string) => {
+      while (busy()) {
+        const t0 = performance.now();
+        const res = await post(agent, this.port, "/rider/login/getToken", { mobile: who(), password: "123456" }).catch(() => ({ code: 0, body: "" }));
+        const dt = performance.now() - t0;
+        into.ms.push(dt);
+        if (!res.body.includes('"success"')) into.refused++;
+        if (dt < 100) await new Promise((r) => setTimeout(r, 100 - dt));
+      }
+    };
+    await Promise.all([
+      series(this.#agents[0]!, this.repeat, () => againNumber(this.#again++ % AGAIN_ACCOUNTS)),
+      series(this.#agents[1]!, this.fresh, () => freshNumber(this.#next++ % FRESH_ACCOUNTS)),
+    ]);
+  }
+
+  /** Prints both series; whether both meet p50 ≤ `p50Target`, p99 ≤ 3 s and at least `share` of them succeed. */
+  report(p50Target: number, share: number): boolean {
+    let met = true;
+    for (const [name, s] of [["an account logged in to lately", this.repeat], ["a fresh account each time", this.fresh]] as const) {
+      const sorted = [...s.ms].sort((a, b) => a - b);
+      if (sorted.length === 0) sorted.push(Infinity);
+      const p50 = percentile(sorted, 50);
+      const p99 = percentile(sorted, 99);
+      const ok = (sorted.length - s.refused) / Math.max(1, sorted.length);
+      met &&= p50 <= p50Target && p99 <= 3000 && ok >= share;
+      console.log(`  honest, ${name}: ${sorted.length} logins, ${s.refused} refused (${(ok * 100).toFixed(1)} % in)   p50 ${ms(p50)}   p99 ${ms(p99)}   max ${ms(sorted.at(-1) ?? 0)}`);
+    }
+    if (this.#next > FRESH_ACCOUNTS) console.log(`  (the fresh accounts ran out: ${this.#next - FRESH_ACCOUNTS} logins went to an account again)`);
+    return met;
+  }
+
+  close(): void {
+    for (const a of this.#agents) a.destroy();
+  }
+}
+
 /** `resend`: a guess refused as busy or too frequent is sent again after this many ms; undefined: each guess is sent once. */
 async function loginUnderBurst(port: number, rounds: number, firstRound: number, resend?: number): Promise<boolean> {
-  const honestAgent = agentFrom("127.0.0.250", 1);
-  const login = (agent: Agent, mobile: string, password: string) => post(agent, port, "/rider/login/getToken", { mobile, password });
+  const quietAgent = agentFrom("127.0.0.249", 1);
   const quiet: number[] = [];
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
-    await login(honestAgent, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
+    await post(quietAgent, port, "/rider/login/getToken", { mobile: DEMO_VERIFIED.mobile, password: DEMO_VERIFIED.password });
     quiet.push(performance.now() - t0);
   }
-  const honest: number[] = [];
-  let honestFailed = 0;
+  quietAgent.destroy();
+  const honest = new HonestLogins(port);
+  await honest.prepare();
   const outcomes = new Map<string, number>();
   const checkedPerNumber = new Map<string, number>();
   let sent = 0;
@@ -204,10 +283,11 @@ async function loginUnderBurst(port: number, rounds: number, firstRound: number,
       const mobile = burstNumber(round, i);
       for (let tries = 0; tries < 500; tries++) {
         sent++;
-        const res = await login(agents[i % BURST_CLIENTS], mobile, `wrong${i}`).catch(() => ({ code: 0, body: '{"info":"connection refused"}' }));
+        const res = await post(agents[i % BURST_CLIENTS]!, port, "/rider/login/getToken", { mobile, password: `wrong${i}` })
+          .catch(() => ({ code: 0, body: '{"info":"connection refused"}' }));
         const info = String(JSON.parse(res.body).info);
         outcomes.set(info, (outcomes.get(info) ?? 0) + 1);
-        if (resend !== undefined && (info === "服务繁忙,请稍后再试" || info === "操作过于频繁,请稍后再试")) {
+        if (resend !== undefined && (info === "服务繁忙,请稍后再试" || info === "操作过于频繁,请稍后再试" || info === "connection refused")) {
           await new Promise((r) => setTimeout(r, resend));
           continue;
         }
@@ -217,28 +297,144 @@ async function loginUnderBurst(port: number, rounds: number, firstRound: number,
     };
     let burstDone = false;
     const burst = Promise.all(Array.from({ length: BURST }, (_, i) => guess(i))).then(() => void (burstDone = true));
-    while (!burstDone) {
-      const t0 = performance.now();
-      const res = await login(honestAgent, DEMO_VERIFIED.mobile, DEMO_VERIFIED.password);
-      honest.push(performance.now() - t0);
-      if (!res.body.includes('"success"')) honestFailed++;
-    }
+    await honest.during(() => !burstDone);
     await burst;
     for (const a of agents) a.destroy();
   }
-  honestAgent.destroy();
-  honest.sort((a, b) => a - b);
+  honest.close();
   quiet.sort((a, b) => a - b);
-  const p50 = percentile(honest, 50);
-  const p99 = percentile(honest, 99);
   const how = resend === undefined ? "each sent once" : `each refused one sent again after ${resend} ms until checked or locked`;
-  console.log(`login/getToken of an honest client during ${rounds} burst(s) of ${BURST} wrong guesses at once from ${BURST_CLIENTS} other clients, ${BURST_NUMBERS} numbers, ${how}:`);
+  console.log(`login/getToken of honest clients during ${rounds} burst(s) of ${BURST} wrong guesses at once from ${BURST_CLIENTS} other clients, ${BURST_NUMBERS} numbers, ${how}:`);
   console.log(`  without a burst: p50 ${ms(percentile(quiet, 50))}`);
-  console.log(`  under the bursts: ${honest.length} logins, ${honestFailed} refused   p50 ${ms(p50)}   p99 ${ms(p99)}   max ${ms(honest.at(-1)!)}`);
-  console.log(`  target p50 < 1000 ms, p99 < 3000 ms: ${p50 < 1000 && p99 < 3000 && honestFailed === 0 ? "met" : "NOT met"}`);
+  const met = honest.report(1000, 1);
+  console.log(`  target for both, p50 ≤ 1000 ms, p99 ≤ 3000 ms, none refused: ${met ? "met" : "NOT met"}`);
   console.log(`  the guesses: ${sent} requests; answers: ${[...outcomes].map(([k, v]) => `${k} ${v}`).join(", ")}`);
   console.log(`  passwords checked per number: at most ${Math.max(0, ...checkedPerNumber.values())} (the lock allows 5)`);
-  return p50 < 1000 && p99 < 3000 && honestFailed === 0;
+  return met;
+}
+
+const OWN_ADDRESSES = 100;
+const OWN_PER_ADDRESS = 8;
+
+/** The attacker of case 3, in a process of its own so that its load does not stall the honest clients' timing. Prints its answers as JSON. */
+async function attackOwnAccounts(port: number, seconds: number): Promise<void> {
+  const agents = Array.from({ length: OWN_ADDRESSES }, (_, c) => agentFrom(`127.0.${100 + c}.1`, OWN_PER_ADDRESS));
+  const outcomes: Record<string, number> = {};
+  const end = performance.now() + seconds * 1000;
+  const attacker = async (c: number) => {
+    while (performance.now() < end) {
+      const res = await post(agents[c]!, port, "/rider/login/getToken", { mobile: ownNumber(c % OWN_ACCOUNTS), password: "123456" })
+        .catch(() => ({ code: 0, body: '{"info":"connection refused"}' }));
+      const info = res.body.includes('"success"') ? "success" : String(JSON.parse(res.body || '{"info":"?"}').info);
+      outcomes[info] = (outcomes[info] ?? 0) + 1;
+    }
+  };
+  await Promise.all(Array.from({ length: OWN_ADDRESSES * OWN_PER_ADDRESS }, (_, i) => attacker(i % OWN_ADDRESSES)));
+  for (const a of agents) a.destroy();
+  process.stdout.write(`${JSON.stringify(outcomes)}\n`);
+  process.exit(0);
+}
+
+/** Honest logins while many addresses log in to a few accounts of their own with the right password. */
+async function loginsToOwnAccounts(port: number): Promise<boolean> {
+  const seconds = Math.min(30, Math.max(2, Number(process.env.BENCH_OWN_SECONDS ?? 10)));
+  const honest = new HonestLogins(port);
+  await honest.prepare();
+  const child = spawn(process.execPath, ["--import", "tsx", process.argv[1]!, "--attack-own", String(port), String(seconds)], { stdio: ["ignore", "pipe", "inherit"] });
+  let out = "";
+  child.stdout.on("data", (c) => (out += c));
+  let done = false;
+  const exited = new Promise<void>((r) => child.once("exit", () => r()));
+  void exited.then(() => void (done = true));
+  // The attacker needs a moment to start; the honest clients start with it under way.
+  await new Promise((r) => setTimeout(r, 1500));
+  await honest.during(() => !done);
+  await exited;
+  honest.close();
+  const outcomes = JSON.parse(out || "{}") as Record<string, number>;
+  const sent = Object.values(outcomes).reduce((a, b) => a + b, 0);
+  console.log(`login/getToken of honest clients while ${OWN_ADDRESSES} addresses (each its own /24) log in to ${OWN_ACCOUNTS} accounts of their own, right password, ${OWN_PER_ADDRESS} at once each, ${seconds} s (from another process):`);
+  const met = honest.report(3000, 0.95);
+  console.log(`  target for both, ≥ 95 % in, p99 ≤ 3000 ms: ${met ? "met" : "NOT met"}`);
+  console.log(`  the attacker's logins: ${sent} (${(sent / seconds).toFixed(0)}/s); answers: ${Object.entries(outcomes).map(([k, v]) => `${k} ${v}`).join(", ")}`);
+  return met;
+}
+
+/** A kept-alive connection from `address` that asks for a small reply every `everyMs`; resolves once connected (or refused). */
+function heldConnection(port: number, address: string, everyMs: number, stop: Promise<void>): Promise<{ answers: () => number; closed: () => boolean }> {
+  return new Promise((resolve) => {
+    let answers = 0;
+    let closed = false;
+    const socket = connect({ port, host: "127.0.0.1", localAddress: address });
+    const ask = () => socket.writable && socket.write("GET /missing HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    let timer: NodeJS.Timeout | undefined;
+    socket.setEncoding("utf8");
+    socket.on("data", (c: string) => (answers += c.split("HTTP/1.1 ").length - 1));
+    socket.on("error", () => {});
+    socket.on("close", () => {
+      closed = true;
+      clearInterval(timer);
+    });
+    socket.once("connect", () => {
+      ask();
+      // Spread over the interval, as many clients would be.
+      setTimeout(() => {
+        ask();
+        timer = setInterval(ask, everyMs);
+      }, Math.random() * everyMs);
+    });
+    void stop.then(() => {
+      clearInterval(timer);
+      socket.destroy();
+    });
+    setTimeout(() => resolve({ answers: () => answers, closed: () => closed }), 0);
+  });
+}
+
+/** One request on a new connection from `address`, with the app's 3 s patience: its time, or undefined when unanswered. */
+function freshRequest(port: number, address: string): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    const req = request({ host: "127.0.0.1", port, path: "/rider/member/getInfo", method: "POST", localAddress: address, agent: false, timeout: 3000,
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-length": 0 } }, (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode === 200 ? performance.now() - t0 : undefined));
+    });
+    req.on("timeout", () => req.destroy());
+    req.on("error", () => resolve(undefined));
+    req.end();
+  });
+}
+
+async function connectionsHeld(port: number, clients: number, each: number): Promise<boolean> {
+  let release!: () => void;
+  const stop = new Promise<void>((r) => (release = r));
+  const held = [];
+  for (let c = 0; c < clients; c++) {
+    for (let i = 0; i < each; i++) held.push(heldConnection(port, `127.0.${c >> 6}.${(c & 63) + 64}`, 4000, stop));
+    // Opened in steps, as a client would; the server takes them in turn.
+    if (c % 8 === 7) await new Promise((r) => setTimeout(r, 20));
+  }
+  const conns = await Promise.all(held);
+  await new Promise((r) => setTimeout(r, 4500));
+  const times: number[] = [];
+  let unanswered = 0;
+  for (let i = 0; i < 50; i++) {
+    const t = await freshRequest(port, "127.0.0.240");
+    if (t === undefined) unanswered++;
+    else times.push(t);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  const answeredHeld = conns.filter((c) => c.answers() > 0).length;
+  const closedHeld = conns.filter((c) => c.closed()).length;
+  release();
+  times.sort((a, b) => a - b);
+  console.log(`honest requests on new connections while ${clients} clients hold ${each} kept-alive connections each (${clients * each}), a request on each every 4 s:`);
+  console.log(`  honest: ${times.length} of 50 answered   p50 ${ms(percentile(times, 50) ?? 0)}   p99 ${ms(percentile(times, 99) ?? 0)}`);
+  console.log(`  the held connections: ${answeredHeld} ever answered, ${closedHeld} closed by the server or never let in`);
+  const met = unanswered === 0;
+  console.log(`  target, every honest request answered: ${met ? "met" : "NOT met"}`);
+  return met;
 }
 
 function ledgerPages(dir: string): boolean {
@@ -383,23 +579,32 @@ async function sweepUnderLoad(dir: string): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  if (process.argv.includes("--serve")) return serve(process.argv[process.argv.indexOf("--serve") + 1]);
+  if (process.argv.includes("--serve")) return serve(process.argv[process.argv.indexOf("--serve") + 1]!);
   if (process.argv.includes("--sweep-serve")) {
     const at = process.argv.indexOf("--sweep-serve");
-    return serveSweep(process.argv[at + 1], Number(process.argv[at + 2]));
+    return serveSweep(process.argv[at + 1]!, Number(process.argv[at + 2]));
   }
+  const own = process.argv.indexOf("--attack-own");
+  if (own >= 0) return attackOwnAccounts(Number(process.argv[own + 1]), Number(process.argv[own + 2]));
+  const only = process.argv.includes("--sweep") ? ["sweep"] : process.env.BENCH_ONLY?.split(",");
+  const run = (name: string) => !only || only.includes(name);
   const dir = mkdtempSync(join(tmpdir(), "velko-bench-"));
   try {
-    // `-- --sweep`: the sweep's case alone.
-    if (process.argv.includes("--sweep")) return void (await sweepUnderLoad(join(dir, "sweep")));
-    await withChild(["--serve", dir], async (port) => {
-      await positions(port, JSON.parse(readFileSync(join(dir, "pairs.json"), "utf8")) as Pair[]);
-      await loginUnderBurst(port, ROUNDS, 0);
-      await loginUnderBurst(port, 1, ROUNDS, 50);
-    });
-    ledgerPages(dir);
-    const sweepDir = join(dir, "sweep");
-    await sweepUnderLoad(sweepDir);
+    if (["positions", "burst", "resend", "own", "connections", "ledger"].some(run)) {
+      await withChild(["--serve", dir], async (port) => {
+        if (run("positions")) await positions(port, JSON.parse(readFileSync(join(dir, "pairs.json"), "utf8")) as Pair[]);
+        if (run("burst")) await loginUnderBurst(port, ROUNDS, 0);
+        if (run("resend")) await loginUnderBurst(port, 1, ROUNDS, 50);
+        if (run("own")) await loginsToOwnAccounts(port);
+        if (run("connections")) {
+          await connectionsHeld(port, 32, 64);
+          await connectionsHeld(port, 128, 16);
+        }
+        if (run("ledger")) ledgerPages(dir);
+      });
+    }
+    // `-- --sweep` or BENCH_ONLY=sweep: the sweep's case alone.
+    if (run("sweep")) await sweepUnderLoad(join(dir, "sweep"));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

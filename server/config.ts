@@ -42,6 +42,15 @@ export function positionDays(env: Env = process.env): number {
   return n;
 }
 
+/** VELKO_KIT_REQUEST_DAYS: how many days a withdrawal's request id is remembered (default 7). */
+export function kitRequestDays(env: Env = process.env): number {
+  const text = env.VELKO_KIT_REQUEST_DAYS;
+  if (!text) return 7;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`VELKO_KIT_REQUEST_DAYS must be a positive number of days, got "${text}"`);
+  return n;
+}
+
 /** VELKO_DUTY_TIMEOUT_S: a rider on duty whose last report is older is taken off duty (default 600 s). */
 export function dutyTimeoutMs(env: Env = process.env): number {
   const text = env.VELKO_DUTY_TIMEOUT_S;

@@ -36,6 +36,16 @@ CREATE TABLE IF NOT EXISTS riders (
   created_at INTEGER NOT NULL
 );
 
+-- Reset tokens of login/findMobile, one per rider and client, so a stranger asking for the rider's
+-- number never voids the token the rider's own phone is using.
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  rider_id INTEGER NOT NULL REFERENCES riders(id),
+  client TEXT NOT NULL,
+  token_hash BLOB NOT NULL,
+  expires INTEGER NOT NULL,
+  PRIMARY KEY (rider_id, client)
+) WITHOUT ROWID;
+
 CREATE TABLE IF NOT EXISTS sessions (
   id INTEGER PRIMARY KEY,
   rider_id INTEGER NOT NULL REFERENCES riders(id),
@@ -112,8 +122,11 @@ CREATE TABLE IF NOT EXISTS kit_requests (
   request_id TEXT NOT NULL,
   reply TEXT NOT NULL,
   at INTEGER NOT NULL,
+  money_fen INTEGER,
+  account TEXT,
   PRIMARY KEY (rider_id, request_id)
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS kit_requests_at ON kit_requests(at);
 
 CREATE TABLE IF NOT EXISTS trades (
   id INTEGER PRIMARY KEY,
@@ -139,7 +152,9 @@ CREATE TABLE IF NOT EXISTS sms (
   id INTEGER PRIMARY KEY,
   mobile TEXT NOT NULL,
   code TEXT NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  -- A notice the server texted (the code is then empty).
+  text TEXT
 );
 CREATE INDEX IF NOT EXISTS sms_mobile ON sms(mobile, id);
 `;
@@ -154,6 +169,14 @@ export function openDb(path: string): Db {
   db.pragma("busy_timeout = 3000");
   db.exec(schema);
   migrate(db);
+  // Every transaction here writes: it takes the write lock at BEGIN, where busy_timeout waits for
+  // another writer (a second server, the dispatch script). Begun deferred, it would read first and
+  // meet SQLITE_BUSY at its first write, which no waiting can mend.
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const t = transaction(fn);
+    return Object.assign((...args: never[]) => t.immediate(...args), t);
+  }) as typeof db.transaction;
   // Every query text is prepared once and reused: the paths run the same few statements.
   const prepare = db.prepare.bind(db);
   const cache = new Map<string, Database.Statement>();
@@ -172,6 +195,8 @@ function migrate(db: Database.Database): void {
     db.exec("ALTER TABLE sessions ADD COLUMN last_used INTEGER NOT NULL DEFAULT 0; UPDATE sessions SET last_used = created_at;");
   }
   if (!columns("riders").includes("reset_at")) db.exec("ALTER TABLE riders ADD COLUMN reset_at INTEGER");
+  if (!columns("kit_requests").includes("money_fen")) db.exec("ALTER TABLE kit_requests ADD COLUMN money_fen INTEGER; ALTER TABLE kit_requests ADD COLUMN account TEXT;");
+  if (!columns("sms").includes("text")) db.exec("ALTER TABLE sms ADD COLUMN text TEXT");
   if (!columns("riders").includes("seen_at")) db.exec("ALTER TABLE riders ADD COLUMN seen_at INTEGER");
   if (!columns("locations").includes("accuracy")) db.exec("ALTER TABLE locations ADD COLUMN accuracy REAL");
   // One pending deposit trade per rider: earlier ones of a rider are void.

@@ -2,6 +2,7 @@
 // simulated payment sheet, and the positions that reached the server. Not part of the rider
 // server's paths; VELKO_DEV=0 leaves them out. What they tell about riders (codes, positions) only goes to this machine.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isIP } from "node:net";
 import { checkPair } from "./auth";
 import { riderByMobile, type Db } from "./db";
 import { settleTrade } from "./verify";
@@ -29,14 +30,28 @@ export function fromLoopback(req: FastifyRequest): boolean {
   return a === "::1" || /^(::ffff:)?127\./.test(a);
 }
 
+/**
+ * A request that named this machine as `localhost` or by an address. A page elsewhere whose name
+ * was made to point at 127.0.0.1 still sends its own name, and gets no codes or payments; the
+ * phones of a LAN demo name the machine by its address.
+ */
+export function ownHost(host: string | undefined): boolean {
+  const name = /^(\[[^\]]*\]|[^:]*)(:\d+)?$/.exec(host ?? "")?.[1]?.toLowerCase() ?? "";
+  return name === "localhost" || isIP(name.replace(/^\[|\]$/g, "")) !== 0;
+}
+
 export function registerDevApi(app: FastifyInstance, o: DevApiOptions): void {
   const { db } = o;
+
+  app.addHook("onRequest", async (req, reply) => {
+    if (req.url.startsWith("/dev/") && !ownHost(req.headers.host)) return fail(reply, 403, "only under this machine's own name or address");
+  });
 
   app.get("/dev/sms/latest", async (req, reply) => {
     if (!fromLoopback(req)) return fail(reply, 403, "only from this machine");
     const mobile = query(req.query, "mobile");
     if (!mobile) return fail(reply, 400, "mobile is required");
-    const row = db.prepare("SELECT mobile, code, at FROM sms WHERE mobile = ? ORDER BY id DESC LIMIT 1").get(mobile);
+    const row = db.prepare("SELECT mobile, code, at FROM sms WHERE mobile = ? AND code != '' ORDER BY id DESC LIMIT 1").get(mobile);
     return row ?? fail(reply, 404, "no message for this number");
   });
 

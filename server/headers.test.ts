@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -12,6 +12,9 @@ beforeAll(async () => {
   site = mkdtempSync(join(tmpdir(), "velko-site-"));
   writeFileSync(join(site, "index.html"), "<!doctype html><title>t</title>");
   writeFileSync(join(site, "app.js"), "1");
+  mkdirSync(join(site, "assets"));
+  writeFileSync(join(site, "assets", "index-a1b2c3d4.js"), "1");
+  writeFileSync(join(site, "assets", "index-a1b2c3d4.js.br"), "1");
   s = await startServer({ staticDir: site });
 });
 afterAll(async () => {
@@ -28,6 +31,8 @@ describe("security headers", () => {
     ["an unknown path", "GET", "/nothing/here", false],
     ["the province list", "GET", "/region/order/getProvince", false],
     ["a script of the app", "GET", "/app.js", false],
+    ["a hashed asset, compressed", "GET", "/assets/index-a1b2c3d4.js", false],
+    ["a hashed asset asked for again", "HEAD", "/assets/index-a1b2c3d4.js", false],
     ["the app's page", "GET", "/", true],
     ["the app's page by name", "GET", "/index.html", true],
   ])("%s: nosniff, page headers %s", async (_what, method, url, page) => {

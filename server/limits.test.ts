@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { BUSY, HashQueue } from "./auth";
 import { devEnabled } from "./config";
-import { clientKey, Limits, LOGIN_FAILURES_PER_NUMBER, LOGIN_WINDOW_MS } from "./limits";
+import {
+  clientKey, Limits, LOGIN_FAILURES_PER_NUMBER, LOGIN_FAILURES_PER_NUMBER_ANYWHERE, LOGIN_WINDOW_MS, LOGINS_PER_NUMBER_MINUTE,
+} from "./limits";
 
 describe("the key a client's caps count under", () => {
   it.each([
@@ -54,6 +56,20 @@ describe("the password-hash queue", () => {
     await Promise.all([running, ...queued]);
     expect(order).toEqual(["x", "a1", "b1", "a2", "a3"]);
   });
+
+  it("serves a client that guessed wrong lately only when no other client waits", async () => {
+    const q = new HashQueue(1, 10, 5);
+    const order: string[] = [];
+    const first = gate();
+    const running = q.run("x", () => first.opened.then(() => order.push("x")));
+    const queued = [
+      q.run("guesser", async () => order.push("g1"), true), q.run("a", async () => order.push("a1")),
+      q.run("guesser", async () => order.push("g2"), true), q.run("b", async () => order.push("b1")),
+    ];
+    first.open();
+    await Promise.all([running, ...queued]);
+    expect(order).toEqual(["x", "a1", "b1", "g1", "g2"]);
+  });
 });
 
 describe("the dev helpers by default", () => {
@@ -71,6 +87,41 @@ describe("the dev helpers by default", () => {
 });
 
 describe("login locks", () => {
+  const M = "13800000042";
+  const fail = (limits: Limits, client: string, now = 0) => {
+    expect(limits.loginStart(M, client, now)).toBe("ok");
+    limits.loginEnd(M, client, now, "wrong");
+  };
+  // Each row: the clients of the wrong passwords (each of its own IPv4 address or IPv6 /64 unless
+  // told), and what a login from each of the probing clients meets next.
+  it.each<[string, string[], Record<string, "ok" | "locked">]>([
+    ["5 from one IPv4 /24 lock that network only", Array.from({ length: LOGIN_FAILURES_PER_NUMBER }, (_, i) => `10.1.1.${i + 1}`),
+      { "10.1.1.200": "locked", "10.1.2.1": "ok" }],
+    ["5 from one IPv6 /64 lock that /64 only", Array.from({ length: LOGIN_FAILURES_PER_NUMBER }, () => "2001:db8:a:1::/64"),
+      { "2001:db8:a:1::/64": "locked", "2001:db8:a:2::/64": "ok" }],
+    ["4 each from many networks stay under both", Array.from({ length: 40 }, (_, i) => `10.2.${i % 10}.${i}`),
+      { "10.2.0.99": "ok", "10.3.0.1": "ok" }],
+    ["one each from 50 networks lock the number everywhere", Array.from({ length: LOGIN_FAILURES_PER_NUMBER_ANYWHERE }, (_, i) => `10.4.${i}.1`),
+      { "10.4.0.2": "locked", "192.168.7.7": "locked" }],
+  ])("%s", (_what, clients, next) => {
+    const limits = new Limits();
+    // Spread over the window, as a slow guesser would, so the rate per minute never refuses them.
+    clients.forEach((client, i) => fail(limits, client, i * 10_000));
+    const now = clients.length * 10_000;
+    expect(Object.fromEntries(Object.keys(next).map((c) => [c, limits.loginLocked(M, c, now) ? "locked" : "ok"]))).toEqual(next);
+  });
+
+  it("takes at most its rate of logins of a number a minute, right or wrong, from anywhere", () => {
+    const limits = new Limits();
+    for (let i = 0; i < LOGINS_PER_NUMBER_MINUTE; i++) {
+      expect(limits.loginStart(M, `10.5.${i}.1`, 0)).toBe("ok");
+      limits.loginEnd(M, `10.5.${i}.1`, 0, "right");
+    }
+    expect(limits.loginStart(M, "10.6.0.1", 1)).toBe("full");
+    expect(limits.loginStart("13800000043", "10.6.0.1", 1)).toBe("ok");
+    expect(limits.loginStart(M, "10.6.0.1", 60_001)).toBe("ok");
+  });
+
   it("lets the locks of numbers nobody asks about again go, so made-up numbers cannot grow them for ever", () => {
     const limits = new Limits();
     const lockOut = (mobile: string, client: string, now: number) => {
@@ -81,7 +132,7 @@ describe("login locks", () => {
     };
     // Each made-up number from a client of its own, so that only number locks pile up.
     for (let i = 0; i < 3000; i++) lockOut(`199${String(i).padStart(8, "0")}`, `10.0.${i >> 8}.${i & 255}`, 0);
-    expect(limits.loginLocked("19900000007", "10.9.9.9", 1)).toBe(true);
+    expect(limits.loginLocked("19900000007", "10.0.0.200", 1)).toBe(true);
     const later = LOGIN_WINDOW_MS + 1;
     lockOut("13800000009", "10.20.0.1", later);
     expect(limits.locks).toBeLessThan(10);

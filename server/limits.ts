@@ -45,10 +45,17 @@ export const FIND_MOBILE_INTERVAL_MS = 59_000;
 // Per client address and hour, findMobile and registration together: both tell whether a
 // number is registered, so this is what slows enumerating numbers.
 export const LOOKUPS_PER_CLIENT_HOUR = 20;
-// Failed logins: 5 per number (or 20 per client) within 15 minutes lock it for 15 minutes.
+// Failed logins within 15 minutes lock for 15 minutes: 5 for a number from one network (an IPv4
+// /24, an IPv6 /64), so a stranger's guesses do not lock the rider's own phone out; 50 for a
+// number from everywhere, which bounds guessing spread over many networks; 20 from one client.
 export const LOGIN_WINDOW_MS = 15 * MINUTE;
 export const LOGIN_FAILURES_PER_NUMBER = 5;
+export const LOGIN_FAILURES_PER_NUMBER_ANYWHERE = 50;
 export const LOGIN_FAILURES_PER_CLIENT = 20;
+// Logins of one number, right or wrong, per minute: far above a rider's own, and low enough that a
+// few accounts cannot keep the password hashes, or the sessions a right one writes, coming from
+// many addresses.
+export const LOGINS_PER_NUMBER_MINUTE = 10;
 
 export const TOO_MANY_LOGINS = "密码错误次数过多,请15分钟后再试";
 export const TOO_FREQUENT = "操作过于频繁,请稍后再试";
@@ -79,6 +86,12 @@ export function clientKey(address: string | undefined): string {
   return `${g.slice(0, 4).map((x) => x.toString(16)).join(":")}::/64`;
 }
 
+/** The network a client's login lock counts under: an IPv4 address by its /24; an IPv6 key is a /64 already. */
+export function networkKey(client: string): string {
+  const v4 = /^(\d{1,3}\.\d{1,3}\.\d{1,3})\.\d{1,3}$/.exec(client);
+  return v4 ? `${v4[1]}.0/24` : client;
+}
+
 /** How many login locks may stand before the ended ones are swept, as a new one is set. */
 const LOCKS_BEFORE_SWEEP = 1024;
 
@@ -90,8 +103,12 @@ export class Limits {
   /** Position reports refused over the cap since the start. */
   droppedPositions = 0;
   readonly #loginFailures = new WindowCounter(LOGIN_WINDOW_MS);
+  readonly #logins = new WindowCounter(MINUTE);
   readonly #lockedUntil = new Map<string, number>();
   readonly #underWay = new Map<string, number>();
+
+  /** `loginsPerMinute`: a number's logins a minute (tests that log in often raise it). */
+  constructor(readonly loginsPerMinute = LOGINS_PER_NUMBER_MINUTE) {}
 
   /** Locks held now or lately: a lock of a number nobody asks about again goes with a later one. */
   get locks(): number {
@@ -114,41 +131,58 @@ export class Limits {
     return false;
   }
 
-  /** A number (or a client) is locked for a full window from the failure that reached the limit. */
+  /** The keys a login attempt counts under, with the failures that lock each. */
+  #loginKeys(mobile: string, client: string): [string, number][] {
+    return [
+      [`n:${mobile}|${networkKey(client)}`, LOGIN_FAILURES_PER_NUMBER],
+      [`m:${mobile}`, LOGIN_FAILURES_PER_NUMBER_ANYWHERE],
+      [`c:${client}`, LOGIN_FAILURES_PER_CLIENT],
+    ];
+  }
+
+  /** A number is locked for a network, or everywhere, or a client is, for a full window from the failure that reached the limit. */
   loginLocked(mobile: string, client: string, now: number): boolean {
-    return this.#locked(`m:${mobile}`, now) || this.#locked(`c:${client}`, now);
+    return this.#loginKeys(mobile, client).some(([key]) => this.#locked(key, now));
   }
 
   /**
    * Counts a login attempt as it starts. An attempt under way counts against the lock's
    * allowance like a failure, so a burst gets no more passwords checked than the lock allows.
-   * "locked": the lock holds; "full": the allowance is taken by attempts under way.
+   * "locked": the lock holds; "full": the allowance is taken by attempts under way, or the
+   * number had its logins of this minute.
    */
   loginStart(mobile: string, client: string, now: number): "ok" | "locked" | "full" {
     if (this.loginLocked(mobile, client, now)) return "locked";
+    const keys = this.#loginKeys(mobile, client);
     const used = (key: string) => this.#loginFailures.count(key, now) + (this.#underWay.get(key) ?? 0);
-    if (used(`m:${mobile}`) >= LOGIN_FAILURES_PER_NUMBER || used(`c:${client}`) >= LOGIN_FAILURES_PER_CLIENT) return "full";
-    for (const key of [`m:${mobile}`, `c:${client}`]) this.#underWay.set(key, (this.#underWay.get(key) ?? 0) + 1);
+    if (keys.some(([key, limit]) => used(key) >= limit)) return "full";
+    if (this.#logins.count(mobile, now) >= this.loginsPerMinute) return "full";
+    this.#logins.add(mobile, now);
+    for (const [key] of keys) this.#underWay.set(key, (this.#underWay.get(key) ?? 0) + 1);
     return "ok";
   }
 
-  /** Ends an attempt that `loginStart` let through. A right password clears the number's failures, not the client's. */
+  /** Ends an attempt that `loginStart` let through. A right password clears the number's failures from its network, not the others. */
   loginEnd(mobile: string, client: string, now: number, outcome: "right" | "wrong" | "unchecked"): void {
-    for (const key of [`m:${mobile}`, `c:${client}`]) {
+    const keys = this.#loginKeys(mobile, client);
+    for (const [key] of keys) {
       const n = (this.#underWay.get(key) ?? 1) - 1;
       if (n > 0) this.#underWay.set(key, n);
       else this.#underWay.delete(key);
     }
-    if (outcome === "right") this.#loginFailures.clear(`m:${mobile}`);
+    if (outcome === "right") this.#loginFailures.clear(keys[0][0]);
     if (outcome !== "wrong") return;
-    const fail = (key: string, limit: number) => {
+    for (const [key, limit] of keys) {
       this.#loginFailures.add(key, now);
       if (this.#loginFailures.count(key, now) >= limit) {
         this.#lock(key, now);
         this.#loginFailures.clear(key);
       }
-    };
-    fail(`m:${mobile}`, LOGIN_FAILURES_PER_NUMBER);
-    fail(`c:${client}`, LOGIN_FAILURES_PER_CLIENT);
+    }
+  }
+
+  /** Whether a client failed a login lately: its hashes wait behind those of clients that did not. */
+  failedLately(client: string, now: number): boolean {
+    return this.#loginFailures.count(`c:${client}`, now) > 0;
   }
 }

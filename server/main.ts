@@ -1,7 +1,7 @@
 // Entry: settings from the environment, demo data on the first start, the banner, a clean stop.
 import { networkInterfaces } from "node:os";
 import { buildServer } from "./app";
-import { dataPaths, devEnabled, dutyTimeoutMs, isLoopbackHost, listenHost, positionDays } from "./config";
+import { dataPaths, devEnabled, dutyTimeoutMs, isLoopbackHost, kitRequestDays, listenHost, positionDays } from "./config";
 import { corsOrigins } from "./cors";
 import { hasService, smsAccount, type SmsAccount } from "./sms-relay";
 import { appOrigins } from "./headers";
@@ -13,10 +13,12 @@ const { dbPath, uploadsDir } = dataPaths();
 const depositMoney = process.env.DEPOSIT_MONEY ?? "300";
 const dev = devEnabled(process.env, host);
 let keepDays: number;
+let kitDays: number;
 let dutyTimeout: number;
 let sms: SmsAccount;
 try {
   keepDays = positionDays();
+  kitDays = kitRequestDays();
   dutyTimeout = dutyTimeoutMs();
   sms = smsAccount();
 } catch (err) {
@@ -30,9 +32,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 // Warnings and errors only: request lines would add nothing, and bodies are never logged.
+// The demo riders (known passwords, a balance) only go into a development database.
 const app = await buildServer({
-  dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: true, dev, positionDays: keepDays, origins: appOrigins(process.env), logger: { level: "warn" },
-  smsAccount: sms, corsOrigins: corsOrigins(process.env), dutyTimeoutMs: dutyTimeout,
+  dbPath, uploadsDir, staticDir: "dist", depositMoney, seed: dev, dev, positionDays: keepDays, kitRequestDays: kitDays,
+  origins: appOrigins(process.env), logger: { level: "warn" }, smsAccount: sms, corsOrigins: corsOrigins(process.env), dutyTimeoutMs: dutyTimeout,
 });
 await app.listen({ port, host });
 
@@ -43,8 +46,10 @@ const addresses = host === "0.0.0.0" || host === "::"
 console.log("Velko骑士 stand-in server");
 for (const a of addresses) console.log(`  app:      http://${a}:${actual}/`);
 console.log(`  database: ${dbPath}   uploads: ${uploadsDir}   deposit: ${depositMoney}`);
-console.log("  demo logins:");
-for (const d of DEMO_LOGINS) console.log(`    ${d.mobile} / ${d.password}   (${d.note})`);
+if (dev) {
+  console.log("  demo logins:");
+  for (const d of DEMO_LOGINS) console.log(`    ${d.mobile} / ${d.password}   (${d.note})`);
+}
 console.log(hasService(sms)
   ? `  SMS codes go out through ${new URL(sms.url!).origin} (the gateway's relay, /gateway/sms).`
   : "  SMS codes sent by the app are printed here as [sms] lines (no SMS service set: SMS_URL, SMS_ACCOUNT_SID, SMS_ACCOUNT_TOKEN).");

@@ -1,6 +1,6 @@
 // The rider server's paths, by domain; each domain's file holds its routes beside its queries.
 import type { FastifyInstance } from "fastify";
-import { registerAccountRoutes } from "./account";
+import { registerAccountRoutes, type Notify } from "./account";
 import type { Db } from "./db";
 import { Limits } from "./limits";
 import { registerOrderRoutes } from "./orders";
@@ -20,6 +20,8 @@ export interface RiderApiOptions {
   depositMoney: string;
   now: () => number;
   limits?: Limits;
+  /** Texts a number the server's own notices (a completed reset). */
+  notify?: Notify;
   /** A rider on duty and silent for longer is taken off duty. */
   dutyTimeoutMs?: number;
 }
@@ -30,7 +32,7 @@ export function registerRiderApi(app: FastifyInstance, o: RiderApiOptions): void
   if (depositFen === undefined || depositFen <= 0) throw new Error(`DEPOSIT_MONEY must be a positive amount, got "${o.depositMoney}"`);
   const r = routes(app, db, o.now);
   const limits = o.limits ?? new Limits();
-  registerAccountRoutes(r, db, limits);
+  registerAccountRoutes(r, db, { limits, notify: o.notify });
   registerRiderRoutes(r, db, limits, o.dutyTimeoutMs);
   registerVerifyRoutes(r, db, { uploadsDir: o.uploadsDir, depositMoney: o.depositMoney, depositFen });
   registerWalletRoutes(r, db);

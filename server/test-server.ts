@@ -35,8 +35,9 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const sms: string[] = [];
   let offset = 0;
   const app = await buildServer({
-    // On 127.0.0.1, as a loopback server, with the dev helpers.
-    dbPath, uploadsDir, seed: true, dev: true, onSms: (line) => sms.push(line), now: () => Date.now() + offset, ...options,
+    // On 127.0.0.1, as a loopback server, with the dev helpers; the tests log in to the demo
+    // riders far more often than a rider would.
+    dbPath, uploadsDir, seed: true, dev: true, loginsPerMinute: 1000, onSms: (line) => sms.push(line), now: () => Date.now() + offset, ...options,
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;

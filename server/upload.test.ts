@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sweep } from "./app";
 import { openDb } from "./db";
 import { prunePositions } from "./rider";
-import { MAX_UPLOAD_BYTES } from "./uploads";
+import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, TOO_MANY_BYTES } from "./uploads";
 import { DEMO_UNVERIFIED } from "./seed";
 import { startServer, type ApiReply, type TestServer } from "./test-server";
 
@@ -37,11 +37,11 @@ async function upload(fields: Record<string, string>, files: [string, Buffer][] 
 const stored = () => readdirSync(s.uploadsDir).sort();
 
 describe("picture upload", () => {
-  it.each([0, 1, 2, 3, 4])("stores a JPEG for verification picture index %i in its card_img field", async (index) => {
+  it.each([0, 1, 2, 3, 4])("keeps a JPEG for verification picture index %i apart: stored and served, the record unchanged until the form names it", async (index) => {
+    const before = (await s.post("member/getInfo", pair)).info[`card_img${index + 1}`];
     const reply = await upload({ ...pair, index: String(index) }, [["file", JPEG]]);
     expect(reply).toEqual({ status: "success", info: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/) });
-    const { info } = await s.post("member/getInfo", pair);
-    expect(info[`card_img${index + 1}`]).toBe(reply.info);
+    expect((await s.post("member/getInfo", pair)).info[`card_img${index + 1}`]).toBe(before);
     const served = await fetch(`${s.base}/rider/App/Tpl/Home/Uploads/${reply.info}`);
     expect(served.headers.get("content-type")).toBe("image/jpeg");
     expect(Buffer.from(await served.arrayBuffer())).toEqual(JPEG);
@@ -53,14 +53,30 @@ describe("picture upload", () => {
     expect((await s.post("member/getInfo", pair)).info.headimg).toBe(`${s.base}/rider/App/Tpl/Home/Uploads/${reply.info}`);
   });
 
-  it("accepts a picture of exactly 5 MB, fields after the file", async () => {
-    const body = new FormData();
-    body.append("file", new Blob([new Uint8Array(sized(JPEG, MAX_UPLOAD_BYTES))]), "a.jpg");
-    body.append("mobile", pair.mobile);
-    body.append("token", pair.token);
-    const reply = (await (await fetch(`${s.base}/rider/upload/uploadImg`, { method: "POST", body })).json()) as ApiReply;
-    expect(reply.status).toBe("success");
+  it("accepts a picture of exactly 5 MB", async () => {
+    expect((await upload(pair, [["file", sized(JPEG, MAX_UPLOAD_BYTES)]])).status).toBe("success");
   });
+
+  it("refuses a rider's pictures past the day's bytes, before reading them, and takes them again a day later", async () => {
+    const own = await startServer();
+    try {
+      const who = await own.login(DEMO_UNVERIFIED);
+      const send = async () => {
+        const body = new FormData();
+        body.append("mobile", who.mobile);
+        body.append("token", who.token);
+        body.append("file", new Blob([new Uint8Array(sized(JPEG, MAX_UPLOAD_BYTES))]), "a.jpg");
+        return ((await (await fetch(`${own.base}/rider/upload/uploadImg`, { method: "POST", body })).json()) as ApiReply).info;
+      };
+      for (let sent = 0; sent < DAILY_UPLOAD_BYTES; sent += MAX_UPLOAD_BYTES) expect(await send()).toMatch(/\.jpg$/);
+      expect(await send()).toBe(TOO_MANY_BYTES);
+      own.advance(24 * 3600_000);
+      expect(await send()).toMatch(/\.jpg$/);
+    } finally {
+      await own.close();
+    }
+    // Eleven 5 MB pictures through the parser: slow on a busy machine.
+  }, 30_000);
 
   it("lets verification use the stored name", async () => {
     const name = (await upload({ ...pair, index: "2" }, [["file", JPEG]])).info;
@@ -123,15 +139,20 @@ const uploadHead = (length: number) =>
   `POST /rider/upload/uploadImg HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${length}\r\n\r\n`;
 
 describe("slow, anonymous and broken uploads", () => {
-  it("answers an upload without the pair before its picture is sent, and stops reading", async () => {
+  it.each([
+    ["without the pair", fieldPart("mobile", "13800000002")],
+    ["whose picture comes before the pair", ""],
+  ])("answers an upload %s before its picture is sent, writes nothing and stops reading", async (_what, fields) => {
+    const before = stored();
     const { socket, reply } = await raw(s.base);
-    socket.write(uploadHead(MAX_UPLOAD_BYTES) + fieldPart("mobile", pair.mobile) + fileHead);
+    socket.write(uploadHead(MAX_UPLOAD_BYTES) + fields + fileHead);
     socket.write(JPEG);
-    // The rest of the 5 MB never comes: the answer cannot have waited for it.
+    // The rest of the 5 MB, and the pair after it, never come: the answer cannot have waited for them.
     const text = await reply;
     expect(text).toMatch(/^HTTP\/1\.1 200/);
     expect(text.toLowerCase()).toContain("connection: close");
     expect(JSON.parse(text.slice(text.indexOf("{")))).toMatchObject({ status: "error", info: "请先登录" });
+    expect(stored()).toEqual(before);
   });
 
   it("leaves no file behind when a picture breaks off", async () => {

@@ -18,6 +18,30 @@ export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 export const ORPHAN_TTL_MS = 24 * 3600 * 1000;
 /** Unreferenced uploads a rider may hold at a time. */
 export const MAX_ORPHANS = 20;
+/** Bytes of pictures a rider may send in a day: a full set of documents many times over. */
+export const DAILY_UPLOAD_BYTES = 50 * 1024 * 1024;
+export const TOO_MANY_BYTES = "今日上传的图片过多,请明天再试";
+export const VERIFIED_LOCKED = "认证已通过,信息无法修改";
+
+/** Bytes each rider sent within the last day, in memory like the other caps. */
+export class UploadBytes {
+  readonly #sent = new Map<number, { at: number; bytes: number }[]>();
+  constructor(readonly limit = DAILY_UPLOAD_BYTES, readonly windowMs = 24 * 3600 * 1000) {}
+
+  used(riderId: number, now: number): number {
+    const kept = (this.#sent.get(riderId) ?? []).filter((e) => e.at > now - this.windowMs);
+    if (kept.length === 0) this.#sent.delete(riderId);
+    else this.#sent.set(riderId, kept);
+    return kept.reduce((sum, e) => sum + e.bytes, 0);
+  }
+
+  add(riderId: number, bytes: number, now: number): void {
+    this.used(riderId, now);
+    const list = this.#sent.get(riderId) ?? [];
+    list.push({ at: now, bytes });
+    this.#sent.set(riderId, list);
+  }
+}
 
 const PICTURE_COLUMNS = ["headimg", "card_img1", "card_img2", "card_img3", "card_img4", "card_img5"] as const;
 const REFERENCED = `EXISTS (SELECT 1 FROM riders r WHERE ${PICTURE_COLUMNS.map((c) => `r.${c} = u.name`).join(" OR ")})`;
@@ -80,7 +104,7 @@ async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }, tm
   return got;
 }
 
-export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db, uploadsDir: string): void {
+export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db, uploadsDir: string, sent = new UploadBytes()): void {
   rawRoute("upload/uploadImg", upload);
 
   async function upload(req: FastifyRequest, now: number, reply: FastifyReply) {
@@ -110,16 +134,19 @@ export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db,
             continue;
           }
           // The app sends its fields first: the pair is checked before a byte of the picture is
-          // read. A peer that sends the file first has it streamed to disk and checked after.
-          if (!rider && ("mobile" in fields || "token" in fields)) rider = authenticate(new Fields(fields));
+          // read, and a form that sends the picture first is refused without a byte written.
+          rider ??= authenticate(new Fields(fields));
           if (part.fieldname !== "file") {
             for await (const _chunk of part.file);
             continue;
           }
           if (file) refuse("每次只能上传一张图片");
+          if ("index" in fields && rider.review === 3) refuse(VERIFIED_LOCKED);
+          if (sent.used(rider.id, now) >= sent.limit) refuse(TOO_MANY_BYTES);
           const tmp = join(uploadsDir, `${PART_PREFIX}${randomBytes(16).toString("hex")}`);
           temps.push(tmp);
           file = await receive(part.file, tmp);
+          sent.add(rider.id, file.size, now);
           if (file.truncated) refuse("图片不能超过5MB");
         }
       } catch (err) {
@@ -134,6 +161,8 @@ export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db,
     rider ??= authenticate(f);
     const indexText = f.optional("index", 10);
     const index = indexText === undefined || indexText === "" ? undefined : f.int("index", 0, 4);
+    // Verified documents are the ones reviewed: none is replaced (the form says so too).
+    if (index !== undefined && rider.review === 3) refuse(VERIFIED_LOCKED);
     if (!file || file.size === 0) refuse("请选择图片");
     const ext = sniffImage(file.head);
     if (!ext) refuse("只能上传JPG或PNG图片");
@@ -143,14 +172,15 @@ export function registerUploadRoutes({ rawRoute, authenticate }: Routes, db: Db,
     const path = join(uploadsDir, name);
     await rename(file.tmp, path);
     temps.splice(temps.indexOf(file.tmp), 1);
-    const column = index === undefined ? "headimg" : PICTURE_COLUMNS[index + 1];
-    let replaced: string | null;
+    // A document picture waits apart until the form that names it is submitted (member/addVerify):
+    // one picked and abandoned changes nothing. Only the avatar takes its place at once.
+    let replaced: string | null = null;
     try {
-      replaced = db.transaction(() => {
+      db.transaction(() => {
         db.prepare("INSERT INTO uploads (name, rider_id, at) VALUES (?, ?, ?)").run(name, rider.id, now);
-        const before = db.prepare(`SELECT ${column} FROM riders WHERE id = ?`).pluck().get(rider.id) as string | null;
-        db.prepare(`UPDATE riders SET ${column} = ? WHERE id = ?`).run(name, rider.id);
-        return before;
+        if (index !== undefined) return;
+        replaced = db.prepare("SELECT headimg FROM riders WHERE id = ?").pluck().get(rider.id) as string | null;
+        db.prepare("UPDATE riders SET headimg = ? WHERE id = ?").run(name, rider.id);
       })();
     } catch (err) {
       await unlink(path).catch(() => {});

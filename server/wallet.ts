@@ -23,6 +23,13 @@ export const KIT_PAGE_SQL = "SELECT * FROM withdrawals INDEXED BY withdrawals_ri
 /** After a password reset, no withdrawal to an account the rider had not used before, for a day. */
 export const RESET_HOLD_MS = 24 * 3600 * 1000;
 export const RESET_HOLD = "为保障资金安全,重置密码后24小时内不能提现";
+export const ID_REUSED = "该请求编号已用于另一笔提现";
+/** Days a withdrawal's request id is remembered unless VELKO_KIT_REQUEST_DAYS says otherwise: far past any retry. */
+export const KIT_REQUEST_DAYS = 7;
+
+export function sweepKitRequests(db: Db, now: number, days = KIT_REQUEST_DAYS): number {
+  return db.prepare("DELETE FROM kit_requests WHERE at < ?").run(now - days * 24 * 3600 * 1000).changes;
+}
 
 /**
  * The app asks for pages by number and appends each. A row added after page 1 (a withdrawal
@@ -74,13 +81,20 @@ export function registerWalletRoutes({ riderRoute }: Routes, db: Db, snapshots =
     if (account === "") refuse("请填写支付宝账号");
     return durably(db, () => {
       if (requestId !== undefined) {
-        const first = db.prepare("SELECT reply FROM kit_requests WHERE rider_id = ? AND request_id = ?").pluck().get(rider.id, requestId) as string | undefined;
-        if (first !== undefined) return JSON.parse(first) as unknown;
+        const first = db.prepare("SELECT reply, money_fen, account FROM kit_requests WHERE rider_id = ? AND request_id = ?").get(rider.id, requestId) as
+          { reply: string; money_fen: number | null; account: string | null } | undefined;
+        if (first !== undefined) {
+          // A retry is the same request; the id of another one tells nothing was booked for it.
+          // (Ids remembered before amounts were kept pass as retries.)
+          if (first.money_fen !== null && (first.money_fen !== fen || first.account !== account)) refuse(ID_REUSED);
+          return JSON.parse(first.reply) as unknown;
+        }
       }
       // Whoever took the account over by a reset cannot send its money somewhere new at once.
       const resetAt = db.prepare("SELECT reset_at FROM riders WHERE id = ?").pluck().get(rider.id) as number | null;
       if (resetAt !== null && resetAt > now - RESET_HOLD_MS) {
-        const known = db.prepare("SELECT 1 FROM withdrawals WHERE rider_id = ? AND account = ? AND at < ? LIMIT 1").get(rider.id, account, resetAt);
+        // An account the operator refused was never paid to: it proves nothing.
+        const known = db.prepare("SELECT 1 FROM withdrawals WHERE rider_id = ? AND account = ? AND at < ? AND state != 2 LIMIT 1").get(rider.id, account, resetAt);
         if (!known) refuse(RESET_HOLD);
       }
       // The balance is read again inside the transaction, so two requests cannot overdraw it.
@@ -91,7 +105,8 @@ export function registerWalletRoutes({ riderRoute }: Routes, db: Db, snapshots =
       const reply = ok("提现申请已提交,请等待审核");
       // Only a booking is remembered: a refusal booked nothing, so a retry is judged afresh.
       if (requestId !== undefined) {
-        db.prepare("INSERT INTO kit_requests (rider_id, request_id, reply, at) VALUES (?, ?, ?, ?)").run(rider.id, requestId, JSON.stringify(reply), now);
+        db.prepare("INSERT INTO kit_requests (rider_id, request_id, reply, at, money_fen, account) VALUES (?, ?, ?, ?, ?, ?)")
+          .run(rider.id, requestId, JSON.stringify(reply), now, fen, account);
       }
       return reply;
     });

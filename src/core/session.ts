@@ -3,6 +3,18 @@ import type { KeyValueStorage } from "../platform/types";
 export const SESSION_KEYS = ["mobile", "token", "login", "city"] as const;
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
+/** A withdrawal sent without an answer yet: whose it was, its request id, amount and account. */
+export interface PendingWithdrawal {
+  mobile: string;
+  id: string;
+  money: string;
+  account: string;
+}
+
+// Beside the session's keys, not among them: a logout must not forget a request that may have
+// been booked, or the same rider's retry after logging in again would book it twice.
+const PENDING_WITHDRAWAL = "kit_pending";
+
 /** The rider's persistent session. Absent keys read as undefined, unequal to every text. */
 export class SessionStore {
   readonly #listeners = new Set<() => void>();
@@ -35,6 +47,25 @@ export class SessionStore {
   clear(): void {
     for (const key of SESSION_KEYS) this.storage.remove(key);
     this.#changed();
+  }
+
+  /** The rider's unanswered withdrawal, kept across restarts until an answer comes. */
+  pendingWithdrawal(mobile: string | undefined): PendingWithdrawal | undefined {
+    let p: unknown;
+    try {
+      p = JSON.parse(this.storage.get(PENDING_WITHDRAWAL) ?? "null");
+    } catch {
+      return undefined;
+    }
+    if (p === null || typeof p !== "object") return undefined;
+    const { mobile: m, id, money, account } = p as Record<string, unknown>;
+    if (typeof m !== "string" || typeof id !== "string" || typeof money !== "string" || typeof account !== "string") return undefined;
+    return m === mobile ? { mobile: m, id, money, account } : undefined;
+  }
+
+  setPendingWithdrawal(pending: PendingWithdrawal | undefined): void {
+    if (pending) this.storage.set(PENDING_WITHDRAWAL, JSON.stringify(pending));
+    else this.storage.remove(PENDING_WITHDRAWAL);
   }
 
   /** The marker with its pair: a marker stored without one (an empty mobile or token) is no session. */

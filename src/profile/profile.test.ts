@@ -110,14 +110,15 @@ describe("profile", () => {
     expect(member(silent).rows.perfect).toBe("");
   });
 
-  it("reads a record of odd values without failing", async () => {
-    const h = await profile({ "member/getInfo": ok(rider({ status: { x: 1 }, nickname: null, money: [1], headimg: 5, car_type: {} })) });
+  it.each<[string, unknown]>([
+    ["an empty record", {}],
+    ["odd values", rider({ status: { x: 1 }, nickname: null, money: [1], headimg: 5, car_type: {} })],
+    ["an unknown status", rider({ status: 7 })],
+    ["no balance", rider({ money: undefined })],
+  ])("takes %s as a failed load: the failure line, no status and no balance", async (_what, record) => {
+    const h = await profile({ "member/getInfo": ok(record) });
     const vm = member(h);
-    expect({ identity: vm.rows.identity, perfect: vm.rows.perfect, nickname: vm.nickname, balance: vm.balance, headimg: vm.headimg })
-      .toEqual({ identity: "未认证", perfect: "", nickname: "", balance: "元", headimg: "5" });
-    vm.openPerfect();
-    await h.flush();
-    expect(h.pages("perfect_frm")[0]!.params).toEqual({ carType: "" });
+    expect({ state: vm.loadState, balance: vm.balance }).toEqual({ state: "failed", balance: "" });
   });
 
   it("starts over on a pull to refresh, loading the record again", async () => {

@@ -1,5 +1,5 @@
 import { ReviewStatus, type RiderInfo } from "../core/endpoints";
-import { isRecord, toNumber } from "../core/helpers";
+import { isRecord, toNumber, toText } from "../core/helpers";
 import type { PageContext } from "../core/page-context";
 import { request, type Outcome, type RequestHow } from "../core/request";
 
@@ -50,13 +50,24 @@ export function loadRider(ctx: PageContext, timeout: number | null, onFailure: R
 }
 
 /**
- * Loads the record into a screen's `info`: a lost, refused or broken reply leaves the figures
+ * Whether a record holds what the profile screens show: a review status they know and a balance
+ * that reads as an amount. Without them, "未认证" or "余额 元" would be a figure made up.
+ */
+export function isRiderRecord(value: unknown): value is RiderInfo {
+  if (!isRecord(value)) return false;
+  const status = toNumber(value.status);
+  const known = (Object.values(ReviewStatus) as number[]).includes(status ?? -1);
+  return known && /^-?\d+(\.\d+)?$/.test(toText(value.money).trim());
+}
+
+/**
+ * Loads the record into a screen's `info`: a lost, refused, broken or incomplete reply leaves the figures
  * unknown ("failed"), and the screen says so with 重试 rather than show what it had.
  */
 export async function loadRiderInto(ctx: PageContext, into: { info: RiderInfo; loadState: LoadState }): Promise<void> {
   const result = await loadRider(ctx, null);
   if (result.kind === "gone") return;
-  if (result.kind !== "ok" || !isRecord(result.info)) {
+  if (result.kind !== "ok" || !isRiderRecord(result.info)) {
     into.loadState = "failed";
     return;
   }

@@ -13,7 +13,7 @@ import type { VerificationVm } from "./verification";
 const session = loggedIn();
 
 /** The app with one window opened; the rider server answers every record load with `info`. */
-async function opened(window: string, params: Record<string, unknown> = {}, info: unknown = {}): Promise<Harness> {
+async function opened(window: string, params: Record<string, unknown> = {}, info: unknown = { status: 0, money: "0.00" }): Promise<Harness> {
   const h = await launch({ session, rider: { "member/getInfo": ok(info) } });
   h.app.wm.openWindow(window, { reload: true, transition: "none", params });
   await h.flush();

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import type { ProfileVm } from "./profile";
-import { byDay, incomeOf, oldestDayOf, PAGE_CAP, toFen, wantsNextPage, weekDays, type IncomeRow } from "./week-earnings";
+import { byDay, FAILED_TEXT, incomeOf, oldestDayOf, PAGE_CAP, toFen, wantsNextPage, weekDays, type IncomeRow } from "./week-earnings";
 
 // The week's income on the profile: which ledger rows are income, by which day, over which
 // seven days, and how many ledger pages are read for it.
@@ -116,7 +116,7 @@ describe("the week's income on the profile", () => {
     expect(pagesSent(short)).toEqual(["1"]);
     expect(week(short).capped).toBe(false);
 
-    const busy = await profile(() => ({ json: { status: "success", info: [commission(6, "+1.00")], isLast: 0 } }));
+    const busy = await profile((req: Parameters<SimHandler>[0]) => ({ json: { status: "success", info: [{ ...commission(6, "+1.00"), number: `D${req.fields.page}` }], isLast: 0 } }));
     expect(pagesSent(busy)).toEqual(Array.from({ length: PAGE_CAP }, (_, i) => String(i + 1)));
     expect({ capped: week(busy).capped, today: week(busy).days[6]!.fen }).toEqual({ capped: true, today: PAGE_CAP * 100 });
   });
@@ -133,5 +133,16 @@ describe("the week's income on the profile", () => {
     void week(h).load();
     await h.flush();
     expect({ state: week(h).state, total: week(h).total }).toEqual({ state: "ready", total: 300 });
+  });
+
+  // Each row: what the server sends for every page asked for, and why the chart gives no figure.
+  it.each<[string, SimHandler, keyof typeof FAILED_TEXT]>([
+    ["page 1 again for page 2", () => ({ json: { status: "success", info: [commission(6, "+100.00")], isLast: 0 } }), "reading"],
+    ["an info that is not a list", () => ({ json: { status: "success", info: { rows: [commission(6, "+1.00")] }, isLast: 1 } }), "reading"],
+    ...["1e3", "1,000.00", "１２", ""].map((money): [string, SimHandler, keyof typeof FAILED_TEXT] =>
+      [`an amount of ${JSON.stringify(money)}`, ledger([[commission(6, "+12.60"), { ...commission(5, "+1.00"), money }]]), "amount"]),
+  ])("gives no sum after %s, and says why", async (_, server, why) => {
+    const h = await profile(server);
+    expect({ state: week(h).state, text: week(h).failedText }).toEqual({ state: "failed", text: FAILED_TEXT[why] });
   });
 });

@@ -31,6 +31,14 @@ export function toFen(money: unknown): number | null {
   return m ? Number(m[1]) * 100 + Number((m[2] ?? "").padEnd(2, "0")) : null;
 }
 
+/** An amount as the ledger writes one, in or out: "+21.50", "-20.00", "21.5", 21.5. */
+const AMOUNT = /^[+-]?\d{1,9}(\.\d{1,2})?$/;
+
+/** Whether a record's amount cannot be read: "1e3", "1,000.00", "１２", none. Such a row would be a sum left short. */
+export function unreadableAmount(record: unknown): boolean {
+  return !AMOUNT.test(toText(toRecord(record).money).trim());
+}
+
 /**
  * A ledger record as income, or null: an amount in (withdrawals are negative), not the deposit or
  * a returned withdrawal, with a time whose day can be read. The day is the one the row shows: the
@@ -115,19 +123,36 @@ export function dayCaption(d: DayIncome, today: string): DayCaption {
 
 // ─── Loading ──────────────────────────────────────────────────────────────
 
-export type WeekLoad = { kind: "ok"; rows: IncomeRow[]; capped: boolean } | { kind: "failed" } | { kind: "gone" };
+/** Why no figure: the ledger could not be read whole, or it holds an amount that cannot be read. */
+export type WeekFailure = "reading" | "amount";
 
-/** Reads ledger pages from page 1 until the rule above says enough. Quiet: the chart says it failed. */
+export const FAILED_TEXT: Record<WeekFailure, string> = {
+  reading: "流水读取失败，暂无法统计收入",
+  amount: "流水中有无法识别的金额，暂无法统计收入",
+};
+
+export type WeekLoad = { kind: "ok"; rows: IncomeRow[]; capped: boolean } | { kind: "failed"; why: WeekFailure } | { kind: "gone" };
+
+/**
+ * Reads ledger pages from page 1 until the rule above says enough. Quiet: the chart says it failed.
+ * A reply that is not a list, or a page the same as the one before (a server that answers every
+ * page with page 1), is a failed reading: summing it would count the same rows again.
+ */
 export async function loadWeek(ctx: PageContext, firstDay: string, wanted: () => boolean): Promise<WeekLoad> {
   const rows: IncomeRow[] = [];
   let pages = 0;
   let isLast: boolean;
   let oldestDay: string | null;
+  let previous = "";
   do {
     const result = await request(ctx, "operatin/getOperatin", { page: pages + 1 }, { onFailure: "quiet", onRefusal: "quiet", wanted });
     if (result.kind === "gone") return result;
-    if (result.kind !== "ok") return { kind: "failed" };
+    if (result.kind !== "ok" || !Array.isArray(result.info)) return { kind: "failed", why: "reading" };
     const records = toList(result.info);
+    const seen = JSON.stringify(records);
+    if (records.length > 0 && seen === previous) return { kind: "failed", why: "reading" };
+    previous = seen;
+    if (records.some(unreadableAmount)) return { kind: "failed", why: "amount" };
     pages += 1;
     isLast = isTrueLike(result.reply.isLast) || records.length === 0;
     oldestDay = oldestDayOf(records);
@@ -145,6 +170,9 @@ export function createWeekEarnings(ctx: PageContext) {
   let generation = 0;
   const vm = reactive({
     state: "loading" as "loading" | "ready" | "failed",
+    /** With "failed": why there is no figure, and what the chart says instead. */
+    failure: "reading" as WeekFailure,
+    failedText: computed((): string => FAILED_TEXT[vm.failure]),
     days: [] as DayIncome[],
     /** The cap stopped the reading before the week's first day: the figures may be short. */
     capped: false,
@@ -173,6 +201,7 @@ export function createWeekEarnings(ctx: PageContext) {
     const result = await loadWeek(ctx, days[0]!, () => mine === generation);
     if (result.kind === "gone") return;
     if (result.kind === "failed") {
+      vm.failure = result.why;
       vm.state = "failed";
       return;
     }

@@ -1,14 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { CONNECTION_ERROR } from "../core/api";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
-import { newRequestId, UNKNOWN_RESULT, type WithdrawVm } from "./withdraw";
+import { newRequestId, PENDING_RESULT, UNKNOWN_RESULT, type WithdrawVm } from "./withdraw";
 
 const session = loggedIn();
 
 /** The ledger with the withdrawal request open above it. */
-async function openKit(reply: SimHandler | unknown = ok("提现申请已提交,请等待审核"), rider: SimHandler | unknown = ok({ money: "930.50" })): Promise<Harness> {
-  const h = await launch({ session, rider: { "operatin/getOperatin": { ...ok([]), isLast: true }, "operatin/kit": reply, "member/getInfo": rider } });
+async function openKit(reply: SimHandler | unknown = ok("提现申请已提交,请等待审核"), rider: SimHandler | unknown = ok({ money: "930.50" }), stored = session): Promise<Harness> {
+  const h = await launch({ session: stored, rider: { "operatin/getOperatin": { ...ok([]), isLast: true }, "operatin/kit": reply, "member/getInfo": rider } });
   h.app.wm.openWindow("operatin", { reload: true });
   h.app.wm.openWindow("kit");
   await h.flush();
@@ -131,6 +130,7 @@ describe("withdrawal request", () => {
 
   it.each<[string, unknown]>([
     ["a time-out", { fail: 1 }],
+    ["a dropped connection", { fail: 0 }],
     ["a body that is not JSON", { body: "<html>" }],
     ["an error page", { body: "<html>busy</html>", httpStatus: 502 }],
   ])("after %s says the result is unknown and offers the history, never a bare time-out", async (_what, failure) => {
@@ -142,14 +142,6 @@ describe("withdrawal request", () => {
     h.sim.dialogs.answer(true);
     await h.flush();
     expect(windows(h)).toEqual(["root", "operatin", "kit", "history"]);
-  });
-
-  it("shows the connection alert when the request could not go out, and stays", async () => {
-    const h = await openKit({ fail: 0 });
-    fill(h, "10", "rider@example.com");
-    await submit(h);
-    expect({ alerts: h.alerts, overlay: h.sim.dialogs.overlay, windows: windows(h) })
-      .toEqual({ alerts: [CONNECTION_ERROR], overlay: null, windows: ["root", "operatin", "kit"] });
   });
 
   it("sends one request however often 提交 is tapped while it is out", async () => {
@@ -196,5 +188,68 @@ describe("withdrawal request id", () => {
   it("is 32 hex digits drawn from the random source", () => {
     const draws = [0, 0.5, 0.75, 0.25];
     expect(newRequestId(() => draws.shift()!)).toBe("00000000" + "80000000" + "c0000000" + "40000000");
+  });
+});
+
+describe("a withdrawal left without an answer", () => {
+  /** A withdrawal of 10 that timed out, its notice dismissed. */
+  async function unanswered(): Promise<Harness> {
+    const h = await openKit({ fail: 1 });
+    fill(h, "10", "rider@example.com");
+    await submit(h);
+    await dismiss(h, false);
+    return h;
+  }
+
+  /** The kit screen again: reopened in the same run, or in an app started over on the same storage. */
+  const again: [string, (h: Harness) => Promise<Harness>][] = [
+    ["a reopened screen", async (h) => {
+      h.header("kit", "back");
+      await h.flush();
+      h.app.wm.openWindow("kit");
+      await h.flush();
+      return h;
+    }],
+    ["a restarted app", (h) => openKit({ fail: 1 }, undefined, Object.fromEntries(h.sim.storage.data))],
+  ];
+
+  it.each(again)("%s says the last result is unknown and offers the history first", async (_what, reopen) => {
+    const h = await reopen(await unanswered());
+    expect(h.sim.dialogs.waiting).toEqual(["confirm"]);
+    expect(h.sim.dialogs.texts("confirm").at(-1)).toBe(PENDING_RESULT);
+    await dismiss(h, true);
+    expect(windows(h).at(-1)).toBe("history");
+  });
+
+  it.each(again)("%s sends the same id for the same amount and account", async (_what, reopen) => {
+    const first = await unanswered();
+    const [id] = ids(first);
+    const h = await reopen(first);
+    await dismiss(h, false);
+    h.rider("operatin/kit", ok("提现申请已提交,请等待审核"));
+    fill(h, "10", "rider@example.com");
+    await submit(h);
+    expect(ids(h).at(-1)).toBe(id);
+  });
+
+  it("is forgotten once an answer comes: the next request is new, and the screen opens without the question", async () => {
+    const h = await unanswered();
+    h.rider("operatin/kit", ok("提现申请已提交,请等待审核"));
+    await submit(h);
+    await dismiss(h);
+    h.app.wm.openWindow("kit");
+    await h.flush();
+    fill(h, "10", "rider@example.com");
+    await submit(h);
+    const [first, retry, next] = ids(h);
+    expect({ retry, fresh: next !== first }).toEqual({ retry: first, fresh: true });
+    const later = await openKit(undefined, undefined, Object.fromEntries(h.sim.storage.data));
+    expect(later.sim.dialogs.texts("confirm")).toEqual([]);
+  });
+
+  it("is another rider's business after a different login on the same phone", async () => {
+    const h = await unanswered();
+    const other = await openKit(undefined, undefined, { ...Object.fromEntries(h.sim.storage.data), mobile: "13800000009" });
+    expect(other.sim.dialogs.texts("confirm")).toEqual([]);
   });
 });

@@ -1,9 +1,9 @@
 import { computed, reactive, ref } from "vue";
-import { ajaxError, FailureCode } from "../core/api";
 import type { PageContext } from "../core/page-context";
 import { oneAtATime, request } from "../core/request";
 import { announceChange, reloadAfterChange } from "../core/rider-changes";
 import { recordText, toRecord, toText } from "../core/helpers";
+import type { SessionStore } from "../core/session";
 
 // The withdrawal request (window `kit`): an amount and an Alipay account, with the balance the
 // rider may take out. The amount must be a plain decimal amount; the server decides everything
@@ -54,20 +54,32 @@ export function newRequestId(random: () => number): string {
   return id;
 }
 
+/** Said when the screen opens with a withdrawal that never had an answer, before a new one. */
+export const PENDING_RESULT = "上次提现结果未知，请在历史记录中查看";
+
 /**
  * The id of each withdrawal: the same one while the rider retries the same amount and account
- * after a request that got no answer, so the server books it once; a new one after any answer
- * or for a different request.
+ * after a request that got no answer, so the server books it once, whether the retry comes from
+ * this screen, a reopened one or a restarted app; a new one after any answer or for a different
+ * request. The unanswered one is kept in the session store.
  */
-export function requestIds(random: () => number) {
-  let unanswered: { money: string; account: string; id: string } | null = null;
+export function requestIds(session: SessionStore, random: () => number) {
+  const mobile = () => session.get("mobile");
   return {
+    /** The id to send, kept as unanswered until `answered`. */
     for(money: string, account: string): string {
-      if (unanswered?.money !== money || unanswered.account !== account) unanswered = { money, account, id: newRequestId(random) };
-      return unanswered.id;
+      const owner = mobile() ?? "";
+      const pending = session.pendingWithdrawal(owner);
+      if (pending?.money === money && pending.account === account) return pending.id;
+      const id = newRequestId(random);
+      session.setPendingWithdrawal({ mobile: owner, id, money, account });
+      return id;
     },
-    answered(): void {
-      unanswered = null;
+    answered(id: string): void {
+      if (session.pendingWithdrawal(mobile())?.id === id) session.setPendingWithdrawal(undefined);
+    },
+    get pending(): boolean {
+      return session.pendingWithdrawal(mobile()) !== undefined;
     },
   };
 }
@@ -78,7 +90,7 @@ export function createWithdrawPage(ctx: PageContext) {
   // One request at a time: a second tap while one is out would ask for the money twice.
   const single = oneAtATime();
   const typedMoney = ref("");
-  const ids = requestIds(() => ctx.random());
+  const ids = requestIds(ctx.session, () => ctx.random());
 
   const vm = reactive({
     /** What the amount field shows, with full-width digits already made plain. */
@@ -130,18 +142,17 @@ export function createWithdrawPage(ctx: PageContext) {
     }
     const { money, account } = vm;
     if (!(await ctx.dialogs.confirm(confirmText(money, account))) || !ctx.alive) return;
-    const result = await request(ctx, "operatin/kit", { money, account, request_id: ids.for(money, account) }, {
+    const requestId = ids.for(money, account);
+    const result = await request(ctx, "operatin/kit", { money, account, request_id: requestId }, {
       overlay: "progress", onFailure: "quiet", onRefusal: "alert",
     });
     if (result.kind === "gone") return;
-    if (result.kind !== "failed") ids.answered();
+    if (result.kind !== "failed") ids.answered(requestId);
     // Without a reply the server may still have booked it: the lists and figures look again.
     if (result.kind === "ok" || result.kind === "failed") announceChange(ctx, "withdrawal");
     if (result.kind === "failed") {
-      // A connection that could not be made most likely carried nothing (and a retry carries the
-      // same id); a time-out or a broken reply may have been booked.
-      if (result.code === FailureCode.connection) ajaxError(ctx.dialogs, result.code);
-      else if (await ctx.dialogs.confirm(UNKNOWN_RESULT) && ctx.alive) ctx.nav.openWindow("history");
+      // Even a dropped connection may have carried the request: never an invitation to try again.
+      if (await ctx.dialogs.confirm(UNKNOWN_RESULT) && ctx.alive) ctx.nav.openWindow("history");
       return;
     }
     if (result.kind !== "ok") return;
@@ -149,8 +160,14 @@ export function createWithdrawPage(ctx: PageContext) {
     if (ctx.alive) ctx.nav.closeWindow();
   }
 
+  /** A withdrawal left without an answer (this screen closed, the app stopped): the history first. */
+  async function askAboutPending(): Promise<void> {
+    if (ids.pending && await ctx.dialogs.confirm(PENDING_RESULT) && ctx.alive) ctx.nav.openWindow("history");
+  }
+
   reloadAfterChange(ctx, ["withdrawal"], () => void getBalance());
   void getBalance();
+  void askAboutPending();
   return vm;
 }
 
