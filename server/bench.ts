@@ -31,6 +31,8 @@ import { DEMO_VERIFIED } from "./seed";
 import { LEDGER_PAGE_SQL, paged } from "./wallet";
 
 const POSITION_RIDERS = 6000;
+/** Riders the sweep's logins take in turn: a login every 500 ms, each number once in 10 s. */
+const SWEEP_LOGIN_RIDERS = 20;
 /** How long the sweep's load goes on after it, as the comparison. */
 const AFTER_SWEEP_MS = 10_000;
 const BURST = 2000;
@@ -93,8 +95,9 @@ async function serveSweep(dir: string, riders: number): Promise<void> {
       ids.push(id);
       pairs.push({ mobile, token: startSession(db, id, now, hash)! });
     }
-    // Who logs in meanwhile: a rider of its own, since a login ends the rider's other session.
-    add.run(positionNumber(riders), hash);
+    // Who log in meanwhile: riders of their own, since a login ends the rider's other sessions,
+    // taken in turn to stay under a number's logins a minute.
+    for (let k = 0; k < SWEEP_LOGIN_RIDERS; k++) add.run(positionNumber(riders + k), hash);
     const fix = db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, 116.4, 39.9, ?)");
     for (let second = 0; second < 3600; second++) for (const id of ids) fix.run(id, hourStart + second * 1000);
   })();
@@ -506,14 +509,14 @@ async function sweepUnderLoad(dir: string): Promise<boolean> {
   return withChild(["--sweep-serve", dir, String(riders)], async (port, output, exited) => {
     const filled = (performance.now() - t0) / 1000;
     const pairs = JSON.parse(readFileSync(join(dir, "pairs.json"), "utf8")) as Pair[];
-    // Under the server's 64 connections from one address.
-    const agent = new Agent({ keepAlive: true, maxSockets: 48 });
-    const loginAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+    // Phones come from many addresses: 8 here, each under the server's connections per client.
+    const agents = Array.from({ length: 8 }, (_, i) => agentFrom(`127.0.30.${i + 1}`, 6));
+    const loginAgent = agentFrom("127.0.31.1", 1);
     const line = (name: string) => new RegExp(`${name} (.+)`).exec(output())?.[1];
     let gone = false;
     void exited.then(() => (gone = true));
-    interface Phase { ok: number; refused: Map<string, number>; timedOut: number; latencies: number[]; logins: number[] }
-    const phase = (): Phase => ({ ok: 0, refused: new Map(), timedOut: 0, latencies: [], logins: [] });
+    interface Phase { ok: number; refused: Map<string, number>; timedOut: number; latencies: number[]; logins: number[]; loginsFailed: number }
+    const phase = (): Phase => ({ ok: 0, refused: new Map(), timedOut: 0, latencies: [], logins: [], loginsFailed: 0 });
     const during = phase();
     const after = phase();
     // A request counts for the phase it was sent in.
@@ -522,7 +525,7 @@ async function sweepUnderLoad(dir: string): Promise<boolean> {
     const report = (i: number) => {
       const sent = performance.now();
       const into = now();
-      const p = post(agent, port, "/rider/location/addLocation", { ...pairs[i % pairs.length], lon: "116.402131", lat: "39.999448" }, 3000)
+      const p = post(agents[i % agents.length]!, port, "/rider/location/addLocation", { ...pairs[i % pairs.length], lon: "116.402131", lat: "39.999448" }, 3000)
         .then((res) => {
           const took = performance.now() - sent;
           into.latencies.push(took);
@@ -539,11 +542,12 @@ async function sweepUnderLoad(dir: string): Promise<boolean> {
       inFlight.add(p);
     };
     const loginLoop = (async () => {
-      while (!line("AFTER")) {
+      for (let k = 0; !line("AFTER"); k++) {
         const sent = performance.now();
         const into = now();
-        await post(loginAgent, port, "/rider/login/getToken", { mobile: positionNumber(riders), password: "123456" }, 10_000).catch(() => undefined);
+        const res = await post(loginAgent, port, "/rider/login/getToken", { mobile: positionNumber(riders + (k % SWEEP_LOGIN_RIDERS)), password: "123456" }, 10_000).catch(() => null);
         into.logins.push(performance.now() - sent);
+        if (!res?.body.includes('"success"')) into.loginsFailed++;
         await new Promise((r) => setTimeout(r, 500));
       }
     })();
@@ -558,7 +562,7 @@ async function sweepUnderLoad(dir: string): Promise<boolean> {
     }
     await Promise.all(inFlight);
     await loginLoop;
-    agent.destroy();
+    for (const a of agents) a.destroy();
     loginAgent.destroy();
     const done = JSON.parse(line("SWEPT")!) as { positions: number; ms: number; gap: number };
     const base = JSON.parse(line("AFTER")!) as { gap: number };
@@ -572,7 +576,7 @@ async function sweepUnderLoad(dir: string): Promise<boolean> {
       const refused = [...p.refused.values()].reduce((a, b) => a + b, 0);
       const why = p.refused.size ? ` (${[...p.refused].map(([k, v]) => `${k}: ${v}`).join(", ")})` : "";
       console.log(`  reports ${name}: ${p.ok + refused + p.timedOut}, ${refused} refused${why}, ${p.timedOut} timed out (3 s)   p50 ${ms(percentile(p.latencies, 50))}   p99 ${ms(percentile(p.latencies, 99))}   max ${ms(p.latencies.at(-1) ?? 0)}`);
-      console.log(`  logins ${name}: ${p.logins.length}   p50 ${ms(percentile(p.logins, 50) ?? 0)}   max ${ms(p.logins.at(-1) ?? 0)}`);
+      console.log(`  logins ${name}: ${p.logins.length}, ${p.loginsFailed} refused or unanswered   p50 ${ms(percentile(p.logins, 50) ?? 0)}   max ${ms(p.logins.at(-1) ?? 0)}`);
     }
     return met;
   });
