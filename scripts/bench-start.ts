@@ -1,13 +1,24 @@
 // Start-up on a slow phone link: builds the app, starts the stand-in server behind a shaping proxy
 // (scripts/shaping-proxy.ts: 150 ms round trip, 1.6 Mbps down, 750 kbps up, one link for every
 // connection of the browser, the service worker's included) and opens the app in Chromium with a
-// 4× slower CPU. Each run measures, in fresh browser profiles of the same phone:
-//   - the floor: a 4 KB page through the same link, the least any first screen can take, a few
-//     times right before each first visit, which is held against those floors;
-//   - a first visit without a session: the login usable, then "登录" tapped → the dashboard with
-//     its figures; a second visit of the same profile (logged out again) does the same;
-//   - a first visit with a stored session: the dashboard with its figures; then a second visit.
-// Between the visits the profile's service worker is given time to install, as it would be.
+// 4× slower CPU, each visit in a browser profile of the same phone (375 × 667, touch, zh-CN).
+//
+// Every time is read by one probe in the page (below): a condition counts from the end of the
+// first frame that draws it, seen once per frame after a change of the DOM. The figures:
+//   - floor: navigation start → the later of the first contentful paint and the frame that
+//     draws the enabled "登录" button of a 4 KB page through the same link, in a new profile,
+//     three times right before each kind of first visit; every × is a median over that floor;
+//   - login usable: navigation start → the later of the first contentful paint and the frame
+//     that draws the enabled login button (the page's own login counts: it takes typing and the
+//     tap), the same wait as the floor's;
+//   - tap → figures: the rider's pointerdown on "登录" → the frame that draws the dashboard with
+//     the rider's figures (count and money as the server has them); once with the fields filled
+//     at once, once typed key by key over TYPING_MS, so that the app's own login takes the tap;
+//   - stored session: navigation start → the frame that draws the dashboard with the figures;
+//   - the app in place: navigation start → the frame after the app has replaced the page's screens.
+// A first visit is a new profile: nothing cached, and for the stored session only the session in
+// storage. A second visit is the same profile once its service worker has installed (the cache
+// warm), for the login logged out again.
 //
 //   npm run bench:start [-- --runs 5] [-- --no-build] [-- --verbose]
 //                       [-- --base http://host:port | -- --dist path/to/another/build]
@@ -31,6 +42,8 @@ const VERBOSE = args.includes("--verbose");
 
 const LINK: LinkProfile = { rttMs: 150, downBps: 1.6e6, upBps: 750e3 };
 const CPU_SLOWDOWN = 4;
+/** How long the typing rider takes over the number and the password. */
+const TYPING_MS = 4000;
 /** How long a profile's service worker is given to install between two visits. */
 const INSTALL_WAIT_MS = 60_000;
 /**
@@ -166,6 +179,8 @@ interface Visit {
   bytes: number;
   /** Requests for hashed assets (assets/…) that went to the network before usable. */
   hashed: number;
+  /** Whether the app had taken over from the page's own screens by the tap (1) or not (0). */
+  appTookTap: number;
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
@@ -179,15 +194,20 @@ async function until(page: Page, key: keyof Marks): Promise<void> {
   }
 }
 
-async function visit(page: Page, base: string, kind: "login" | "dashboard"): Promise<Visit> {
+/** "typed": the rider types the login's fields key by key over TYPING_MS; "login": at once. */
+async function visit(page: Page, base: string, kind: "login" | "typed" | "dashboard"): Promise<Visit> {
   const { cdp, wire } = await watch(page);
   await page.goto(`${base}/`, { waitUntil: "commit" });
   let tapToFigures = NaN;
-  if (kind === "login") {
+  if (kind !== "dashboard") {
     await until(page, "usable");
     const login = page.locator('[data-window="login"]');
-    await login.getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
-    await login.getByPlaceholder("请输入密码").fill(DEMO_VERIFIED.password);
+    const fields: [string, string][] = [["请输入手机号", DEMO_VERIFIED.mobile], ["请输入密码", DEMO_VERIFIED.password]];
+    const delay = TYPING_MS / (DEMO_VERIFIED.mobile.length + DEMO_VERIFIED.password.length);
+    for (const [placeholder, text] of fields) {
+      if (kind === "login") await login.getByPlaceholder(placeholder).fill(text);
+      else await login.getByPlaceholder(placeholder).pressSequentially(text, { delay });
+    }
     await login.locator(".login__button").click();
     await until(page, "figures");
     const m = await marks(page);
@@ -201,7 +221,7 @@ async function visit(page: Page, base: string, kind: "login" | "dashboard"): Pro
   await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, { timeout: 10_000, polling: 50 });
   const fcp = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]!.startTime);
   // Nothing is seen before the first contentful paint, whatever the DOM holds.
-  const usable = Math.max(kind === "login" ? m.usable! : m.figures!, fcp);
+  const usable = Math.max(kind === "dashboard" ? m.figures! : m.usable!, fcp);
   await cdp.detach();
   const doc = [...wire.values()].find((r) => new URL(r.url).pathname === "/");
   if (!doc) throw new Error("no request for the page itself was seen");
@@ -216,6 +236,7 @@ async function visit(page: Page, base: string, kind: "login" | "dashboard"): Pro
     requests: before.length,
     bytes: before.reduce((n, r) => n + r.bytes, 0),
     hashed: before.filter((r) => new URL(r.url).pathname.startsWith("/assets/")).length,
+    appTookTap: m.tap !== undefined && m.app !== undefined && m.app < m.tap ? 1 : 0,
   };
 }
 
@@ -244,7 +265,10 @@ async function profile(browser: Browser, figures: { count: string; money: string
   return context;
 }
 
-/** The floor page, timed as it times itself, under the app's probe too: what the probe costs is on both sides. */
+/**
+ * The floor page in a fresh profile of the same phone, timed as the app's login is: the later of
+ * its first contentful paint and the frame that draws its enabled button, seen by the same probe.
+ */
 async function floorOnce(browser: Browser, base: string, figures: { count: string; money: string }): Promise<number> {
   const context = await profile(browser, figures);
   try {
@@ -252,8 +276,9 @@ async function floorOnce(browser: Browser, base: string, figures: { count: strin
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(`${base}${FLOOR_PATH}`, { waitUntil: "commit" });
-    await page.waitForFunction(() => (window as unknown as { __floor?: number }).__floor !== undefined, null, { timeout: 30_000, polling: 50 });
-    return await page.evaluate(() => (window as unknown as { __floor: number }).__floor);
+    await until(page, "usable");
+    await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, { timeout: 10_000, polling: 50 });
+    return await page.evaluate(() => Math.max((window as unknown as { __bench: Marks }).__bench.usable!, performance.getEntriesByName("first-contentful-paint")[0]!.startTime));
   } finally {
     await context.close();
   }
@@ -261,7 +286,14 @@ async function floorOnce(browser: Browser, base: string, figures: { count: strin
 
 async function floors(browser: Browser, base: string, figures: { count: string; money: string }): Promise<number[]> {
   const out: number[] = [];
-  for (let i = 0; i < FLOOR_SAMPLES; i++) out.push(await floorOnce(browser, base, figures));
+  for (let i = 0; i < FLOOR_SAMPLES; i++) {
+    // Now and then Chromium refuses the proxy's floor answer (ERR_INVALID_HTTP_RESPONSE) on a
+    // loaded machine: that sample is taken again in a fresh profile.
+    out.push(await floorOnce(browser, base, figures).catch((error: Error) => {
+      console.log(`  (a floor sample failed, taken again: ${error.message.split("\n")[0]})`);
+      return floorOnce(browser, base, figures);
+    }));
+  }
   return out;
 }
 
@@ -269,6 +301,8 @@ interface Run {
   /** Floor samples taken right before the first visit with the login, and before the stored session's. */
   floors: { login: number[]; dashboard: number[] };
   login: [Visit, Visit];
+  /** A first visit of its own profile, the rider typing slowly. */
+  typed: [Visit];
   dashboard: [Visit, Visit];
 }
 
@@ -289,6 +323,13 @@ async function run(browser: Browser, base: string, newSession: () => Promise<Rec
   } finally {
     await context.close();
   }
+  const slow = await profile(browser, figures);
+  let typed: Visit;
+  try {
+    typed = await visit(await slow.newPage(), base, "typed");
+  } finally {
+    await slow.close();
+  }
   const dashboardVisits: Visit[] = [];
   const dashboardFloors = await floors(browser, base, figures);
   // A session of its own: the server keeps only a rider's latest few.
@@ -302,7 +343,7 @@ async function run(browser: Browser, base: string, newSession: () => Promise<Rec
   } finally {
     await stored.close();
   }
-  return { floors: { login: loginFloors, dashboard: dashboardFloors }, login: loginVisits as [Visit, Visit], dashboard: dashboardVisits as [Visit, Visit] };
+  return { floors: { login: loginFloors, dashboard: dashboardFloors }, login: loginVisits as [Visit, Visit], typed: [typed], dashboard: dashboardVisits as [Visit, Visit] };
 }
 
 const median = (xs: number[]) => {
@@ -343,15 +384,16 @@ try {
   }
 
   // Each figure against the floors taken right before its own visits, in every run.
-  type Side = "login" | "dashboard";
-  const floorSamples = (side: Side) => runs.flatMap((r) => r.floors[side]);
-  const floorOf = { login: median(floorSamples("login")), dashboard: median(floorSamples("dashboard")) };
+  type Side = "login" | "typed" | "dashboard";
+  // The typing rider's visit comes right after those with the login, against the same floor.
+  const floorSamples = (side: Side) => runs.flatMap((r) => r.floors[side === "typed" ? "login" : side]);
+  const floorOf = { login: median(floorSamples("login")), typed: median(floorSamples("login")), dashboard: median(floorSamples("dashboard")) };
   const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
   const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
   const n = (x: number) => String(x);
   const cls = (x: number) => x.toFixed(3);
   // A figure of one kind of visit: the first (0) or the second (1), in every run.
-  const values = (side: Side, key: keyof Visit, v: 0 | 1) => runs.map((r) => r[side][v][key]);
+  const values = (side: Side, key: keyof Visit, v: 0 | 1) => runs.flatMap((r) => (r[side][v] ? [r[side][v][key]] : []));
   const rows: [string, Side, keyof Visit, (x: number) => string, boolean][] = [
     ["login: first contentful paint", "login", "fcp", s, true],
     ["login: largest contentful paint", "login", "lcp", s, true],
@@ -362,6 +404,8 @@ try {
     ["    of them hashed assets", "login", "hashed", n, false],
     ["  bytes on the wire before usable", "login", "bytes", kb, false],
     ["tap 登录 → dashboard figures", "login", "tapToFigures", s, true],
+    [`typed for ${TYPING_MS / 1000} s: tap 登录 → dashboard figures`, "typed", "tapToFigures", s, true],
+    ["  runs where the app's login took the tap", "typed", "appTookTap", n, false],
     ["stored session: first contentful paint", "dashboard", "fcp", s, true],
     ["stored session: dashboard with figures", "dashboard", "usable", s, true],
     ["  the app in place of the page's home", "dashboard", "app", s, true],
@@ -370,6 +414,8 @@ try {
   ];
   const cell = (side: Side, key: keyof Visit, v: 0 | 1, fmt: (x: number) => string, ratio: boolean) => {
     const xs = values(side, key, v);
+    if (xs.length === 0) return "—".padEnd(32);
+    if (key === "appTookTap") return `${xs.reduce((a, b) => a + b, 0)} of ${xs.length}`.padEnd(32);
     const m = median(xs);
     return `${fmt(m)}${ratio ? ` ${(m / floorOf[side]).toFixed(2)}×` : ""} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`.padEnd(32);
   };
@@ -382,13 +428,14 @@ try {
   console.log(`  before the visits with the login: ${floorLine("login")}`);
   console.log(`  before the stored session's:      ${floorLine("dashboard")}`);
   console.log(`× = median ÷ that floor`);
-  console.log(`${"".padEnd(40)} ${"first visit: median (min–max)".padEnd(32)} second visit: median (min–max)`);
+  console.log(`${"".padEnd(40)} ${"first, new profile: median (min–max)".padEnd(32)} second, cache warm: median (min–max)`);
   for (const [label, side, key, fmt, ratio] of rows) console.log(`${label.padEnd(40)} ${cell(side, key, 0, fmt, ratio)} ${cell(side, key, 1, fmt, ratio)}`);
 
   const first = (side: Side, key: keyof Visit) => median(values(side, key, 0));
   const targets: [string, number, number][] = [
     ["first visit: login usable ≤ 1.3× the floor", first("login", "usable"), 1.3 * floorOf.login],
     ["first visit: tap 登录 → dashboard figures ≤ 1.0× the floor", first("login", "tapToFigures"), 1.0 * floorOf.login],
+    [`first visit: typed for ${TYPING_MS / 1000} s, tap → figures ≤ 1.1× the instant tap's`, first("typed", "tapToFigures"), 1.1 * first("login", "tapToFigures")],
     ["first visit: stored-session dashboard ≤ 1.4× the floor", first("dashboard", "usable"), 1.4 * floorOf.dashboard],
     ["first visit: ≤ 8 requests before the login is usable", first("login", "requests"), 8],
     ["first visit: ≤ 75 KB on the wire before the login is usable", first("login", "bytes"), 75 * 1024],

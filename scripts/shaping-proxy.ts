@@ -92,8 +92,13 @@ export interface ShapingProxy {
   close(): Promise<void>;
 }
 
+/**
+ * The least a first screen can be: a login button and text. Its button is marked up as the app's
+ * is, so that the start bench's probe times it with the same wait as the app's own login; the
+ * page's script marks its own first frame too (`__floor`), for any other harness.
+ */
 function floorPage(): Buffer {
-  const head = "<!doctype html><html lang=zh-CN><head><meta charset=utf-8><meta name=viewport content=\"width=device-width\"><title>floor</title></head><body><button id=b>登录</button><p>";
+  const head = "<!doctype html><html lang=zh-CN><head><meta charset=utf-8><meta name=viewport content=\"width=device-width\"><title>floor</title></head><body><div data-window=login><button class=login__button>登录</button></div><p>";
   const tail = "</p><script>requestAnimationFrame(()=>setTimeout(()=>{window.__floor=performance.now()}))</script></body></html>";
   const body = head + "x".repeat(Math.max(0, FLOOR_BYTES - head.length - tail.length - 3 * 2)) + tail;
   return Buffer.from(`HTTP/1.1 200 OK\r\nContent-Type: text/html; charset=utf-8\r\nCache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: keep-alive\r\n\r\n${body}`);

@@ -46,12 +46,15 @@ export const POSITION_DAYS = 30;
 const SMS_KEPT_MS = 24 * 3600 * 1000;
 
 /** The hourly clean-up: unreferenced uploads, files no record knows, old positions and codes. */
-export async function sweep(db: Db, uploadsDir: string, now: number, positionDays = POSITION_DAYS, kitRequestDays = KIT_REQUEST_DAYS): Promise<void> {
+export async function sweep(db: Db, uploadsDir: string, now: number, positionDays = POSITION_DAYS, kitRequestDays = KIT_REQUEST_DAYS): Promise<{ positions: number }> {
   await sweepUploads(db, uploadsDir, now);
   await sweepUnknownFiles(db, uploadsDir, now);
-  prunePositions(db, now, positionDays);
+  const positions = await prunePositions(db, now, positionDays);
+  // A server closing mid-sweep has closed the database: the rest waits for the next start.
+  if (!db.open) return { positions };
   db.prepare("DELETE FROM sms WHERE at < ?").run(now - SMS_KEPT_MS);
   sweepKitRequests(db, now, kitRequestDays);
+  return { positions };
 }
 
 export interface ServerOptions {
@@ -81,6 +84,8 @@ export interface ServerOptions {
   positionDays?: number;
   /** Client time limits; TIMEOUTS if not given. */
   timeouts?: Partial<Timeouts>;
+  /** Told when a sweep starts and when it has ended, with the positions removed and its time in ms (the bench reads them). */
+  onSweep?: { started?: () => void; ended?: (done: { positions: number; ms: number }) => void };
   /** What the app's Content-Security-Policy allows beyond its own origin; the build's defaults if not given. */
   origins?: AppOrigins;
   /** Texts a number a notice of the server's own (after a completed reset); by default the outbox line, and the dev outbox. */
@@ -129,9 +134,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   const limits = new Limits(options.loginsPerMinute);
   const positionDays = options.positionDays ?? POSITION_DAYS;
-  // Hourly, and once at the start for whatever a stopped server left.
+  // Hourly, and once at the start for whatever a stopped server left; a sweep still running when
+  // the next is due (a huge backlog) is not joined by a second one.
   const kitRequestDays = options.kitRequestDays ?? KIT_REQUEST_DAYS;
-  const sweepNow = () => void sweep(db, uploadsDir, now(), positionDays, kitRequestDays).catch((err) => app.log.error(err));
+  let sweeping = false;
+  const sweepNow = () => {
+    if (sweeping) return;
+    sweeping = true;
+    const t0 = performance.now();
+    options.onSweep?.started?.();
+    sweep(db, uploadsDir, now(), positionDays, kitRequestDays)
+      .then((done) => options.onSweep?.ended?.({ ...done, ms: performance.now() - t0 }))
+      .catch((err) => app.log.error(err))
+      .finally(() => (sweeping = false));
+  };
   const sweeper = setInterval(sweepNow, 3600_000);
   sweeper.unref();
   setImmediate(sweepNow);

@@ -13,6 +13,9 @@
 //    with 64 kept-alive connections each, then 128 with 16 each (the server's total of 2,048),
 //    every connection asking for something small every 4 s.
 // 5. Ledger page 1 and page 50 of a rider with 100,000 rows, in-process.
+// 6. The hourly sweep of an hour of BENCH_SWEEP_RIDERS riders (default 1,000) on shift, a fix a
+//    second each, while those riders keep reporting: rows deleted, the sweep's time, the longest
+//    gap of the server's event loop, and the reports refused or timed out meanwhile.
 // The server runs in a child process with a throw-away database, so the load generator does not
 // share its event loop.
 import { spawn } from "node:child_process";
@@ -21,13 +24,17 @@ import { Agent, request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildServer } from "./app";
+import { buildServer, POSITION_DAYS } from "./app";
 import { hashPassword, startSession } from "./auth";
 import { openDb } from "./db";
 import { DEMO_VERIFIED } from "./seed";
 import { LEDGER_PAGE_SQL, paged } from "./wallet";
 
 const POSITION_RIDERS = 6000;
+/** Riders the sweep's logins take in turn: a login every 500 ms, each number once in 10 s. */
+const SWEEP_LOGIN_RIDERS = 20;
+/** How long the sweep's load goes on after it, as the comparison. */
+const AFTER_SWEEP_MS = 10_000;
 const BURST = 2000;
 const BURST_CLIENTS = 32;
 const BURST_NUMBERS = 400;
@@ -71,11 +78,71 @@ async function serve(dir: string): Promise<void> {
   process.on("SIGTERM", () => void app.close().then(() => process.exit(0)));
 }
 
-function post(agent: Agent, port: number, path: string, form: Record<string, string>): Promise<{ code: number; body: string }> {
+/** The sweep's server: a database holding an hour of positions that have just come of age. */
+async function serveSweep(dir: string, riders: number): Promise<void> {
+  const dbPath = join(dir, "sweep.db");
+  const db = openDb(dbPath);
+  const hash = await hashPassword("123456");
+  const now = Date.now();
+  const hourStart = now - POSITION_DAYS * 24 * 3600 * 1000 - 3600_000;
+  const pairs: Pair[] = [];
+  db.transaction(() => {
+    const add = db.prepare("INSERT INTO riders (mobile, password, created_at) VALUES (?, ?, 0)");
+    const ids: number[] = [];
+    for (let i = 0; i < riders; i++) {
+      const mobile = positionNumber(i);
+      const id = Number(add.run(mobile, hash).lastInsertRowid);
+      ids.push(id);
+      pairs.push({ mobile, token: startSession(db, id, now, hash)! });
+    }
+    // Who log in meanwhile: riders of their own, since a login ends the rider's other sessions,
+    // taken in turn to stay under a number's logins a minute.
+    for (let k = 0; k < SWEEP_LOGIN_RIDERS; k++) add.run(positionNumber(riders + k), hash);
+    const fix = db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, 116.4, 39.9, ?)");
+    for (let second = 0; second < 3600; second++) for (const id of ids) fix.run(id, hourStart + second * 1000);
+  })();
+  db.close();
+  writeFileSync(join(dir, "pairs.json"), JSON.stringify(pairs));
+  // The longest time between two ticks of a 5 ms timer while the sweep runs: what any request waits at worst.
+  let last = 0;
+  let longest = 0;
+  let probe: NodeJS.Timeout | undefined;
+  const app = await buildServer({
+    dbPath,
+    uploadsDir: join(dir, "uploads"),
+    // The sweep at the start is the hourly one: an hour of positions is due.
+    onSweep: {
+      started: () => {
+        last = performance.now();
+        probe = setInterval(() => {
+          const t = performance.now();
+          longest = Math.max(longest, t - last);
+          last = t;
+        }, 5);
+      },
+      ended: (done) => {
+        longest = Math.max(longest, performance.now() - last);
+        process.stdout.write(`SWEPT ${JSON.stringify({ ...done, gap: longest })}\n`);
+        // The same load without a sweep, for comparison: what the loop does anyway on this machine.
+        longest = 0;
+        last = performance.now();
+        setTimeout(() => {
+          clearInterval(probe);
+          process.stdout.write(`AFTER ${JSON.stringify({ gap: longest })}\n`);
+        }, AFTER_SWEEP_MS);
+      },
+    },
+  });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  process.stdout.write(`PORT ${(app.server.address() as { port: number }).port}\n`);
+  process.on("SIGTERM", () => void app.close().then(() => process.exit(0)));
+}
+
+function post(agent: Agent, port: number, path: string, form: Record<string, string>, timeout?: number): Promise<{ code: number; body: string }> {
   const body = new URLSearchParams(form).toString();
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "127.0.0.1", port, path, method: "POST", agent, headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body) } },
+      { host: "127.0.0.1", port, path, method: "POST", agent, timeout, headers: { "content-type": "application/x-www-form-urlencoded", "content-length": Buffer.byteLength(body) } },
       (res) => {
         let text = "";
         res.setEncoding("utf8");
@@ -84,6 +151,7 @@ function post(agent: Agent, port: number, path: string, form: Record<string, str
       },
     );
     req.on("error", reject);
+    req.on("timeout", () => req.destroy(new Error("timed out")));
     req.end(body);
   });
 }
@@ -408,39 +476,140 @@ function ledgerPages(dir: string): boolean {
   return percentile(p50, 50) <= 1;
 }
 
-async function main(): Promise<void> {
-  if (process.argv.includes("--serve")) return serve(process.argv[process.argv.indexOf("--serve") + 1]!);
-  const own = process.argv.indexOf("--attack-own");
-  if (own >= 0) return attackOwnAccounts(Number(process.argv[own + 1]), Number(process.argv[own + 2]));
-  const dir = mkdtempSync(join(tmpdir(), "velko-bench-"));
-  const child = spawn(process.execPath, ["--import", "tsx", process.argv[1], "--serve", dir], { stdio: ["ignore", "pipe", "inherit"] });
+/** Runs this file as the server in a child process (`mode` and its arguments); `use` gets its port and output so far. */
+async function withChild<T>(args: string[], use: (port: number, output: () => string, exited: Promise<unknown>) => Promise<T>): Promise<T> {
+  const child = spawn(process.execPath, ["--import", "tsx", process.argv[1], ...args], { stdio: ["ignore", "pipe", "inherit"] });
+  let out = "";
+  child.stdout.on("data", (c) => (out += c));
+  const exited = new Promise((r) => child.once("exit", r));
   try {
     const port = await new Promise<number>((resolve, reject) => {
-      let out = "";
-      child.stdout.on("data", (c) => {
-        out += c;
+      child.stdout.on("data", () => {
         const m = /PORT (\d+)/.exec(out);
         if (m) resolve(Number(m[1]));
       });
       child.on("exit", (code) => reject(new Error(`bench server exited (${code})`)));
     });
-    if (!process.env.BENCH_ONLY || process.env.BENCH_ONLY.includes("positions")) await positions(port, JSON.parse(readFileSync(join(dir, "pairs.json"), "utf8")) as Pair[]);
-    const only = process.env.BENCH_ONLY?.split(",");
-    const run = (name: string) => !only || only.includes(name);
-    if (run("burst")) await loginUnderBurst(port, ROUNDS, 0);
-    if (run("resend")) await loginUnderBurst(port, 1, ROUNDS, 50);
-    if (run("own")) await loginsToOwnAccounts(port);
-    if (run("connections")) {
-      await connectionsHeld(port, 32, 64);
-      await connectionsHeld(port, 128, 16);
-    }
-    if (run("ledger")) ledgerPages(dir);
+    return await use(port, () => out, exited);
   } finally {
     if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once("exit", r));
       child.kill("SIGTERM");
       await exited;
     }
+  }
+}
+
+/**
+ * Reports a second from each rider and a login every 500 ms, during the sweep and for a while
+ * after it; a report answered after 3 s counts as timed out, as the app would have given up.
+ */
+async function sweepUnderLoad(dir: string): Promise<boolean> {
+  const riders = Math.min(5000, Math.max(1, Number(process.env.BENCH_SWEEP_RIDERS ?? 1000)));
+  const t0 = performance.now();
+  return withChild(["--sweep-serve", dir, String(riders)], async (port, output, exited) => {
+    const filled = (performance.now() - t0) / 1000;
+    const pairs = JSON.parse(readFileSync(join(dir, "pairs.json"), "utf8")) as Pair[];
+    // Phones come from many addresses: 8 here, each under the server's connections per client.
+    const agents = Array.from({ length: 8 }, (_, i) => agentFrom(`127.0.30.${i + 1}`, 6));
+    const loginAgent = agentFrom("127.0.31.1", 1);
+    const line = (name: string) => new RegExp(`${name} (.+)`).exec(output())?.[1];
+    let gone = false;
+    void exited.then(() => (gone = true));
+    interface Phase { ok: number; refused: Map<string, number>; timedOut: number; latencies: number[]; logins: number[]; loginsFailed: number }
+    const phase = (): Phase => ({ ok: 0, refused: new Map(), timedOut: 0, latencies: [], logins: [], loginsFailed: 0 });
+    const during = phase();
+    const after = phase();
+    // A request counts for the phase it was sent in.
+    const now = () => (line("SWEPT") ? after : during);
+    const inFlight = new Set<Promise<unknown>>();
+    const report = (i: number) => {
+      const sent = performance.now();
+      const into = now();
+      const p = post(agents[i % agents.length]!, port, "/rider/location/addLocation", { ...pairs[i % pairs.length], lon: "116.402131", lat: "39.999448" }, 3000)
+        .then((res) => {
+          const took = performance.now() - sent;
+          into.latencies.push(took);
+          // The app gives up on a report after 3 s, however long it waited for a connection.
+          if (took > 3000) into.timedOut++;
+          else if (res.code === 200 && res.body.includes('"success"')) into.ok++;
+          else {
+            const why = `${res.code} ${/"info":"([^"]*)"/.exec(res.body)?.[1] ?? ""}`;
+            into.refused.set(why, (into.refused.get(why) ?? 0) + 1);
+          }
+        })
+        .catch(() => into.timedOut++)
+        .finally(() => inFlight.delete(p));
+      inFlight.add(p);
+    };
+    const loginLoop = (async () => {
+      for (let k = 0; !line("AFTER"); k++) {
+        const sent = performance.now();
+        const into = now();
+        const res = await post(loginAgent, port, "/rider/login/getToken", { mobile: positionNumber(riders + (k % SWEEP_LOGIN_RIDERS)), password: "123456" }, 10_000).catch(() => null);
+        into.logins.push(performance.now() - sent);
+        if (!res?.body.includes('"success"')) into.loginsFailed++;
+        await new Promise((r) => setTimeout(r, 500));
+      }
+    })();
+    // A fix a second from each rider, sent in ticks of 10 ms; each rider's next report is a second after its last.
+    const start = performance.now();
+    let n = 0;
+    while (!line("AFTER")) {
+      const due = Math.floor(((performance.now() - start) / 1000) * riders);
+      while (n < due) report(n++);
+      await new Promise((r) => setTimeout(r, 10));
+      if (gone && !line("AFTER")) throw new Error("the sweep's server exited");
+    }
+    await Promise.all(inFlight);
+    await loginLoop;
+    for (const a of agents) a.destroy();
+    loginAgent.destroy();
+    const done = JSON.parse(line("SWEPT")!) as { positions: number; ms: number; gap: number };
+    const base = JSON.parse(line("AFTER")!) as { gap: number };
+    const met = done.gap < 50 && during.timedOut === 0;
+    console.log(`the hourly sweep of an hour of ${riders} riders' positions (a fix a second), ${riders} reports a second meanwhile:`);
+    console.log(`  ${done.positions} rows deleted in ${(done.ms / 1000).toFixed(1)} s (database filled in ${filled.toFixed(0)} s)`);
+    console.log(`  longest event-loop gap during the sweep: ${ms(done.gap)}   target < 50 ms: ${done.gap < 50 ? "met" : "NOT met"}   (the same load for ${AFTER_SWEEP_MS / 1000} s after it: ${ms(base.gap)})`);
+    for (const [name, p] of [["during the sweep", during], [`in the ${AFTER_SWEEP_MS / 1000} s after it`, after]] as const) {
+      p.latencies.sort((a, b) => a - b);
+      p.logins.sort((a, b) => a - b);
+      const refused = [...p.refused.values()].reduce((a, b) => a + b, 0);
+      const why = p.refused.size ? ` (${[...p.refused].map(([k, v]) => `${k}: ${v}`).join(", ")})` : "";
+      console.log(`  reports ${name}: ${p.ok + refused + p.timedOut}, ${refused} refused${why}, ${p.timedOut} timed out (3 s)   p50 ${ms(percentile(p.latencies, 50))}   p99 ${ms(percentile(p.latencies, 99))}   max ${ms(p.latencies.at(-1) ?? 0)}`);
+      console.log(`  logins ${name}: ${p.logins.length}, ${p.loginsFailed} refused or unanswered   p50 ${ms(percentile(p.logins, 50) ?? 0)}   max ${ms(p.logins.at(-1) ?? 0)}`);
+    }
+    return met;
+  });
+}
+
+async function main(): Promise<void> {
+  if (process.argv.includes("--serve")) return serve(process.argv[process.argv.indexOf("--serve") + 1]!);
+  if (process.argv.includes("--sweep-serve")) {
+    const at = process.argv.indexOf("--sweep-serve");
+    return serveSweep(process.argv[at + 1]!, Number(process.argv[at + 2]));
+  }
+  const own = process.argv.indexOf("--attack-own");
+  if (own >= 0) return attackOwnAccounts(Number(process.argv[own + 1]), Number(process.argv[own + 2]));
+  const only = process.argv.includes("--sweep") ? ["sweep"] : process.env.BENCH_ONLY?.split(",");
+  const run = (name: string) => !only || only.includes(name);
+  const dir = mkdtempSync(join(tmpdir(), "velko-bench-"));
+  try {
+    if (["positions", "burst", "resend", "own", "connections", "ledger"].some(run)) {
+      await withChild(["--serve", dir], async (port) => {
+        if (run("positions")) await positions(port, JSON.parse(readFileSync(join(dir, "pairs.json"), "utf8")) as Pair[]);
+        if (run("burst")) await loginUnderBurst(port, ROUNDS, 0);
+        if (run("resend")) await loginUnderBurst(port, 1, ROUNDS, 50);
+        if (run("own")) await loginsToOwnAccounts(port);
+        if (run("connections")) {
+          await connectionsHeld(port, 32, 64);
+          await connectionsHeld(port, 128, 16);
+        }
+        if (run("ledger")) ledgerPages(dir);
+      });
+    }
+    // `-- --sweep` or BENCH_ONLY=sweep: the sweep's case alone.
+    if (run("sweep")) await sweepUnderLoad(join(dir, "sweep"));
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }

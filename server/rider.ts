@@ -17,20 +17,45 @@ function uploadsBase(req: FastifyRequest): string {
   return `${req.protocol}://${host}${UPLOADS_PREFIX}`;
 }
 
+/** Rows looked at per statement, and the time a slice of the sweep may take before it lets
+ * requests through. */
+export const PRUNE_BATCH = 100;
+export const PRUNE_SLICE_MS = 3;
+
 /**
  * Removes positions older than `days` days. Rows come in time order, so the oldest ids are looked
  * at in batches until one holds a newer row: the work follows what is removed, not the table.
+ *
+ * An hour of a busy fleet is millions of rows, and each row's delete also rewrites a page of the
+ * rider index: done at once it held the event loop for half a minute. So the sweep runs in short
+ * slices, each one transaction (a commit per batch rewrote the same index pages many times over),
+ * and after each it rests as long as the slice took, commit included: the requests that came
+ * meanwhile get at least half the loop, and none waits long behind a slice.
  */
-export function prunePositions(db: Db, now: number, days: number): number {
+export async function prunePositions(db: Db, now: number, days: number, batch = PRUNE_BATCH, sliceMs = PRUNE_SLICE_MS): Promise<number> {
   const cutoff = now - days * 24 * 3600 * 1000;
+  const next = db.prepare("SELECT id, at FROM locations WHERE id > ? ORDER BY id LIMIT ?");
+  const remove = db.prepare("DELETE FROM locations WHERE id BETWEEN ? AND ? AND at < ?");
   let removed = 0;
-  for (;;) {
-    const batch = db.prepare("SELECT id, at FROM locations ORDER BY id LIMIT 5000").all() as { id: number; at: number }[];
-    const old = batch.filter((r) => r.at < cutoff);
-    if (old.length === 0) return removed;
-    removed += db.prepare("DELETE FROM locations WHERE id BETWEEN ? AND ? AND at < ?").run(old[0].id, old.at(-1)!.id, cutoff).changes;
-    if (old.length < batch.length) return removed;
+  let after = 0;
+  let more = true;
+  const slice = db.transaction(() => {
+    const start = performance.now();
+    do {
+      const rows = next.all(after, batch) as { id: number; at: number }[];
+      const old = rows.filter((r) => r.at < cutoff);
+      if (old.length > 0) removed += remove.run(old[0].id, old.at(-1)!.id, cutoff).changes;
+      more = old.length > 0 && old.length === rows.length;
+      if (more) after = old.at(-1)!.id;
+    } while (more && performance.now() - start < sliceMs);
+  });
+  // A server closing mid-sweep closes the database under it: the rest waits for the next start.
+  while (more && db.open) {
+    const start = performance.now();
+    slice();
+    if (more) await new Promise((resolve) => setTimeout(resolve, performance.now() - start));
   }
+  return removed;
 }
 
 /** A rider on duty whose last report is older than this is taken off duty, unless told otherwise. */

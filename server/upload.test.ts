@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sweep } from "./app";
 import { openDb } from "./db";
+import { prunePositions } from "./rider";
 import { DAILY_UPLOAD_BYTES, MAX_UPLOAD_BYTES, TOO_MANY_BYTES } from "./uploads";
 import { DEMO_UNVERIFIED } from "./seed";
 import { startServer, type ApiReply, type TestServer } from "./test-server";
@@ -216,6 +217,38 @@ describe("slow, anonymous and broken uploads", () => {
       await sweep(db, s.uploadsDir, now, 30);
       const ages = db.prepare("SELECT at FROM locations WHERE rider_id = ?").pluck().all(riderId) as number[];
       expect(ages.map((at) => Math.round((now - at) / day))).toEqual([29, 29, 29]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("lets a position report through between the slices of a long sweep", async () => {
+    const db = openDb(s.dbPath);
+    try {
+      const now = Date.now();
+      const day = 24 * 3600 * 1000;
+      const riderId = db.prepare("SELECT id FROM riders WHERE mobile = ?").pluck().get(pair.mobile) as number;
+      db.transaction(() => {
+        // Positions come in time order: none newer before these.
+        db.prepare("DELETE FROM locations").run();
+        const add = db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, 116.4, 39.9, ?)");
+        for (let i = 0; i < 20_000; i++) add.run(riderId, now - 31 * day + i);
+      })();
+      // The longest time the loop went without turning, seen by a 1 ms timer.
+      let last = performance.now();
+      let longest = 0;
+      const probe = setInterval(() => {
+        longest = Math.max(longest, performance.now() - last);
+        last = performance.now();
+      }, 1);
+      const order: string[] = [];
+      const swept = prunePositions(db, now, 30, 50, 0).then((n) => order.push(`swept ${n}`));
+      const report = s.post("location/addLocation", { ...pair, lon: "116.402131", lat: "39.999448" }).then((r) => order.push(`report ${r.status}`));
+      await Promise.all([swept, report]);
+      clearInterval(probe);
+      expect(order).toEqual(["report success", "swept 20000"]);
+      expect(longest).toBeLessThan(50);
+      expect(db.prepare("SELECT COUNT(*) FROM locations WHERE rider_id = ?").pluck().get(riderId)).toBe(1);
     } finally {
       db.close();
     }

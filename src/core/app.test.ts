@@ -105,6 +105,21 @@ describe("the start is over (what can wait starts then)", () => {
     expect(over).toBe(true);
   });
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ["at the login, with nothing asked", {}, 0],
+    ["with a stored session, once the figures have come", { "member/getInfo": { json: ok({ duty: 0 }), delayMs: 2000 } }, 2000],
+  ])("is quiet for the code a tap needs %s, never while a call is out", async (_what, rider, answered) => {
+    const h = await launch({ session: Object.keys(rider).length ? loggedIn() : undefined, rider });
+    let quiet = -1;
+    const start = h.sim.clock.now();
+    void h.app.quiet(500).then(() => (quiet = h.sim.clock.now() - start));
+    await h.advance(answered + 200);
+    expect(quiet).toBe(-1);
+    await h.advance(600);
+    expect(quiet).toBeGreaterThanOrEqual(answered + 250);
+    expect(quiet).toBeLessThanOrEqual(answered + 750);
+  });
+
   it("at the login: once it has stood idle that long", async () => {
     const h = await launch();
     let over = false;

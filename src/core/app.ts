@@ -45,6 +45,8 @@ export async function loadWithRetries<T>(load: () => Promise<T>, wait: (ms: numb
 export const LOGIN_IDLE_MS = 5000;
 const SETTLE_TICK_MS = 250;
 const AFTER_FIGURES_MS = 500;
+/** How long no call of the rider may have been out before the code a tap needs is fetched. */
+export const QUIET_MS = 500;
 
 /** A page nobody registered shows as labelled so, rather than crashing the stack. */
 function missingPage(name: string): PageFactory {
@@ -125,6 +127,24 @@ export class App {
           ((this.api.answered.has("member/getInfo") && front !== "login" && quietFor >= AFTER_FIGURES_MS) ||
             (front === "login" && quietFor >= loginIdleMs));
         if (done) resolve();
+        else clock.setTimeout(tick, SETTLE_TICK_MS);
+      };
+      clock.setTimeout(tick, SETTLE_TICK_MS);
+    });
+  }
+
+  /**
+   * Resolves once no call of the rider has been out for `quietMs`: the moment to fetch the code
+   * that the next tap needs (its overlay, toast and dialog), so that the tap finds it there and
+   * shares the link with nothing.
+   */
+  quiet(quietMs = QUIET_MS): Promise<void> {
+    const clock = this.platform.clock;
+    let quietFor = 0;
+    return new Promise((resolve) => {
+      const tick = () => {
+        quietFor = this.api.outstanding > 0 ? 0 : quietFor + SETTLE_TICK_MS;
+        if (quietFor >= quietMs) resolve();
         else clock.setTimeout(tick, SETTLE_TICK_MS);
       };
       clock.setTimeout(tick, SETTLE_TICK_MS);

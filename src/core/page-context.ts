@@ -86,6 +86,10 @@ export interface PageContext {
   onOffline(handler: () => void): void;
   /** The app came back to the front. */
   onResume(handler: () => void): void;
+  /** The app went out of sight. */
+  onPause(handler: () => void): void;
+  /** The rider touched the screen, anywhere. */
+  onTouch(handler: () => void): void;
   onDispose(handler: () => void): void;
 
   readonly systemType: SystemType;
@@ -256,6 +260,12 @@ export function createPageContext(page: PageInstance, k: KernelServices): PageCo
     },
     onResume(handler) {
       if (page.alive) subscribe(platform.runtime.onResume(handler));
+    },
+    onPause(handler) {
+      if (page.alive) subscribe(platform.runtime.onPause(handler));
+    },
+    onTouch(handler) {
+      if (page.alive) subscribe(platform.runtime.onTouch(handler));
     },
     onDispose(handler) {
       acquire(handler);

@@ -81,7 +81,7 @@ export async function homeHtml(): Promise<HomeScreen> {
       slides, notices, rollMs: ROLL_MS, decorations: true, now: 0,
       dutyState, onDuty: duty, dutyLabel: dutyLabelOf(dutyState), dutyWaiting: false,
       head: "", avatar: avatarOf({}, true), todayOrderCount: "", todayOrderMoney: "",
-      health, permissionAdvice: "", tracking: health?.text ?? "", trackingFailing: false, positionSettings: false, online: true, depositDue: undefined,
+      health, permissionAdvice: "", tracking: health?.text ?? "", trackingFailing: false, positionSettings: false, online: true, depositDue: undefined, rolling: true,
       onboarding: onboarding ? { step: "vehicle", text: "" } : null,
       openPositionSettings() {}, openOnboarding() {},
       getInfo: async () => {}, duty: async () => {}, stop: async () => {}, startLocation() {}, stopLocation() {}, refresh() {},

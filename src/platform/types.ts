@@ -137,6 +137,10 @@ export interface Runtime {
   isOnline?(): boolean;
   /** The app came back to the front (a browser tab shown again, a phone app made active). */
   onResume(handler: () => void): Unsubscribe;
+  /** The app went out of sight (a browser tab hidden, a phone app sent to the background). */
+  onPause(handler: () => void): Unsubscribe;
+  /** The rider touched the screen or pressed a key: someone is looking. */
+  onTouch(handler: () => void): Unsubscribe;
 }
 
 export interface ScreenGeometry {

@@ -44,6 +44,19 @@ describe("the auto-rolling strip", () => {
     expect([track(), shown()]).toEqual([expect.stringContaining("translateX(-100%)"), ["b"]]);
   });
 
+  it("keeps no timer while paused, and takes up its rhythm again when let go", async () => {
+    const { w, shown } = roll({ paused: true });
+    expect(vi.getTimerCount()).toBe(0);
+    await tick(9000);
+    expect(shown()).toEqual(["a"]);
+    await w.setProps({ paused: false });
+    await tick(3000 + 20);
+    expect(shown()).toEqual(["b"]);
+    await w.setProps({ paused: true });
+    await tick(700);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("follows a horizontal stroke of the finger, and leaves a vertical one to the page", async () => {
     const { w, shown } = roll();
     const stroke = async (dx: number, dy: number) => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { watch } from "vue";
 import { loggedIn, launch, ok, refuse, type Harness } from "../../test/harness";
 import type { SimHandler } from "../platform/sim";
 import defaultAvatar from "../image/avatar.svg";
@@ -6,6 +7,7 @@ import banner1 from "../image/banner1.svg";
 import banner2 from "../image/banner2.svg";
 import banner3 from "../image/banner3.svg";
 import { avatarOf, dutyState, retryDelay, untilMidnight, type DashboardVm, type DutyState } from "./dashboard";
+import type { TabBarVm } from "./tab-bar";
 
 // ─── Builders ────────────────────────────────────────────────────────────
 
@@ -439,6 +441,8 @@ describe("an hour on duty", () => {
   it("keeps the number of handlers and live timers constant over 3600 fixes", async () => {
     const h = await start({ "member/getInfo": ok(rider({ duty: 1 })) });
     await fix(h);
+    // Past the first minute without a touch, whose timer is then done.
+    await h.advance(60_000);
     const handlers = h.app.bus.count();
     const timers = h.sim.clock.pending;
 
@@ -449,6 +453,55 @@ describe("an hour on duty", () => {
     expect(h.app.bus.count()).toBe(handlers);
     expect(h.sim.clock.pending).toBe(timers);
     expect(reports(h).at(-1)).toEqual([String(116 + 3599 / 1e5), "39.9"]);
+  });
+});
+
+describe("an idle home", () => {
+  /** The rider leaves the home on another tab, or comes back to it. */
+  const tab = async (h: Harness, action: "order" | "index") => {
+    h.vm<TabBarVm>("footer")[action]();
+    await h.flush();
+  };
+
+  it.each<[string, (h: Harness) => Promise<unknown>, boolean]>([
+    ["59 s without a touch", (h) => h.advance(59_000), true],
+    ["a minute without a touch", (h) => h.advance(60_000), false],
+    ["a touch 30 s in, 59 s before the end", async (h) => { await h.advance(30_000); h.sim.runtime.touch(); await h.advance(59_000); }, true],
+    ["a touch after the minute", async (h) => { await h.advance(60_000); h.sim.runtime.touch(); await h.flush(); }, true],
+    ["the app out of sight", async (h) => { h.sim.runtime.pause(); await h.flush(); }, false],
+    ["the app back in sight", async (h) => { await h.advance(60_000); h.sim.runtime.pause(); h.sim.runtime.resume(); await h.flush(); }, true],
+    ["another tab in front", (h) => tab(h, "order"), false],
+    ["the home's tab again", async (h) => { await tab(h, "order"); await tab(h, "index"); }, true],
+  ])("moves the banner and the notice lines after %s: %s", async (_what, act, rolling) => {
+    const h = await start();
+    await act(h);
+    expect(dash(h).rolling).toBe(rolling);
+  });
+
+  it("ticks the tracking line each second while looked at, each ten untouched, never out of sight", async () => {
+    const h = await start({ "member/getInfo": ok(rider({ duty: 1 })) });
+    await fix(h);
+    const vm = dash(h);
+    let ticks = 0;
+    const stop = watch(() => vm.now, () => ticks++);
+    const ticksIn = async (ms: number) => {
+      ticks = 0;
+      await h.advance(ms);
+      return ticks;
+    };
+    // A fix every 30 s at most: a still phone's heartbeat keeps the line under a minute.
+    const looked = await ticksIn(20_000);
+    const untouchedText = async () => {
+      await h.advance(40_000);
+      return vm.tracking;
+    };
+    expect(await untouchedText()).toMatch(/^定位正常 · 已上报 \d*0秒前/);
+    const untouched = await ticksIn(60_000);
+    h.sim.runtime.pause();
+    const hidden = await ticksIn(60_000);
+    stop();
+    expect({ looked, untouched, hidden }).toEqual({ looked: 20, untouched: expect.any(Number), hidden: 0 });
+    expect(untouched).toBeLessThanOrEqual(8);
   });
 });
 

@@ -1,4 +1,5 @@
-import { computed, reactive, ref } from "vue";
+import { computed, reactive, ref, watch } from "vue";
+import { watchAttention } from "../core/attention";
 import type { RiderInfo } from "../core/endpoints";
 import { isRecord, toText } from "../core/helpers";
 import { depositDueFor } from "../core/session";
@@ -34,10 +35,10 @@ export function dutyState(info: object): DutyState {
 /** The tracking line before the first fix: what the page's own home says on duty too. */
 export const LOCATING_TEXT = "正在定位...";
 
-/** How long ago, in the words of the tracking line. */
-export function ageText(ms: number): string {
+/** How long ago, in the words of the tracking line; under a minute, in steps of `step` seconds. */
+export function ageText(ms: number, step = 1): string {
   const seconds = Math.max(0, Math.floor(ms / 1000));
-  if (seconds < 60) return `${seconds}秒前`;
+  if (seconds < 60) return `${Math.floor(seconds / step) * step}秒前`;
   if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟前`;
   return `${Math.floor(seconds / 3600)}小时前`;
 }
@@ -52,7 +53,7 @@ export interface TrackingHealth {
  * The line under the duty button: whether the server is taking the reports, and when it last
  * took one; when not, why, in words that say what the rider can do.
  */
-export function trackingHealth(s: ShiftState, availability: PositionAvailability, now: number): TrackingHealth {
+export function trackingHealth(s: ShiftState, availability: PositionAvailability, now: number, step = 1): TrackingHealth {
   const failing = (text: string): TrackingHealth => ({ text, failing: true });
   if (availability === "insecure" || s.positionProblem === "insecure") return failing(INSECURE_TEXT);
   if (availability === "unsupported") return failing("此设备不支持定位，位置无法上报");
@@ -68,7 +69,23 @@ export function trackingHealth(s: ShiftState, availability: PositionAvailability
   const accuracy = s.accuracy !== null ? ` · ±${Math.round(s.accuracy)}米` : "";
   // Not failing yet, but the system may stop the reports once the screen is off.
   const battery = s.batteryRestricted ? " · 请关闭电池优化" : "";
-  return { text: `定位正常 · 已上报 ${ageText(now - s.lastTakenAt)}${accuracy}${battery}`, failing: false };
+  return { text: `定位正常 · 已上报 ${ageText(now - s.lastTakenAt, step)}${accuracy}${battery}`, failing: false };
+}
+
+/**
+ * In how many ms the tracking line's text can next change by the clock alone (its age moves on,
+ * or a fix becomes overdue); null when nothing in it waits on the clock. `step` as for ageText.
+ */
+export function trackingTickMs(s: ShiftState, now: number, step = 1): number | null {
+  const due: number[] = [];
+  const since = s.lastFixAt ?? s.dutySince;
+  if (since !== null && now - since <= NO_FIX_MS) due.push(since + NO_FIX_MS + 1 - now);
+  if (s.lastTakenAt !== null) {
+    const age = Math.max(0, now - s.lastTakenAt);
+    const unit = age < 60_000 ? step * 1000 : age < 3600_000 ? 60_000 : 3600_000;
+    due.push(unit - (age % unit));
+  }
+  return due.length ? Math.min(...due) : null;
 }
 
 /** Before duty, a location grant too coarse for dispatch, or none. */
@@ -158,8 +175,8 @@ export const DECORATE_LATEST_MS = 1500;
 
 // ─── View-model ──────────────────────────────────────────────────────────
 
-/** The tracking line's clock: the age of the last fix moves on once a second. */
-export const TRACKING_TICK_MS = 1000;
+/** Under a minute, the tracking line's age moves on in steps of this many seconds while nobody looks. */
+export const UNWATCHED_STEP_S = 10;
 
 export function createDashboardPage(ctx: PageContext) {
   const shift = ctx.shift;
@@ -175,6 +192,7 @@ export function createDashboardPage(ctx: PageContext) {
     decorateTimer = null;
   };
 
+  const attention = watchAttention(ctx);
   const vm = reactive({
     myInfo: {} as RiderInfo,
     /** Whether a reply of `member/getInfo` has filled `myInfo`. */
@@ -194,6 +212,8 @@ export function createDashboardPage(ctx: PageContext) {
      * figures' reply by as long as they take to draw.
      */
     decorations: computed((): boolean => vm.loaded || vm.failed || waitedLong.value),
+    /** The banner and the notice lines move on only while the rider looks at the home. */
+    rolling: computed((): boolean => attention.looking),
 
     /** The phone has a network, as far as it can tell: failure lines and the switch name its absence. */
     online: computed((): boolean => shift.state.online),
@@ -211,7 +231,7 @@ export function createDashboardPage(ctx: PageContext) {
     /** Null off duty. */
     /** Why the last "听单" did not go out: the location grant; empty once a duty began. */
     permissionAdvice: "",
-    health: computed((): TrackingHealth | null => (vm.onDuty ? trackingHealth(shift.state, shift.availability, vm.now) : null)),
+    health: computed((): TrackingHealth | null => (vm.onDuty ? trackingHealth(shift.state, shift.availability, vm.now, ageStep()) : null)),
     tracking: computed((): string => vm.health?.text ?? vm.permissionAdvice),
     trackingFailing: computed((): boolean => (vm.health ? vm.health.failing : vm.permissionAdvice !== "")),
     /** Location refused (on duty, or before it): "去设置" beside the tracking line, where the phone can open its settings. */
@@ -428,7 +448,25 @@ export function createDashboardPage(ctx: PageContext) {
     ctx.nav.reload();
   }
 
-  ctx.timers.setInterval(() => (vm.now = ctx.now()), TRACKING_TICK_MS);
+  // The tracking line's clock runs on duty while the page is in sight, and wakes the phone only when
+  // the line's text changes: each second under a minute while the rider looks, else each ten.
+  function ageStep(): number {
+    return attention.looking ? 1 : UNWATCHED_STEP_S;
+  }
+  let tick: number | null = null;
+  function retick(): void {
+    if (tick !== null) ctx.timers.clearTimeout(tick);
+    tick = null;
+    if (!vm.onDuty || !attention.inSight) return;
+    vm.now = ctx.now();
+    const wait = trackingTickMs(shift.state, vm.now, ageStep());
+    if (wait !== null) tick = ctx.timers.setTimeout(retick, wait);
+  }
+  ctx.onDispose(watch(
+    () => [vm.onDuty, attention.inSight, attention.looking, shift.state.lastTakenAt, shift.state.lastFixAt, shift.state.dutySince],
+    retick,
+    { immediate: true },
+  ));
   ctx.onDispose(ctx.session.onChange(() => {
     if (!ctx.session.loggedIn) {
       cancelRetry();

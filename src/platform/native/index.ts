@@ -47,7 +47,7 @@ export async function createNativePlatform<B extends Platform>(base: B, plugins:
     random: () => base.random(),
     storage,
     http: new NativeHttp({ http: plugins.http, webView: base.http, clock, base: options.baseUrl }),
-    runtime: new NativeRuntime(plugins, options.darkScheme),
+    runtime: new NativeRuntime(plugins, options.darkScheme, base.runtime),
     positioning: new NativePositioning({
       geolocation: plugins.geolocation, app: plugins.app, battery: plugins.battery, dialogs, storage, webView: base.positioning, os: plugins.os, prompts,
       grants: plugins.grants, gateway: options.gatewayUrl ? new URL("location", options.gatewayUrl).href : undefined, http: plugins.http,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeApp, FakeAppLauncher, FakeCamera, FakeHaptics, FakeLocalNotifications, FakeNetwork, FakePush, FakeStatusBar, fakePlugins } from "../../../test/native-fakes";
 import { RelaySms } from "../relay-sms";
-import { SimClock, SimDialogs, SimNotifier, SimStorage } from "../sim";
+import { SimClock, SimDialogs, SimNotifier, SimRuntime, SimStorage } from "../sim";
 import type { RestoredPick } from "../types";
 import { WindowManager } from "../../core/window-manager";
 import { screenMap } from "../../pages";
@@ -99,6 +99,21 @@ describe("native runtime", () => {
     off();
     network.change(false);
     expect(heard).toEqual(["offline", "online"]);
+  });
+
+  it("says out of sight when the app's activity stops and back when it resumes; touches are the web view's", async () => {
+    const app = new FakeApp();
+    const webView = new SimRuntime("android");
+    const runtime = new NativeRuntime({ os: "android", statusBar: new FakeStatusBar(), network: new FakeNetwork(), app }, undefined, webView);
+    await tick();
+    const heard: string[] = [];
+    runtime.onPause(() => heard.push("pause"));
+    runtime.onResume(() => heard.push("resume"));
+    runtime.onTouch(() => heard.push("touch"));
+    app.setActive(false);
+    app.setActive(true);
+    webView.touch();
+    expect(heard).toEqual(["pause", "resume", "touch"]);
   });
 
   it.each([

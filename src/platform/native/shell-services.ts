@@ -17,12 +17,15 @@ export class NativeRuntime implements Runtime {
   #connected: boolean | null = null;
 
   readonly #resume = new Set<() => void>();
+  readonly #pause = new Set<() => void>();
   #style: "light" | "dark" | null = null;
 
-  /** `dark`: the system's dark-scheme query; the status bar's colour follows it. */
+  /** `dark`: the system's dark-scheme query; the status bar's colour follows it. `webView`: the
+   * web view's own runtime, where touches land. */
   constructor(
     private readonly p: Pick<NativePlugins, "os" | "statusBar" | "network"> & Partial<Pick<NativePlugins, "app">>,
     private readonly dark?: Pick<MediaQueryList, "matches" | "addEventListener">,
+    private readonly webView?: Pick<Runtime, "onTouch">,
   ) {
     this.systemType = p.os;
     dark?.addEventListener("change", () => {
@@ -33,13 +36,22 @@ export class NativeRuntime implements Runtime {
       this.#connected ??= connected;
     }, () => undefined);
     void p.app?.addListener("appStateChange", ({ isActive }) => {
-      if (isActive) for (const h of [...this.#resume]) h();
+      for (const h of [...(isActive ? this.#resume : this.#pause)]) h();
     });
   }
 
   onResume(handler: () => void): Unsubscribe {
     this.#resume.add(handler);
     return () => this.#resume.delete(handler);
+  }
+
+  onPause(handler: () => void): Unsubscribe {
+    this.#pause.add(handler);
+    return () => this.#pause.delete(handler);
+  }
+
+  onTouch(handler: () => void): Unsubscribe {
+    return this.webView?.onTouch(handler) ?? (() => undefined);
   }
 
   setStatusBarStyle(style: "light" | "dark"): void {

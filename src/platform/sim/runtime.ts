@@ -7,6 +7,8 @@ export class SimRuntime implements Runtime {
   readonly #resume = new Set<() => void>();
   /** Whether the phone has a network; goOnline and goOffline set it. */
   online = true;
+  readonly #pause = new Set<() => void>();
+  readonly #touch = new Set<() => void>();
   constructor(public systemType: SystemType) {}
   isOnline(): boolean {
     return this.online;
@@ -26,9 +28,25 @@ export class SimRuntime implements Runtime {
     this.#resume.add(handler);
     return () => this.#resume.delete(handler);
   }
+  onPause(handler: () => void): Unsubscribe {
+    this.#pause.add(handler);
+    return () => this.#pause.delete(handler);
+  }
+  onTouch(handler: () => void): Unsubscribe {
+    this.#touch.add(handler);
+    return () => this.#touch.delete(handler);
+  }
   /** The app comes back to the front. */
   resume() {
     for (const h of [...this.#resume]) h();
+  }
+  /** The app goes out of sight. */
+  pause() {
+    for (const h of [...this.#pause]) h();
+  }
+  /** The rider touches the screen. */
+  touch() {
+    for (const h of [...this.#touch]) h();
   }
   goOnline() {
     this.online = true;

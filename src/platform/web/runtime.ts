@@ -56,9 +56,30 @@ export class WebRuntime implements Runtime {
   }
 
   onResume(handler: () => void): Unsubscribe {
+    return this.#visibility("visible", handler);
+  }
+
+  onPause(handler: () => void): Unsubscribe {
+    return this.#visibility("hidden", handler);
+  }
+
+  onTouch(handler: () => void): Unsubscribe {
+    const doc = this.win.document;
+    const listener = () => handler();
+    // Seen before any control can stop it; a press with a finger, a mouse or a key.
+    const options = { capture: true, passive: true };
+    doc.addEventListener("pointerdown", listener, options);
+    doc.addEventListener("keydown", listener, options);
+    return () => {
+      doc.removeEventListener("pointerdown", listener, options);
+      doc.removeEventListener("keydown", listener, options);
+    };
+  }
+
+  #visibility(state: DocumentVisibilityState, handler: () => void): Unsubscribe {
     const doc = this.win.document;
     const listener = () => {
-      if (doc.visibilityState === "visible") handler();
+      if (doc.visibilityState === state) handler();
     };
     doc.addEventListener("visibilitychange", listener);
     return () => doc.removeEventListener("visibilitychange", listener);
