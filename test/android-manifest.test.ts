@@ -63,7 +63,7 @@ describe("the Android project", () => {
   });
 
   it("syncs every plugin the native platform loads, and no other", () => {
-    const loaded = [...read("src/platform/native/plugins.ts").matchAll(/import\("(@cap[^"]+)"\)/g)].map((m) => m[1]!).filter((p) => p !== "@capacitor/core");
+    const loaded = [...new Set([...read("src/platform/native/plugins.ts").matchAll(/^import \{[^}]*\} from "(@cap[^"]+)";$/gm)].map((m) => m[1]!))].filter((p) => p !== "@capacitor/core");
     const synced = pluginDirs.map((d) => d.replace(/^node_modules\//, "").replace(/\/android$/, "")).filter((p) => p !== "@capacitor/android/capacitor");
     expect(synced.sort()).toEqual(loaded.sort());
   });
