@@ -33,29 +33,26 @@ export function devEnabled(env: Env = process.env, host = listenHost(env)): bool
   return isLoopbackHost(host);
 }
 
+/** A number setting: its fallback when unset, else a finite number above `min` (or at least it, when `inclusive`). */
+function numberSetting(env: Env, name: string, fallback: number, min: number, what: string, inclusive = false): number {
+  const text = env[name];
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isFinite(n) || (inclusive ? n < min : n <= min)) throw new Error(`${name} must be ${what}, got "${text}"`);
+  return n;
+}
+
 /** VELKO_POSITION_DAYS: how many days positions are kept (default 30). */
 export function positionDays(env: Env = process.env): number {
-  const text = env.VELKO_POSITION_DAYS;
-  if (!text) return 30;
-  const n = Number(text);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`VELKO_POSITION_DAYS must be a positive number of days, got "${text}"`);
-  return n;
+  return numberSetting(env, "VELKO_POSITION_DAYS", 30, 0, "a positive number of days");
 }
 
 /** VELKO_KIT_REQUEST_DAYS: how many days a withdrawal's request id is remembered (default 7). */
 export function kitRequestDays(env: Env = process.env): number {
-  const text = env.VELKO_KIT_REQUEST_DAYS;
-  if (!text) return 7;
-  const n = Number(text);
-  if (!Number.isFinite(n) || n <= 0) throw new Error(`VELKO_KIT_REQUEST_DAYS must be a positive number of days, got "${text}"`);
-  return n;
+  return numberSetting(env, "VELKO_KIT_REQUEST_DAYS", 7, 0, "a positive number of days");
 }
 
 /** VELKO_DUTY_TIMEOUT_S: a rider on duty whose last report is older is taken off duty (default 600 s). */
 export function dutyTimeoutMs(env: Env = process.env): number {
-  const text = env.VELKO_DUTY_TIMEOUT_S;
-  if (!text) return 600_000;
-  const n = Number(text);
-  if (!Number.isFinite(n) || n < 10) throw new Error(`VELKO_DUTY_TIMEOUT_S must be a number of seconds, at least 10, got "${text}"`);
-  return n * 1000;
+  return numberSetting(env, "VELKO_DUTY_TIMEOUT_S", 600, 10, "a number of seconds, at least 10", true) * 1000;
 }
