@@ -94,7 +94,7 @@ function probe({ count, money }: { count: string; money: string }): void {
     return r.width > 0 && r.height > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== "hidden";
   };
   const loginUsable = () => {
-    const button = document.querySelector<HTMLButtonElement>('[data-window="login"] .login__button');
+    const button = document.querySelector<HTMLButtonElement>('[data-window="login"] [data-test="login-button"]');
     return shown(button) && !button.disabled;
   };
   const figures = () => {
@@ -128,7 +128,7 @@ function probe({ count, money }: { count: string; money: string }): void {
     });
   };
   addEventListener("pointerdown", (e) => {
-    if ((e.target as Element | null)?.closest?.(".login__button") && b.tap === undefined) b.tap = performance.now();
+    if ((e.target as Element | null)?.closest?.('[data-test="login-button"]') && b.tap === undefined) b.tap = performance.now();
   }, { capture: true });
   new MutationObserver(soon).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
@@ -208,7 +208,7 @@ async function visit(page: Page, base: string, kind: "login" | "typed" | "dashbo
       if (kind === "login") await login.getByPlaceholder(placeholder).fill(text);
       else await login.getByPlaceholder(placeholder).pressSequentially(text, { delay });
     }
-    await login.locator(".login__button").click();
+    await login.locator('[data-test="login-button"]').click();
     await until(page, "figures");
     const m = await marks(page);
     tapToFigures = m.figures! - m.tap!;

@@ -98,7 +98,7 @@ export interface ShapingProxy {
  * page's script marks its own first frame too (`__floor`), for any other harness.
  */
 function floorPage(): Buffer {
-  const head = "<!doctype html><html lang=zh-CN><head><meta charset=utf-8><meta name=viewport content=\"width=device-width\"><title>floor</title></head><body><div data-window=login><button class=login__button>登录</button></div><p>";
+  const head = "<!doctype html><html lang=zh-CN><head><meta charset=utf-8><meta name=viewport content=\"width=device-width\"><title>floor</title></head><body><div data-window=login><button data-test=login-button>登录</button></div><p>";
   const tail = "</p><script>requestAnimationFrame(()=>setTimeout(()=>{window.__floor=performance.now()}))</script></body></html>";
   const body = head + "x".repeat(Math.max(0, FLOOR_BYTES - head.length - tail.length - 3 * 2)) + tail;
   return Buffer.from(`HTTP/1.1 200 OK\r\nContent-Type: text/html; charset=utf-8\r\nCache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: keep-alive\r\n\r\n${body}`);
