@@ -6,12 +6,19 @@ import { Limits, LOOKUPS_PER_CLIENT_HOUR, TOO_FREQUENT, TOO_MANY_LOGINS } from "
 import { ok, type Routes } from "./routes";
 import { formatTime } from "./util";
 
-/** Texts a number; the server's own notices go through it. */
-export type Notify = (mobile: string, text: string) => void | Promise<void>;
+/** A notice of the server's own: its whole text, and the one value an SMS template of it takes. */
+export interface Notice {
+  text: string;
+  param: string;
+}
 
-/** The text the number gets after its password was reset, whoever reset it. */
-export function resetNotice(at: number): string {
-  return `您的登录密码已于${formatTime(at).slice(0, 16)}重置，如非本人操作请立即重置密码并联系客服`;
+/** Texts a number; the server's own notices go through it. */
+export type Notify = (mobile: string, notice: Notice) => void | Promise<void>;
+
+/** What the number gets after its password was reset, whoever reset it; the template takes the time. */
+export function resetNotice(at: number): Notice {
+  const time = formatTime(at).slice(0, 16);
+  return { text: `您的登录密码已于${time}重置，如非本人操作请立即重置密码并联系客服`, param: time };
 }
 
 const MOBILE = /^1\d{10}$/;

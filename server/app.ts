@@ -16,7 +16,8 @@ import { buildProvinceList } from "./region";
 import { errorReply, MAX_UPLOAD_BYTES, registerRiderApi, RIDER_PREFIX, UPLOADS_PREFIX } from "./rider-api";
 import { GATEWAY_PREFIX, registerGateway } from "./gateway";
 import { DUTY_TIMEOUT_MS, endSilentDuties, localPositionSink, prunePositions } from "./rider";
-import { hasService, maskedNumber, outboxDelivery, serviceDelivery, smsAccount, type SmsAccount } from "./sms-relay";
+import { hasService, maskedNumber, outboxDelivery, serviceDelivery, serviceNotice, smsAccount, type SmsAccount } from "./sms-relay";
+import type { Notify } from "./account";
 import { ensureDefaultAvatar, seedDemo } from "./seed";
 import { sweepUnknownFiles, sweepUploads } from "./uploads";
 import { KIT_REQUEST_DAYS, sweepKitRequests } from "./wallet";
@@ -89,7 +90,7 @@ export interface ServerOptions {
   /** What the app's Content-Security-Policy allows beyond its own origin; the build's defaults if not given. */
   origins?: AppOrigins;
   /** Texts a number a notice of the server's own (after a completed reset); by default the outbox line, and the dev outbox. */
-  notify?: (mobile: string, text: string) => void | Promise<void>;
+  notify?: Notify;
   /** Days a withdrawal request id is remembered. */
   kitRequestDays?: number;
   /** Logins of one number a minute; LOGINS_PER_NUMBER_MINUTE if not given. */
@@ -207,14 +208,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const keep = options.dev
     ? (r: { phoneNumber: string; code: number }) => void db.prepare("INSERT INTO sms (mobile, code, at) VALUES (?, ?, ?)").run(r.phoneNumber, String(r.code), now())
     : undefined;
-  // The server's own notices (a completed reset) take the outbox the codes take. The service's
-  // only template carries a code, so with a service the notice is logged as not sent.
-  const notify = options.notify ?? (hasService(account)
-    ? (mobile: string) => print(`[sms] ${maskedNumber(mobile)}: reset notice not sent (the SMS service has no template for it)`)
-    : (mobile: string, text: string) => {
-      print(`[sms] ${mobile} ${text}`);
-      if (options.dev) db.prepare("INSERT INTO sms (mobile, code, at, text) VALUES (?, '', ?, ?)").run(mobile, now(), text);
-    });
+  // The server's own notices (a completed reset) take the way the codes take: the service's notice
+  // template, or the outbox. A service without a notice template cannot carry one.
+  const noticeTemplateId = account.noticeTemplateId;
+  const sendNotice = noticeTemplateId !== undefined ? serviceNotice({ ...account, noticeTemplateId }, print) : undefined;
+  const notify: Notify = options.notify ?? (async (mobile, notice) => {
+    if (!hasService(account)) {
+      print(`[sms] ${mobile} ${notice.text}`);
+      if (options.dev) db.prepare("INSERT INTO sms (mobile, code, at, text) VALUES (?, '', ?, ?)").run(mobile, now(), notice.text);
+    } else if (sendNotice) await sendNotice(mobile, notice.param);
+    else print(`[sms] ${maskedNumber(mobile)}: reset notice not sent (no SMS_NOTICE_TEMPLATE_ID set)`);
+  });
   registerRiderApi(app, { db, uploadsDir, depositMoney: options.depositMoney ?? "300", now, limits, dutyTimeoutMs, notify });
   if (options.dev) registerDevApi(app, { db, now });
   registerGateway(app, {

@@ -108,7 +108,7 @@ describe("SMS relay with an SMS service", () => {
     });
     await new Promise<void>((r) => service.listen(0, "127.0.0.1", r));
     serviceUrl = `http://127.0.0.1:${(service.address() as { port: number }).port}/send`;
-    s = await startServer({ smsAccount: { url: serviceUrl, accountSid: SID, accountToken: TOKEN, appId: "app-7", templateId: 40092 } });
+    s = await startServer({ smsAccount: { url: serviceUrl, accountSid: SID, accountToken: TOKEN, appId: "app-7", templateId: 40092, noticeTemplateId: 50001 } });
   });
   afterAll(async () => {
     await s.close();
@@ -132,6 +132,16 @@ describe("SMS relay with an SMS service", () => {
     expect(s.sms.join("\n")).not.toMatch(/6789|ffeeddccbbaa99887766554433221100|13800000005/);
     // The code went to the service, not to the dev listing.
     expect((await fetch(`${s.base}/dev/sms/latest?mobile=13800000005`)).status).toBe(404);
+  });
+
+  it("texts the reset notice through the notice template, its one value the time", async () => {
+    answer = { code: 200, body: "{}" };
+    const token = (await s.post("login/findMobile", { mobile: DEMO_VERIFIED.mobile })).info as string;
+    expect((await s.post("member/editPassword", { mobile: DEMO_VERIFIED.mobile, token, password: "again1" })).status).toBe("success");
+    await expect.poll(() => received.find((m) => (m as { body: { templateId: number } }).body.templateId === 50001) ?? null).toEqual({
+      softVersion: "2014-06-30", accountSid: SID, accountToken: TOKEN,
+      body: { appId: "app-7", templateId: 50001, phoneNumber: DEMO_VERIFIED.mobile, param: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) },
+    });
   });
 
   it("says the message failed when the service refuses it", async () => {

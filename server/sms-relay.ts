@@ -25,17 +25,26 @@ export interface SmsAccount {
   /** The only app and template a phone may name. */
   appId: string;
   templateId: number;
+  /** The template of the server's own notice (a password reset), whose one value is the time. */
+  noticeTemplateId?: number;
+}
+
+function templateOf(env: Env, name: string, fallback?: number): number | undefined {
+  const text = env[name];
+  if (!text) return fallback;
+  const id = Number(text);
+  if (!Number.isInteger(id) || id <= 0) throw new Error(`${name} must be a whole number, got "${text}"`);
+  return id;
 }
 
 export function smsAccount(env: Env = process.env): SmsAccount {
-  const templateId = Number(env.SMS_TEMPLATE_ID || DEFAULT_TEMPLATE_ID);
-  if (!Number.isInteger(templateId) || templateId <= 0) throw new Error(`SMS_TEMPLATE_ID must be a whole number, got "${env.SMS_TEMPLATE_ID}"`);
   return {
     url: env.SMS_URL || undefined,
     accountSid: env.SMS_ACCOUNT_SID || undefined,
     accountToken: env.SMS_ACCOUNT_TOKEN || undefined,
     appId: env.SMS_APP_ID ?? "",
-    templateId,
+    templateId: templateOf(env, "SMS_TEMPLATE_ID", DEFAULT_TEMPLATE_ID)!,
+    noticeTemplateId: templateOf(env, "SMS_NOTICE_TEMPLATE_ID"),
   };
 }
 
@@ -89,31 +98,49 @@ export function serviceDelivery(
   log: (line: string) => void,
   fetcher: typeof fetch = (...a) => globalThis.fetch(...a),
 ): SmsDelivery {
-  return async ({ phoneNumber, code }) => {
-    const message = {
-      softVersion: SOFT_VERSION,
-      accountSid: account.accountSid,
-      accountToken: account.accountToken,
-      body: { appId: account.appId, templateId: account.templateId, phoneNumber, param: code },
-    };
-    const scrub = (text: string) =>
-      text.split(String(code)).join("****").split(account.accountToken ?? "\u0000").join("[token]").slice(0, 300);
-    try {
-      const res = await fetcher(account.url!, {
-        method: "POST",
-        headers: { "content-type": "application/json;charset=utf-8", accept: "application/json" },
-        body: JSON.stringify(message),
-        signal: AbortSignal.timeout(SMS_SERVICE_TIMEOUT_MS),
-      });
-      const text = await res.text().catch(() => "");
-      log(`[sms] ${maskedNumber(phoneNumber)}: service answered HTTP ${res.status} ${scrub(text)}`);
-      return res.ok;
-    } catch (err) {
-      const name = (err as Error)?.name === "TimeoutError" ? "timed out" : "unreachable";
-      log(`[sms] ${maskedNumber(phoneNumber)}: service ${name}`);
-      return false;
-    }
+  return ({ phoneNumber, code }) => sendToService(account, account.templateId, phoneNumber, code, log, fetcher);
+}
+
+/** The server's own notice through the service's notice template: its value, to the number. */
+export function serviceNotice(
+  account: SmsAccount & { noticeTemplateId: number },
+  log: (line: string) => void,
+  fetcher: typeof fetch = (...a) => globalThis.fetch(...a),
+): (phoneNumber: string, param: string) => Promise<boolean> {
+  return (phoneNumber, param) => sendToService(account, account.noticeTemplateId, phoneNumber, param, log, fetcher);
+}
+
+async function sendToService(
+  account: SmsAccount,
+  templateId: number,
+  phoneNumber: string,
+  param: number | string,
+  log: (line: string) => void,
+  fetcher: typeof fetch,
+): Promise<boolean> {
+  const message = {
+    softVersion: SOFT_VERSION,
+    accountSid: account.accountSid,
+    accountToken: account.accountToken,
+    body: { appId: account.appId, templateId, phoneNumber, param },
   };
+  const scrub = (text: string) =>
+    text.split(String(param)).join("****").split(account.accountToken ?? "\u0000").join("[token]").slice(0, 300);
+  try {
+    const res = await fetcher(account.url!, {
+      method: "POST",
+      headers: { "content-type": "application/json;charset=utf-8", accept: "application/json" },
+      body: JSON.stringify(message),
+      signal: AbortSignal.timeout(SMS_SERVICE_TIMEOUT_MS),
+    });
+    const text = await res.text().catch(() => "");
+    log(`[sms] ${maskedNumber(phoneNumber)}: service answered HTTP ${res.status} ${scrub(text)}`);
+    return res.ok;
+  } catch (err) {
+    const name = (err as Error)?.name === "TimeoutError" ? "timed out" : "unreachable";
+    log(`[sms] ${maskedNumber(phoneNumber)}: service ${name}`);
+    return false;
+  }
 }
 
 /** No SMS service: the code goes to the server's log, and to `keep` (the dev listing) if given. */
