@@ -6,6 +6,17 @@ import { onboardingLine, type OnboardingStep } from "./onboarding";
 
 // The dashboard's line for a rider who is not verified yet: what is missing and the next step.
 
+
+/** Fills the open verification form as a rider would and submits it. */
+async function submitVerification(h: Harness): Promise<void> {
+  const form = h.vm<{ myInfo: Record<string, string>; submit(): Promise<void> }>("verify_frm");
+  Object.assign(form.myInfo, {
+    nickname: "王五", sex: "男", card_id: "11010519491231002X", address: "北京", city: "北京市",
+    card_img1: "1.jpg", card_img2: "2.jpg", card_img3: "3.jpg", card_img4: "4.jpg", card_img5: "5.jpg",
+  });
+  void form.submit();
+  await h.advance(1500);
+}
 describe("onboarding line", () => {
   it.each<[string, RiderInfo, OnboardingStep | null]>([
     ["nothing submitted, no vehicle", { status: 0, car_type: "" }, "vehicle"],
@@ -97,13 +108,7 @@ describe("onboarding on the dashboard", () => {
     await h.flush();
     h.vm<{ next(): void }>("perfect_frm").next();
     await h.flush();
-    const form = h.vm<{ myInfo: Record<string, string>; submit(): Promise<void> }>("verify_frm");
-    Object.assign(form.myInfo, {
-      nickname: "王五", sex: "男", card_id: "11010519491231002X", address: "北京", city: "北京市",
-      card_img1: "1.jpg", card_img2: "2.jpg", card_img3: "3.jpg", card_img4: "4.jpg", card_img5: "5.jpg",
-    });
-    void form.submit();
-    await h.advance(1500);
+    await submitVerification(h);
     expect(h.app.wm.windows.map((w) => w.name)).toEqual(["root"]);
     expect(dashboard(h).onboarding?.step).toBe("review");
   });
@@ -117,13 +122,7 @@ describe("onboarding on the dashboard", () => {
     const h = await launch({ session: loggedIn(), rider });
     h.app.wm.openWindow("verify", { reload: true, transition: "none", params: { carType: 3 } });
     await h.flush();
-    const form = h.vm<{ myInfo: Record<string, string>; submit(): Promise<void> }>("verify_frm");
-    Object.assign(form.myInfo, {
-      nickname: "王五", sex: "男", card_id: "11010519491231002X", address: "北京", city: "北京市",
-      card_img1: "1.jpg", card_img2: "2.jpg", card_img3: "3.jpg", card_img4: "4.jpg", card_img5: "5.jpg",
-    });
-    void form.submit();
-    await h.advance(1500);
+    await submitVerification(h);
     // The rider backs out of the payment: home says what is due.
     h.app.wm.closeWindow(h.app.wm.find("pay")!.page);
     await h.flush();

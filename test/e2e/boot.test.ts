@@ -66,6 +66,17 @@ const drawn = (page: Page) => page.evaluate(async () => {
 
 const appUp = (page: Page) => page.waitForFunction(() => "__velkoDebug" in window && !document.querySelector("#app > [data-boot]"));
 
+
+/** Holds the login's reply back until the returned function is called. */
+async function holdLogin(page: Page): Promise<() => void> {
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.context().route("**/rider/login/getToken", async (route) => {
+    await answered;
+    await route.continue();
+  });
+  return answer;
+}
 describe("the page's own login", () => {
   it.each(["light", "dark"] as const)("is the app's login to the pixel, and the app takes its place without a shift (%s)", async (scheme) => {
     const { page, release } = await heldBack(scheme);
@@ -121,12 +132,7 @@ describe("the page's own login", () => {
 
   it("starts the app's code, come meanwhile, only once the login's calls are answered and the home is drawn", async () => {
     const { page, release } = await heldBack();
-    let answer = () => {};
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.context().route("**/rider/login/getToken", async (route) => {
-      await answered;
-      await route.continue();
-    });
+    const answer = await holdLogin(page);
     const boot = page.locator("[data-boot]");
     await boot.getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
     await boot.getByPlaceholder("请输入密码").fill(DEMO_VERIFIED.password);
@@ -158,12 +164,7 @@ describe("the page's own login", () => {
 
   it("shows the app's progress while its login is out, and a refused tap's answer once the app is up, sending it no second time", async () => {
     const { page, release, posts } = await heldBack();
-    let answer = () => {};
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    await page.context().route("**/rider/login/getToken", async (route) => {
-      await answered;
-      await route.continue();
-    });
+    const answer = await holdLogin(page);
     const boot = page.locator("[data-boot]");
     await boot.getByPlaceholder("请输入手机号").fill(DEMO_VERIFIED.mobile);
     await boot.getByPlaceholder("请输入密码").fill("wrong1");
