@@ -33,6 +33,10 @@ CREATE TABLE IF NOT EXISTS riders (
   push_device TEXT,
   push_version TEXT,
   seen_at INTEGER,
+  -- The rider's last position (when taken, how exact), written with it: the only thing read by
+  -- rider, so the positions themselves need no index by rider.
+  pos_at INTEGER,
+  pos_accuracy REAL,
   created_at INTEGER NOT NULL
 );
 
@@ -70,7 +74,8 @@ CREATE TABLE IF NOT EXISTS locations (
   at INTEGER NOT NULL,
   accuracy REAL
 );
-CREATE INDEX IF NOT EXISTS locations_rider ON locations(rider_id, id);
+-- No index by rider: the sweep deletes in id order, and an index by rider would have it rewrite a
+-- page per rider for every slice (millions of page writes for a busy hour).
 
 CREATE TABLE IF NOT EXISTS orders (
   id INTEGER PRIMARY KEY,
@@ -199,6 +204,16 @@ function migrate(db: Database.Database): void {
   if (!columns("sms").includes("text")) db.exec("ALTER TABLE sms ADD COLUMN text TEXT");
   if (!columns("riders").includes("seen_at")) db.exec("ALTER TABLE riders ADD COLUMN seen_at INTEGER");
   if (!columns("locations").includes("accuracy")) db.exec("ALTER TABLE locations ADD COLUMN accuracy REAL");
+  if (!columns("riders").includes("pos_at")) {
+    // Each rider's last position, found by the old rider index while it is still there (a seek per
+    // rider, not a pass over the positions); then the index goes.
+    db.transaction(() => {
+      db.exec("ALTER TABLE riders ADD COLUMN pos_at INTEGER; ALTER TABLE riders ADD COLUMN pos_accuracy REAL;");
+      db.exec(`UPDATE riders SET (pos_at, pos_accuracy) =
+        (SELECT at, accuracy FROM locations WHERE rider_id = riders.id ORDER BY id DESC LIMIT 1)`);
+    })();
+  }
+  db.exec("DROP INDEX IF EXISTS locations_rider");
   // One pending deposit trade per rider: earlier ones of a rider are void.
   db.exec(`
     UPDATE trades SET state = 'void' WHERE state = 'pending'
@@ -250,6 +265,9 @@ export interface RiderRow {
   reset_at: number | null;
   /** When the rider last reported a position or went on duty: a rider on duty and silent for long is taken off. */
   seen_at: number | null;
+  /** The rider's last position: when it was taken and how exact the phone said it was. */
+  pos_at: number | null;
+  pos_accuracy: number | null;
 }
 
 export interface OrderRow {

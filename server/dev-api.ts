@@ -87,6 +87,7 @@ export function registerDevApi(app: FastifyInstance, o: DevApiOptions): void {
     if (!mobile) return fail(reply, 400, "mobile is required");
     const rider = riderByMobile(db, mobile);
     if (!rider) return fail(reply, 404, "no rider with this number");
+    // A pass over the table (there is no index by rider, for the sweep's sake): fine for a dev look.
     return db.prepare("SELECT lon, lat, at FROM locations WHERE rider_id = ? ORDER BY id").all(rider.id);
   });
 }

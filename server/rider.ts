@@ -21,21 +21,25 @@ function uploadsBase(req: FastifyRequest): string {
  * requests through. */
 export const PRUNE_BATCH = 100;
 export const PRUNE_SLICE_MS = 3;
+export const PRUNE_NEXT_SQL = "SELECT id, at FROM locations WHERE id > ? ORDER BY id LIMIT ?";
+export const PRUNE_DELETE_SQL = "DELETE FROM locations WHERE id BETWEEN ? AND ? AND at < ?";
+export const TAKE_POSITION_SQL = "UPDATE riders SET seen_at = ?, pos_at = ?, pos_accuracy = ? WHERE id = ?";
+export const LAST_POSITION_SQL = "SELECT pos_at AS at, pos_accuracy AS accuracy FROM riders WHERE id = ? AND pos_at IS NOT NULL";
 
 /**
  * Removes positions older than `days` days. Rows come in time order, so the oldest ids are looked
- * at in batches until one holds a newer row: the work follows what is removed, not the table.
+ * at in batches until one holds a newer row: the work follows what is removed, not the table, and
+ * with no index beside the table's own it only rewrites the contiguous pages of those rows.
  *
- * An hour of a busy fleet is millions of rows, and each row's delete also rewrites a page of the
- * rider index: done at once it held the event loop for half a minute. So the sweep runs in short
- * slices, each one transaction (a commit per batch rewrote the same index pages many times over),
- * and after each it rests as long as the slice took, commit included: the requests that came
- * meanwhile get at least half the loop, and none waits long behind a slice.
+ * An hour of a busy fleet is millions of rows: done at once it held the event loop for seconds.
+ * So the sweep runs in short slices, each one transaction, and after each it rests as long as the
+ * slice took, commit included: the requests that came meanwhile get at least half the loop, and
+ * none waits long behind a slice.
  */
 export async function prunePositions(db: Db, now: number, days: number, batch = PRUNE_BATCH, sliceMs = PRUNE_SLICE_MS): Promise<number> {
   const cutoff = now - days * 24 * 3600 * 1000;
-  const next = db.prepare("SELECT id, at FROM locations WHERE id > ? ORDER BY id LIMIT ?");
-  const remove = db.prepare("DELETE FROM locations WHERE id BETWEEN ? AND ? AND at < ?");
+  const next = db.prepare(PRUNE_NEXT_SQL);
+  const remove = db.prepare(PRUNE_DELETE_SQL);
   let removed = 0;
   let after = 0;
   let more = true;
@@ -55,6 +59,8 @@ export async function prunePositions(db: Db, now: number, days: number, batch = 
     slice();
     if (more) await new Promise((resolve) => setTimeout(resolve, performance.now() - start));
   }
+  // A rider whose positions have all gone has no last position either.
+  if (db.open) db.prepare("UPDATE riders SET pos_at = NULL, pos_accuracy = NULL WHERE pos_at < ?").run(cutoff);
   return removed;
 }
 
@@ -74,14 +80,14 @@ export function takePosition(db: Db, limits: Limits, riderId: number, fix: { lon
   limits.positions.add(String(riderId), now);
   db.transaction(() => {
     db.prepare("INSERT INTO locations (rider_id, lon, lat, at, accuracy) VALUES (?, ?, ?, ?, ?)").run(riderId, fix.lon, fix.lat, now, fix.accuracy ?? null);
-    db.prepare("UPDATE riders SET seen_at = ? WHERE id = ?").run(now, riderId);
+    db.prepare(TAKE_POSITION_SQL).run(now, now, fix.accuracy ?? null, riderId);
   })();
   return true;
 }
 
 /** The rider's last stored position: when it was taken and how exact the phone said it was. */
 export function lastPosition(db: Db, riderId: number): { at: number; accuracy: number | null } | null {
-  const row = db.prepare("SELECT at, accuracy FROM locations WHERE rider_id = ? ORDER BY id DESC LIMIT 1").get(riderId) as
+  const row = db.prepare(LAST_POSITION_SQL).get(riderId) as
     | { at: number; accuracy: number | null }
     | undefined;
   return row ?? null;
