@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openDb, type Db } from "./db";
 import { ORDER_FILTERS, orderListSql } from "./orders";
+import { LAST_POSITION_SQL, PRUNE_DELETE_SQL, PRUNE_NEXT_SQL, TAKE_POSITION_SQL } from "./rider";
 import { seedDemo } from "./seed";
 import { KIT_PAGE_SQL, LEDGER_PAGE_SQL } from "./wallet";
 
@@ -34,5 +35,20 @@ describe("query plans", () => {
     const steps = plan(sql, [...params]);
     expect(steps.some((d) => /^SEARCH \w+ USING (COVERING )?INDEX \w+ \(rider_id=\?/.test(d))).toBe(true);
     expect(steps.filter((d) => /TEMP B-TREE|^SCAN/.test(d))).toEqual([]);
+  });
+
+  it.each([
+    ["a report's update of the rider", TAKE_POSITION_SQL, [1, 1, null, 1]],
+    ["the rider's last position", LAST_POSITION_SQL, [1]],
+    ["the sweep's next batch", PRUNE_NEXT_SQL, [0, 100]],
+    ["the sweep's delete", PRUNE_DELETE_SQL, [1, 100, 1e12]],
+  ] as const)("%s goes by the row id and passes over nothing", (_what, sql, params) => {
+    const steps = plan(sql, [...params]);
+    expect(steps.some((d) => /^SEARCH \w+ USING INTEGER PRIMARY KEY \(rowid/.test(d))).toBe(true);
+    expect(steps.filter((d) => /TEMP B-TREE|^SCAN/.test(d))).toEqual([]);
+  });
+
+  it("keeps positions without a second index, so that deleting old ones touches only their own pages", () => {
+    expect(db.pragma("index_list(locations)")).toEqual([]);
   });
 });

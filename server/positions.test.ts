@@ -1,0 +1,68 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openDb, type Db } from "./db";
+import { lastPosition, prunePositions } from "./rider";
+
+const DAY = 24 * 3600 * 1000;
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "velko-positions-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A database as the server wrote it while positions had an index by rider and riders no position of their own. */
+function oldDatabase(path: string, positions: [mobile: string, at: number, accuracy: number | null][]): void {
+  const db = openDb(path);
+  db.exec(`ALTER TABLE riders DROP COLUMN pos_at; ALTER TABLE riders DROP COLUMN pos_accuracy;
+    CREATE INDEX locations_rider ON locations(rider_id, id);`);
+  const rider = db.prepare("INSERT INTO riders (mobile, password, created_at) VALUES (?, 'x', 0) ON CONFLICT DO UPDATE SET mobile = mobile RETURNING id");
+  const add = db.prepare("INSERT INTO locations (rider_id, lon, lat, at, accuracy) VALUES (?, 116.4, 39.9, ?, ?)");
+  for (const mobile of ["13800000001", "13800000002", "13800000003"]) rider.get(mobile);
+  for (const [mobile, at, accuracy] of positions) add.run((rider.get(mobile) as { id: number }).id, at, accuracy);
+  db.close();
+}
+
+const lastOf = (db: Db, mobile: string) => lastPosition(db, db.prepare("SELECT id FROM riders WHERE mobile = ?").pluck().get(mobile) as number);
+
+describe("the rider's last position", () => {
+  it("survives the move off the positions' rider index: the last stored of each rider, none for a rider without", () => {
+    const now = Date.now();
+    const path = join(dir, "rider.db");
+    oldDatabase(path, [
+      ["13800000001", now - 5000, 8],
+      ["13800000002", now - 4000, 20],
+      // The last stored counts, even with a clock that stepped back.
+      ["13800000001", now - 6000, null],
+    ]);
+    const db = openDb(path);
+    try {
+      expect(db.pragma("index_list(locations)")).toEqual([]);
+      expect(["13800000001", "13800000002", "13800000003"].map((m) => lastOf(db, m))).toEqual([
+        { at: now - 6000, accuracy: null },
+        { at: now - 4000, accuracy: 20 },
+        null,
+      ]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("goes with the sweep once every position of the rider has aged out", async () => {
+    const now = Date.now();
+    const path = join(dir, "rider.db");
+    oldDatabase(path, [
+      ["13800000001", now - 31 * DAY, 8],
+      ["13800000002", now - 31 * DAY, 8],
+      ["13800000002", now - 29 * DAY, 5],
+    ]);
+    const db = openDb(path);
+    try {
+      expect(await prunePositions(db, now, 30)).toBe(2);
+      expect([lastOf(db, "13800000001"), lastOf(db, "13800000002")]).toEqual([null, { at: now - 29 * DAY, accuracy: 5 }]);
+    } finally {
+      db.close();
+    }
+  });
+});
