@@ -33,8 +33,8 @@ export const LAST_POSITION_SQL = "SELECT pos_at AS at, pos_accuracy AS accuracy 
  *
  * An hour of a busy fleet is millions of rows: done at once it held the event loop for seconds.
  * So the sweep runs in short slices, each one transaction, and after each it rests as long as the
- * slice took, commit included: the requests that came meanwhile get at least half the loop, and
- * none waits long behind a slice.
+ * slice took, commit and checkpoint included: the requests that came meanwhile get at least half
+ * the loop, and none waits long behind a slice.
  */
 export async function prunePositions(db: Db, now: number, days: number, batch = PRUNE_BATCH, sliceMs = PRUNE_SLICE_MS): Promise<number> {
   const cutoff = now - days * 24 * 3600 * 1000;
@@ -54,9 +54,13 @@ export async function prunePositions(db: Db, now: number, days: number, batch = 
     } while (more && performance.now() - start < sliceMs);
   });
   // A server closing mid-sweep closes the database under it: the rest waits for the next start.
+  // The commit that takes the log past its checkpoint size copies a thousand pages back into the
+  // database at once (tens of ms): each slice's few pages are copied back right after it instead.
+  const checkpoint = db.prepare("PRAGMA wal_checkpoint(PASSIVE)");
   while (more && db.open) {
     const start = performance.now();
     slice();
+    checkpoint.get();
     if (more) await new Promise((resolve) => setTimeout(resolve, performance.now() - start));
   }
   // A rider whose positions have all gone has no last position either.
