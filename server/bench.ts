@@ -33,6 +33,8 @@ import { LEDGER_PAGE_SQL, paged } from "./wallet";
 const POSITION_RIDERS = 6000;
 /** Riders the sweep's logins take in turn: a login every 500 ms, each number once in 10 s. */
 const SWEEP_LOGIN_RIDERS = 20;
+/** Loop gaps longer than this are listed with their moment. */
+const SWEEP_LONG_GAP_MS = 20;
 /** How long the sweep's load goes on after it, as the comparison. */
 const AFTER_SWEEP_MS = 10_000;
 const BURST = 2000;
@@ -103,32 +105,43 @@ async function serveSweep(dir: string, riders: number): Promise<void> {
   })();
   db.close();
   writeFileSync(join(dir, "pairs.json"), JSON.stringify(pairs));
-  // The longest time between two ticks of a 5 ms timer while the sweep runs: what any request waits at worst.
+  // The longest time between two ticks of a 5 ms timer while the sweep runs: what any request waits
+  // at worst. The long ones are kept with their moment (s into the phase), to tell what they met.
   let last = 0;
-  let longest = 0;
+  let phaseStart = 0;
+  let gaps: { gap: number; at: number }[] = [];
+  let max = 0;
   let probe: NodeJS.Timeout | undefined;
+  const tick = () => {
+    const t = performance.now();
+    max = Math.max(max, t - last);
+    if (t - last > SWEEP_LONG_GAP_MS) gaps.push({ gap: t - last, at: (last - phaseStart) / 1000 });
+    last = t;
+  };
+  const longest = () => {
+    tick();
+    const worst = gaps.sort((a, b) => b.gap - a.gap);
+    return { gap: max, long: worst.length, worst: worst.slice(0, 5) };
+  };
   const app = await buildServer({
     dbPath,
     uploadsDir: join(dir, "uploads"),
     // The sweep at the start is the hourly one: an hour of positions is due.
     onSweep: {
       started: () => {
-        last = performance.now();
-        probe = setInterval(() => {
-          const t = performance.now();
-          longest = Math.max(longest, t - last);
-          last = t;
-        }, 5);
+        last = phaseStart = performance.now();
+        probe = setInterval(tick, 5);
       },
       ended: (done) => {
-        longest = Math.max(longest, performance.now() - last);
-        process.stdout.write(`SWEPT ${JSON.stringify({ ...done, gap: longest })}\n`);
+        process.stdout.write(`SWEPT ${JSON.stringify({ ...done, ...longest() })}\n`);
         // The same load without a sweep, for comparison: what the loop does anyway on this machine.
-        longest = 0;
-        last = performance.now();
+        gaps = [];
+        max = 0;
+        last = phaseStart = performance.now();
         setTimeout(() => {
+          const after = longest();
           clearInterval(probe);
-          process.stdout.write(`AFTER ${JSON.stringify({ gap: longest })}\n`);
+          process.stdout.write(`AFTER ${JSON.stringify(after)}\n`);
         }, AFTER_SWEEP_MS);
       },
     },
@@ -564,12 +577,16 @@ async function sweepUnderLoad(dir: string): Promise<boolean> {
     await loginLoop;
     for (const a of agents) a.destroy();
     loginAgent.destroy();
-    const done = JSON.parse(line("SWEPT")!) as { positions: number; ms: number; gap: number };
-    const base = JSON.parse(line("AFTER")!) as { gap: number };
+    interface Gaps { gap: number; long: number; worst: { gap: number; at: number }[] }
+    const done = JSON.parse(line("SWEPT")!) as Gaps & { positions: number; ms: number };
+    const base = JSON.parse(line("AFTER")!) as Gaps;
+    const listed = (g: Gaps) => `${g.long} over ${SWEEP_LONG_GAP_MS} ms${g.long ? `, the longest ${g.worst.map((w) => `${w.gap.toFixed(1)} ms at ${w.at.toFixed(2)} s`).join(", ")}` : ""}`;
     const met = done.gap < 50 && during.timedOut === 0;
     console.log(`the hourly sweep of an hour of ${riders} riders' positions (a fix a second), ${riders} reports a second meanwhile:`);
     console.log(`  ${done.positions} rows deleted in ${(done.ms / 1000).toFixed(1)} s (database filled in ${filled.toFixed(0)} s)`);
     console.log(`  longest event-loop gap during the sweep: ${ms(done.gap)}   target < 50 ms: ${done.gap < 50 ? "met" : "NOT met"}   (the same load for ${AFTER_SWEEP_MS / 1000} s after it: ${ms(base.gap)})`);
+    console.log(`    gaps during the sweep: ${listed(done)}`);
+    console.log(`    gaps in the ${AFTER_SWEEP_MS / 1000} s after it: ${listed(base)}`);
     for (const [name, p] of [["during the sweep", during], [`in the ${AFTER_SWEEP_MS / 1000} s after it`, after]] as const) {
       p.latencies.sort((a, b) => a - b);
       p.logins.sort((a, b) => a - b);
