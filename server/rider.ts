@@ -1,6 +1,7 @@
 // The rider record: what getInfo shows, the duty switch, position reports, nickname, push binding.
 import type { FastifyRequest } from "fastify";
 import { checkPair } from "./auth";
+import { startCheckpointer, type Checkpointer } from "./checkpointer";
 import type { Db } from "./db";
 import type { PositionSink } from "./gateway";
 import { refuse } from "./fields";
@@ -33,8 +34,8 @@ export const LAST_POSITION_SQL = "SELECT pos_at AS at, pos_accuracy AS accuracy 
  *
  * An hour of a busy fleet is millions of rows: done at once it held the event loop for seconds.
  * So the sweep runs in short slices, each one transaction, and after each it rests as long as the
- * slice took, commit and checkpoint included: the requests that came meanwhile get at least half
- * the loop, and none waits long behind a slice.
+ * slice took, commit included: the requests that came meanwhile get at least half the loop, and
+ * none waits long behind a slice.
  */
 export async function prunePositions(db: Db, now: number, days: number, batch = PRUNE_BATCH, sliceMs = PRUNE_SLICE_MS): Promise<number> {
   const cutoff = now - days * 24 * 3600 * 1000;
@@ -55,13 +56,19 @@ export async function prunePositions(db: Db, now: number, days: number, batch = 
   });
   // A server closing mid-sweep closes the database under it: the rest waits for the next start.
   // The commit that takes the log past its checkpoint size copies a thousand pages back into the
-  // database at once (tens of ms): each slice's few pages are copied back right after it instead.
-  const checkpoint = db.prepare("PRAGMA wal_checkpoint(PASSIVE)");
-  while (more && db.open) {
-    const start = performance.now();
-    slice();
-    checkpoint.get();
-    if (more) await new Promise((resolve) => setTimeout(resolve, performance.now() - start));
+  // database at once (tens of ms): each slice's few pages are copied back after it instead, by
+  // another thread, once there is more than one slice.
+  let checkpointer: Checkpointer | undefined;
+  try {
+    while (more && db.open) {
+      const start = performance.now();
+      slice();
+      if (!more) break;
+      (checkpointer ??= startCheckpointer(db)).request();
+      await new Promise((resolve) => setTimeout(resolve, performance.now() - start));
+    }
+  } finally {
+    await checkpointer?.close();
   }
   // A rider whose positions have all gone has no last position either.
   if (db.open) db.prepare("UPDATE riders SET pos_at = NULL, pos_accuracy = NULL WHERE pos_at < ?").run(cutoff);
