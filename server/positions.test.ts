@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -61,6 +61,31 @@ describe("the rider's last position", () => {
     try {
       expect(await prunePositions(db, now, 30)).toBe(2);
       expect([lastOf(db, "13800000001"), lastOf(db, "13800000002")]).toEqual([null, { at: now - 29 * DAY, accuracy: 5 }]);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe("the sweep's checkpoints", () => {
+  it("copy the log back as the sweep goes: it never reaches the size at which a commit would copy it back itself", async () => {
+    const path = join(dir, "rider.db");
+    const db = openDb(path);
+    try {
+      const now = Date.now();
+      const id = Number(db.prepare("INSERT INTO riders (mobile, password, created_at) VALUES ('13800000001', 'x', 0)").run().lastInsertRowid);
+      db.transaction(() => {
+        const add = db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, 116.4, 39.9, ?)");
+        for (let i = 0; i < 200_000; i++) add.run(id, now - 31 * DAY + i);
+      })();
+      db.pragma("wal_checkpoint(TRUNCATE)");
+      // None by this connection's commits: what is copied back is the sweep's doing.
+      db.pragma("wal_autocheckpoint = 0");
+      expect(await prunePositions(db, now, 30)).toBe(200_000);
+      // The log starts again from its beginning only once all of it is back in the database, so
+      // its file is as long as the log ever was (about 2,000 pages here without the checkpoints).
+      const frames = (statSync(`${path}-wal`).size - 32) / (4096 + 24);
+      expect(frames).toBeLessThan(1000);
     } finally {
       db.close();
     }
