@@ -592,7 +592,7 @@ async function sweepUnderLoad(dir: string): Promise<boolean> {
       p.logins.sort((a, b) => a - b);
       const refused = [...p.refused.values()].reduce((a, b) => a + b, 0);
       const why = p.refused.size ? ` (${[...p.refused].map(([k, v]) => `${k}: ${v}`).join(", ")})` : "";
-      console.log(`  reports ${name}: ${p.ok + refused + p.timedOut}, ${refused} refused${why}, ${p.timedOut} timed out (3 s)   p50 ${ms(percentile(p.latencies, 50))}   p99 ${ms(percentile(p.latencies, 99))}   max ${ms(p.latencies.at(-1) ?? 0)}`);
+      console.log(`  reports ${name}: ${p.ok + refused + p.timedOut}, ${refused} refused${why}, ${p.timedOut} timed out (3 s)   p50 ${ms(percentile(p.latencies, 50) ?? 0)}   p99 ${ms(percentile(p.latencies, 99) ?? 0)}   max ${ms(p.latencies.at(-1) ?? 0)}`);
       console.log(`  logins ${name}: ${p.logins.length}, ${p.loginsFailed} refused or unanswered   p50 ${ms(percentile(p.logins, 50) ?? 0)}   max ${ms(p.logins.at(-1) ?? 0)}`);
     }
     return met;

@@ -21,7 +21,7 @@ function uploadsBase(req: FastifyRequest): string {
 /** Rows looked at per statement, and the time a slice of the sweep may take before it lets
  * requests through. */
 export const PRUNE_BATCH = 100;
-export const PRUNE_SLICE_MS = 3;
+export const PRUNE_SLICE_MS = 2;
 export const PRUNE_NEXT_SQL = "SELECT id, at FROM locations WHERE id > ? ORDER BY id LIMIT ?";
 export const PRUNE_DELETE_SQL = "DELETE FROM locations WHERE id BETWEEN ? AND ? AND at < ?";
 export const TAKE_POSITION_SQL = "UPDATE riders SET seen_at = ?, pos_at = ?, pos_accuracy = ? WHERE id = ?";
