@@ -67,17 +67,48 @@ describe("the rider's last position", () => {
   });
 });
 
+/** A database of one rider and `n` positions a month old, in time order. */
+function agedPositions(path: string, n: number, now: number): Db {
+  const db = openDb(path);
+  const id = Number(db.prepare("INSERT INTO riders (mobile, password, created_at) VALUES ('13800000001', 'x', 0)").run().lastInsertRowid);
+  db.transaction(() => {
+    const add = db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, 116.4, 39.9, ?)");
+    for (let i = 0; i < n; i++) add.run(id, now - 31 * DAY + i);
+  })();
+  return db;
+}
+
+describe("the sweep", () => {
+  it("gives way while requests keep the loop busy, and goes on once they let up", async () => {
+    const now = Date.now();
+    const db = agedPositions(join(dir, "rider.db"), 20_000, now);
+    try {
+      const left = db.prepare("SELECT COUNT(*) FROM locations").pluck();
+      // Work that holds the loop 12 ms at a time, for 300 ms: a slice after each rest would come on top.
+      const busyUntil = performance.now() + 300;
+      const busy = setInterval(() => {
+        const until = performance.now() + 12;
+        while (performance.now() < until);
+      }, 1);
+      const swept = prunePositions(db, now, 30, 50, 0);
+      await new Promise((resolve) => setTimeout(resolve, busyUntil - performance.now()));
+      clearInterval(busy);
+      const duringBusy = 20_000 - (left.get() as number);
+      expect(await swept).toBe(20_000);
+      // A slice (here one batch of 50) when it starts and then one per longest rest: 1,200 without giving way.
+      expect(duringBusy).toBeLessThanOrEqual(50 * (1 + 300 / 100 + 1));
+    } finally {
+      db.close();
+    }
+  });
+});
+
 describe("the sweep's checkpoints", () => {
   it("copy the log back as the sweep goes: it never reaches the size at which a commit would copy it back itself", async () => {
     const path = join(dir, "rider.db");
-    const db = openDb(path);
+    const now = Date.now();
+    const db = agedPositions(path, 200_000, now);
     try {
-      const now = Date.now();
-      const id = Number(db.prepare("INSERT INTO riders (mobile, password, created_at) VALUES ('13800000001', 'x', 0)").run().lastInsertRowid);
-      db.transaction(() => {
-        const add = db.prepare("INSERT INTO locations (rider_id, lon, lat, at) VALUES (?, 116.4, 39.9, ?)");
-        for (let i = 0; i < 200_000; i++) add.run(id, now - 31 * DAY + i);
-      })();
       db.pragma("wal_checkpoint(TRUNCATE)");
       // None by this connection's commits: what is copied back is the sweep's doing.
       db.pragma("wal_autocheckpoint = 0");

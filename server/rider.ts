@@ -27,6 +27,23 @@ export const PRUNE_DELETE_SQL = "DELETE FROM locations WHERE id BETWEEN ? AND ? 
 export const TAKE_POSITION_SQL = "UPDATE riders SET seen_at = ?, pos_at = ?, pos_accuracy = ? WHERE id = ?";
 export const LAST_POSITION_SQL = "SELECT pos_at AS at, pos_accuracy AS accuracy FROM riders WHERE id = ? AND pos_at IS NOT NULL";
 
+/** A rest timer this late means requests held the loop: a slice then would come on top of them. */
+const BUSY_LATE_MS = 10;
+/** The longest the sweep gives way to a busy loop before its next slice, so that it always ends. */
+const MAX_REST_MS = 100;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Rests `ms`, and again while the loop was busy meanwhile, up to MAX_REST_MS in all. */
+async function rest(ms: number): Promise<void> {
+  const start = performance.now();
+  for (;;) {
+    const due = performance.now() + ms;
+    await sleep(ms);
+    const now = performance.now();
+    if (now - due < BUSY_LATE_MS || now - start >= MAX_REST_MS) return;
+  }
+}
+
 /**
  * Removes positions older than `days` days. Rows come in time order, so the oldest ids are looked
  * at in batches until one holds a newer row: the work follows what is removed, not the table, and
@@ -34,8 +51,8 @@ export const LAST_POSITION_SQL = "SELECT pos_at AS at, pos_accuracy AS accuracy 
  *
  * An hour of a busy fleet is millions of rows: done at once it held the event loop for seconds.
  * So the sweep runs in short slices, each one transaction, and after each it rests as long as the
- * slice took, commit included: the requests that came meanwhile get at least half the loop, and
- * none waits long behind a slice.
+ * slice took, commit included (longer while requests keep the loop busy): the requests that came
+ * meanwhile get at least half the loop, and none waits long behind a slice.
  */
 export async function prunePositions(db: Db, now: number, days: number, batch = PRUNE_BATCH, sliceMs = PRUNE_SLICE_MS): Promise<number> {
   const cutoff = now - days * 24 * 3600 * 1000;
@@ -65,7 +82,7 @@ export async function prunePositions(db: Db, now: number, days: number, batch = 
       slice();
       if (!more) break;
       (checkpointer ??= startCheckpointer(db)).request();
-      await new Promise((resolve) => setTimeout(resolve, performance.now() - start));
+      await rest(performance.now() - start);
     }
   } finally {
     await checkpointer?.close();
