@@ -10,15 +10,16 @@
 //     and, once it succeeds, the rider's record, as the app would.
 // The app takes these replies, and a tap made on the page's screens (early.ts and hand-over.ts
 // beside it). The build bundles this on its own, so that it can run inline: what it imports comes
-// along. The calls go through the app's own client, on its own transport, session and settings.
+// along. The calls are the app's client's own requests and reading (core/api.ts), on its
+// transport, session keys and settings.
 
 import { canLogin, credentialsOf } from "../account/login";
-import { ApiClient, type ApiResult } from "../core/api";
-import type { InfoOf } from "../core/endpoints";
+import { FailureCode, pairFor, readReply, requestOf, type ApiResult } from "../core/api";
+import type { FieldsOf, InfoOf, Path } from "../core/endpoints";
 import { isRecord, toText } from "../core/helpers";
-import { SessionStore } from "../core/session";
+import { hasSession, type SessionKey } from "../core/session";
 import { serverUrls } from "../core/settings";
-import type { HttpRequest, HttpResult, HttpTransport, KeyValueStorage } from "../platform/types";
+import type { HttpRequest, HttpResult, HttpTransport } from "../platform/types";
 import { FetchTransport } from "../platform/web/http";
 import { WebStorage } from "../platform/web/storage";
 import { avatarOf, homeVersion, type HomeVersion } from "../work/dashboard";
@@ -42,39 +43,27 @@ const root = document.documentElement;
 if (window.matchMedia?.("(prefers-color-scheme: dark)").matches) root.classList.add("van-theme-dark");
 
 /**
- * The app's keys as the app reads them; what the page learns (a login's pair) stays in the page:
- * the session is the app's to store.
+ * The session's keys as the app reads them; what the page learns (a login's pair) stays in the
+ * page: the session is the app's to store.
  */
-class PageStorage implements KeyValueStorage {
-  readonly #own = new Map<string, string | undefined>();
-  readonly #web: WebStorage | null;
-  constructor() {
-    let web: WebStorage | null;
-    try {
-      web = new WebStorage(localStorage);
-      web.get("login");
-    } catch {
-      web = null; // storage refused: no stored session, the app asks itself
-    }
-    this.#web = web;
+function pageSession(): { get: (key: SessionKey) => string | undefined; set: (key: SessionKey, value: string) => void } {
+  const own = new Map<string, string>();
+  let web: WebStorage | null;
+  try {
+    web = new WebStorage(localStorage);
+    web.get("login");
+  } catch {
+    web = null; // storage refused: no stored session, the app asks itself
   }
-  get(key: string): string | undefined {
-    if (this.#own.has(key)) return this.#own.get(key);
+  const get = (key: SessionKey) => {
+    if (own.has(key)) return own.get(key);
     try {
-      return this.#web?.get(key);
+      return web?.get(key);
     } catch {
       return undefined;
     }
-  }
-  set(key: string, value: string): void {
-    this.#own.set(key, value);
-  }
-  remove(key: string): void {
-    this.#own.set(key, undefined);
-  }
-  clear(): void {
-    this.#own.clear();
-  }
+  };
+  return { get, set: (key, value) => void own.set(key, value) };
 }
 
 /** Every request the client sends, with its reply, for the app to take. */
@@ -243,13 +232,17 @@ if (native) root.setAttribute(MARK, "none");
 
 if (slots[KEY] === undefined && !native) {
   const slot: Early = { requests: [], login: null, tap: null };
-  const session = new SessionStore(new PageStorage());
-  const api = new ApiClient(
-    recording(slot, new FetchTransport({ base: document.baseURI })),
-    session,
-    serverUrls({ VITE_MY_URL: import.meta.env.VITE_MY_URL, VITE_REGION_URL: import.meta.env.VITE_REGION_URL }),
-  );
-  const stored = session.loggedIn;
+  const session = pageSession();
+  const http = recording(slot, new FetchTransport({ base: document.baseURI }));
+  const urls = serverUrls({ VITE_MY_URL: import.meta.env.VITE_MY_URL, VITE_REGION_URL: import.meta.env.VITE_REGION_URL });
+  // The client's request and reading, without its bookkeeping, which is the app's once it runs.
+  const api = {
+    call: <P extends Path>(path: P, fields: FieldsOf<P>): Promise<ApiResult<InfoOf<P>>> =>
+      http.post(requestOf(path, fields, pairFor(path, session.get), urls))
+        .catch((): HttpResult => ({ ok: false, code: FailureCode.connection }))
+        .then((r) => readReply(path, r)),
+  };
+  const stored = hasSession(session.get);
   if (stored) root.setAttribute(MARK, "home");
   slots[KEY] = slot;
   // Not once the app has taken over. It does so in one task with taking the slot, so no event of
