@@ -36,7 +36,7 @@ const alone = (root: string, plugins: Plugin[]) =>
 
 interface FirstScreens {
   login: string;
-  home: { versions: Record<string, string>; style: string };
+  home: { versions: Record<string, string>; style: string; packed: unknown };
   progress: string;
 }
 
@@ -70,7 +70,7 @@ export async function renderScreens(root: string): Promise<FirstScreens> {
 async function bundleEarly(root: string, screens: FirstScreens, entry: EntryLoad): Promise<string> {
   const out = (await build({
     ...alone(root, [svgAsText()]),
-    define: { __VELKO_HOME__: JSON.stringify(screens.home.versions), __VELKO_ENTRY__: JSON.stringify(entry), __VELKO_PROGRESS__: JSON.stringify(screens.progress) },
+    define: { __VELKO_HOME__: JSON.stringify(screens.home.packed), __VELKO_ENTRY__: JSON.stringify(entry), __VELKO_PROGRESS__: JSON.stringify(screens.progress) },
     build: { write: false, minify: true, rolldownOptions: { input: join(root, EARLY_SOURCE), output: { format: "iife" } } },
   })) as { output: { type: string; code?: string }[] }[] | { output: { type: string; code?: string }[] };
   const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output).filter((c) => c.type === "chunk");

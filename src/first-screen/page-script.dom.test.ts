@@ -24,11 +24,11 @@ const LOGIN = { mobile: "13800000001", token: "n3w", id: "42" };
 type Sent = { url: string; body: string };
 
 let LOGIN_HTML = "";
-let HOME: Record<string, string> = {};
+let HOME: unknown = null;
 beforeAll(async () => {
   const screens = await firstScreens();
   LOGIN_HTML = screens.login;
-  HOME = screens.home.versions;
+  HOME = screens.home.packed;
 });
 
 /** Replies by path: the login's pair (or a refusal), the record's figures; a test may hold one back. */

@@ -24,14 +24,15 @@ import { FetchTransport } from "../platform/web/http";
 import { WebStorage } from "../platform/web/storage";
 import { avatarOf, homeVersion, type HomeVersion } from "../work/dashboard";
 import { EARLY_KEY as KEY, type Early } from "./early";
+import { homeMarkup, type PackedHomes } from "./home-markup";
 import { clearHook, homeHooks, hooked, hookOf, loginHooks, REPLAYED_HOME_HOOKS, type FieldHook } from "./hooks";
 
 /** The home's versions, and the app's entry with the modules it imports, put in by the build. */
-declare const __VELKO_HOME__: Partial<Record<HomeVersion, string>> | undefined;
+declare const __VELKO_HOME__: PackedHomes | undefined;
 declare const __VELKO_ENTRY__: { script: string; preload: string[] } | undefined;
 /** The app's progress overlay as markup, put in by the build. */
 declare const __VELKO_PROGRESS__: string | undefined;
-const HOME = typeof __VELKO_HOME__ === "undefined" ? {} : __VELKO_HOME__;
+const HOME = typeof __VELKO_HOME__ === "undefined" ? null : __VELKO_HOME__;
 const PROGRESS = typeof __VELKO_PROGRESS__ === "undefined" ? "" : __VELKO_PROGRESS__;
 const ENTRY = typeof __VELKO_ENTRY__ === "undefined" ? null : __VELKO_ENTRY__;
 
@@ -189,7 +190,7 @@ const WAITING = "data-boot-waiting";
 /** A version of the home, hidden, in the app's element (beside what is there, or in its place). */
 function homeOf(version: HomeVersion, beside = false): HTMLElement | null {
   const app = document.getElementById("app");
-  const html = HOME[version];
+  const html = HOME && homeMarkup(HOME, version);
   if (!app || !html) return null;
   const t = document.createElement("template");
   t.innerHTML = html;
