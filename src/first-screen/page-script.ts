@@ -29,13 +29,15 @@ import { clearHook, homeHooks, hooked, hookOf, loginHooks, REPLAYED_HOME_HOOKS, 
 
 /** The home's versions, and the app's entry with the modules it imports, put in by the build. */
 declare const __VELKO_HOME__: PackedHomes | undefined;
-declare const __VELKO_ENTRY__: { script: string; preload: string[] } | undefined;
+declare const __VELKO_ENTRY__: { script: string; preload: string[]; style: string } | undefined;
 /** The app's progress overlay as markup, put in by the build. */
 declare const __VELKO_PROGRESS__: string | undefined;
 const HOME = typeof __VELKO_HOME__ === "undefined" ? null : __VELKO_HOME__;
 const PROGRESS = typeof __VELKO_PROGRESS__ === "undefined" ? "" : __VELKO_PROGRESS__;
 const ENTRY = typeof __VELKO_ENTRY__ === "undefined" ? null : __VELKO_ENTRY__;
 
+/** The page's part of the app's sheet (the build marks it). */
+const SHEET_MARK = "data-boot-sheet";
 /** On the page's root: the page's login is hidden ("home": a stored session; "none": the phone app). */
 const MARK = "data-boot";
 const slots = window as unknown as Record<string, unknown>;
@@ -84,25 +86,35 @@ const CLEARS = new Map<string, FieldHook>(([loginHooks.mobile, loginHooks.passwo
 /** The record of a reply, when the client takes it as a success with one. */
 const recordOf = (r: ApiResult<InfoOf<"member/getInfo">>) => (r.kind === "ok" && isRecord(r.info) ? r.info : null);
 
+/** A file the app needs, asked for by a link the page puts where `place` says; settles when it has come or failed. */
+function fetched(rel: "modulepreload" | "stylesheet", href: string, place: (link: HTMLLinkElement) => void): Promise<unknown> {
+  const link = document.createElement("link");
+  link.rel = rel;
+  link.crossOrigin = "";
+  link.href = href;
+  const done = new Promise((resolve) => {
+    link.addEventListener("load", resolve);
+    link.addEventListener("error", resolve);
+  });
+  place(link);
+  return done;
+}
+
 /**
- * The app's code, asked for only now: named in the page, it was asked for ahead of the record (the
- * browser reads the whole page for what to fetch before it runs this), and took the connection the
- * page had come on, where the record then waited for a new one. It runs once the page is read.
+ * The app's code and its whole sheet, asked for only now: named in the page, they were asked for
+ * ahead of the record (the browser reads the whole page for what to fetch before it runs this),
+ * and took the connection the page had come on, where the record then waited for a new one. The
+ * app runs once the page is read and both have come.
  */
 function loadApp(): void {
   if (!ENTRY) return;
-  const loaded = [ENTRY.script, ...ENTRY.preload].map((href) => {
-    const link = document.createElement("link");
-    link.rel = "modulepreload";
-    link.crossOrigin = "";
-    link.href = href;
-    const done = new Promise((resolve) => {
-      link.addEventListener("load", resolve);
-      link.addEventListener("error", resolve);
-    });
-    document.head.append(link);
-    return done;
-  });
+  const entry = ENTRY;
+  const loaded = [entry.script, ...entry.preload].map((href) => fetched("modulepreload", href, (link) => document.head.append(link)));
+  // Between the page's part of the sheet and the page's own rules: it changes nothing on the
+  // page's screens (their every rule is in both, in the same order), and the app's other screens
+  // find theirs in the sheet's own order.
+  const part = document.querySelector(`style[${SHEET_MARK}]`);
+  loaded.push(fetched("stylesheet", entry.style, (link) => (part ? part.after(link) : document.head.append(link))));
   // A module runs as soon as it is there: the script goes in once the code has come.
   void Promise.all(loaded).then(() =>
     afterParse(() =>
@@ -110,7 +122,7 @@ function loadApp(): void {
         const script = document.createElement("script");
         script.type = "module";
         script.crossOrigin = "";
-        script.src = ENTRY.script;
+        script.src = entry.script;
         document.body.append(script);
       }),
     ),
@@ -341,4 +353,8 @@ if (slots[KEY] === undefined && !native) {
   }
 }
 
-loadApp();
+// The page's login asks for nothing before its first frame: on a link shared with the rest of
+// the page, the app's code would slow the login it does not need. A stored session's record went
+// out first; the app follows it at once.
+if (root.hasAttribute(MARK)) loadApp();
+else afterParse(() => requestAnimationFrame(() => setTimeout(loadApp)));
