@@ -1,3 +1,4 @@
+// @vitest-environment-options { "settings": { "handleDisabledFileLoadingAsSuccess": true } }
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { canLogin } from "../account/login";
 import { ApiClient } from "../core/api";
@@ -322,5 +323,30 @@ describe("the page's own login", () => {
     await settle();
     expect(sent.map((s) => s.body)).toEqual(["mobile=13800000001&password=wrong1", "mobile=13800000001&password=secret1"]);
     expect(appTakingOver().sent).toEqual([]);
+  });
+});
+
+describe("the app's code and sheet", () => {
+  const ENTRY = { script: "./assets/app.js", preload: ["./assets/more.js"], style: "./assets/app.css" };
+  const links = () => [...document.head.querySelectorAll("link")].map((l) => `${l.rel} ${l.getAttribute("href")}`);
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  beforeEach(() => {
+    (window as unknown as Record<string, unknown>).__VELKO_ENTRY__ = ENTRY;
+    document.head.innerHTML = "<style data-boot-sheet></style><style></style>";
+  });
+  afterEach(() => void delete (window as unknown as Record<string, unknown>).__VELKO_ENTRY__);
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ["after the login's first frame", {}, false],
+    ["right after a stored session's record", SESSION, true],
+  ])("are asked for %s, the whole sheet between the page's part of it and its own rules", async (_when, stored, atOnce) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(`velko:${k}`, v);
+    const { sent } = stubFetch();
+    await runEarly();
+    expect(links().length > 0).toBe(atOnce);
+    if (atOnce) expect(sent.map((s) => new URL(s.url).pathname)).toEqual(["/rider/member/getInfo"]);
+    await frame();
+    expect(links().sort()).toEqual(["modulepreload ./assets/app.js", "modulepreload ./assets/more.js", "stylesheet ./assets/app.css"]);
+    expect(document.querySelector("style[data-boot-sheet]")?.nextElementSibling?.getAttribute("href")).toBe(ENTRY.style);
   });
 });
