@@ -328,8 +328,12 @@ describe("the page's own login", () => {
 
 describe("the app's code and sheet", () => {
   const ENTRY = { script: "./assets/app.js", preload: ["./assets/more.js"], style: "./assets/app.css" };
-  const links = () => [...document.head.querySelectorAll("link")].map((l) => `${l.rel} ${l.getAttribute("href")}`);
-  const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  const links = () => [...document.head.querySelectorAll("link")].map((l) => `${l.rel} ${l.getAttribute("href")}`).sort();
+  const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))));
+  const arrive = async () => {
+    for (const link of document.head.querySelectorAll("link")) link.dispatchEvent(new Event("load"));
+    await settle();
+  };
   beforeEach(() => {
     (window as unknown as Record<string, unknown>).__VELKO_ENTRY__ = ENTRY;
     document.head.innerHTML = "<style data-boot-sheet></style><style></style>";
@@ -337,16 +341,20 @@ describe("the app's code and sheet", () => {
   afterEach(() => void delete (window as unknown as Record<string, unknown>).__VELKO_ENTRY__);
 
   it.each<[string, Record<string, string>, boolean]>([
-    ["after the login's first frame", {}, false],
+    ["after a frame has shown the login", {}, false],
     ["right after a stored session's record", SESSION, true],
-  ])("are asked for %s, the whole sheet between the page's part of it and its own rules", async (_when, stored, atOnce) => {
+  ])("are asked for %s; the sheet applies, between the page's part of it and its own rules, only as the app runs", async (_when, stored, atOnce) => {
     for (const [k, v] of Object.entries(stored)) localStorage.setItem(`velko:${k}`, v);
     const { sent } = stubFetch();
     await runEarly();
     expect(links().length > 0).toBe(atOnce);
     if (atOnce) expect(sent.map((s) => new URL(s.url).pathname)).toEqual(["/rider/member/getInfo"]);
-    await frame();
-    expect(links().sort()).toEqual(["modulepreload ./assets/app.js", "modulepreload ./assets/more.js", "stylesheet ./assets/app.css"]);
-    expect(document.querySelector("style[data-boot-sheet]")?.nextElementSibling?.getAttribute("href")).toBe(ENTRY.style);
+    await frames();
+    expect(links()).toEqual(["modulepreload ./assets/app.js", "modulepreload ./assets/more.js", "preload ./assets/app.css"]);
+    await arrive();
+    await frames();
+    expect(document.querySelector("style[data-boot-sheet] + link")?.getAttribute("rel")).toBe("stylesheet");
+    await settle();
+    expect(document.querySelector("script[src]")?.getAttribute("src")).toBe(ENTRY.script);
   });
 });

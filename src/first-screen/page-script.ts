@@ -86,12 +86,10 @@ const CLEARS = new Map<string, FieldHook>(([loginHooks.mobile, loginHooks.passwo
 /** The record of a reply, when the client takes it as a success with one. */
 const recordOf = (r: ApiResult<InfoOf<"member/getInfo">>) => (r.kind === "ok" && isRecord(r.info) ? r.info : null);
 
-/** A file the app needs, asked for by a link the page puts where `place` says; settles when it has come or failed. */
-function fetched(rel: "modulepreload" | "stylesheet", href: string, place: (link: HTMLLinkElement) => void): Promise<unknown> {
-  const link = document.createElement("link");
-  link.rel = rel;
+/** A link the page puts where `place` says; settles once its file has come (or failed). */
+function linked(attrs: { rel: string; href: string; as?: string }, place: (link: HTMLLinkElement) => void): Promise<unknown> {
+  const link = Object.assign(document.createElement("link"), attrs);
   link.crossOrigin = "";
-  link.href = href;
   const done = new Promise((resolve) => {
     link.addEventListener("load", resolve);
     link.addEventListener("error", resolve);
@@ -109,21 +107,26 @@ function fetched(rel: "modulepreload" | "stylesheet", href: string, place: (link
 function loadApp(): void {
   if (!ENTRY) return;
   const entry = ENTRY;
-  const loaded = [entry.script, ...entry.preload].map((href) => fetched("modulepreload", href, (link) => document.head.append(link)));
-  // Between the page's part of the sheet and the page's own rules: it changes nothing on the
-  // page's screens (their every rule is in both, in the same order), and the app's other screens
-  // find theirs in the sheet's own order.
-  const part = document.querySelector(`style[${SHEET_MARK}]`);
-  loaded.push(fetched("stylesheet", entry.style, (link) => (part ? part.after(link) : document.head.append(link))));
-  // A module runs as soon as it is there: the script goes in once the code has come.
+  const inHead = (link: HTMLLinkElement) => document.head.append(link);
+  const loaded = [entry.script, ...entry.preload].map((href) => linked({ rel: "modulepreload", href }, inHead));
+  // Fetched now, applied only when the app runs: read in while the page draws its home, the
+  // sheet would hold the drawing up.
+  loaded.push(linked({ rel: "preload", as: "style", href: entry.style }, inHead));
   void Promise.all(loaded).then(() =>
     afterParse(() =>
       whenFree(() => {
-        const script = document.createElement("script");
-        script.type = "module";
-        script.crossOrigin = "";
-        script.src = entry.script;
-        document.body.append(script);
+        // Between the page's part of the sheet and the page's own rules: it changes nothing on the
+        // page's screens (their every rule is in both, in the same order), and the app's other
+        // screens find theirs in the sheet's own order.
+        const part = document.querySelector(`style[${SHEET_MARK}]`);
+        void linked({ rel: "stylesheet", href: entry.style }, (link) => (part ? part.after(link) : inHead(link))).then(() => {
+          // A module runs as soon as it is there, and its code has come.
+          const script = document.createElement("script");
+          script.type = "module";
+          script.crossOrigin = "";
+          script.src = entry.script;
+          document.body.append(script);
+        });
       }),
     ),
   );
@@ -353,8 +356,8 @@ if (slots[KEY] === undefined && !native) {
   }
 }
 
-// The page's login asks for nothing before its first frame: on a link shared with the rest of
-// the page, the app's code would slow the login it does not need. A stored session's record went
+// The page's login asks for nothing until a frame has shown it: on a link shared with the rest
+// of the page, the app's code would slow the login it does not need. A stored session's record went
 // out first; the app follows it at once.
 if (root.hasAttribute(MARK)) loadApp();
-else afterParse(() => requestAnimationFrame(() => setTimeout(loadApp)));
+else afterParse(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(loadApp))));
