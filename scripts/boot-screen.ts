@@ -142,7 +142,9 @@ export function rulesFor(css: string, classes: ReadonlySet<string>): string {
       return inner ? `${head}{${inner}}` : "";
     }
     if (head.startsWith("@")) return rule;
-    const styles = head.split(",").some((sel) => (sel.match(/\.[\w-]+/g) ?? []).every((c) => classes.has(c.slice(1))));
+    // What a :not() or :is() names narrows nothing here: left out of the test, it keeps the rule.
+    const selectors = head.replace(/:(?:not|is|where|has)\([^)]*\)/g, "").split(",");
+    const styles = selectors.some((sel) => (sel.match(/\.[\w-]+/g) ?? []).every((c) => classes.has(c.slice(1))));
     return styles ? rule : "";
   }).join("");
 }
