@@ -143,6 +143,7 @@ let typedAt = -Infinity;
 let pending: { run: () => void; since: number } | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const TYPING_MS = 500;
+const UNSHOWN_MS = 2000;
 const TYPING_HOLDS_MS = 3000;
 
 function whenFree(run: () => void): void {
@@ -356,8 +357,32 @@ if (slots[KEY] === undefined && !native) {
   }
 }
 
-// The page's login asks for nothing until a frame has shown it: on a link shared with the rest
-// of the page, the app's code would slow the login it does not need. A stored session's record went
+// The page's login asks for nothing until it has been shown: on a link shared with the rest of
+// the page, the app's code would slow the login it does not need. A stored session's record went
 // out first; the app follows it at once.
 if (root.hasAttribute(MARK)) loadApp();
-else afterParse(() => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(loadApp))));
+else afterParse(() => afterFirstPaint(loadApp));
+
+/**
+ * Once the first paint with content has been presented, which can be frames after it was drawn;
+ * a page that is not shown (a tab behind, a phone locked while it loads) paints nothing, and
+ * goes on after a while.
+ */
+function afterFirstPaint(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    setTimeout(run);
+  };
+  setTimeout(once, UNSHOWN_MS);
+  if (!(typeof PerformanceObserver !== "undefined" && PerformanceObserver.supportedEntryTypes?.includes("paint"))) {
+    requestAnimationFrame(() => requestAnimationFrame(once));
+    return;
+  }
+  new PerformanceObserver((list, seen) => {
+    if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+    seen.disconnect();
+    once();
+  }).observe({ type: "paint", buffered: true });
+}
