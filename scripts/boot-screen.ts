@@ -12,8 +12,9 @@ import { svgAsText } from "./svg-inline.ts";
 //   - the login's markup, rendered from its own components at build time (src/first-screen/render.ts)
 //     inside the app's element, which the app replaces when it mounts; the home's, in the versions
 //     a record may give it, for the early script to draw;
-//   - the entry's style sheet, inline, with the palette's colours as rules (the app sets them from
-//     script once it runs);
+//   - the rules of the entry's style sheet these screens can use, inline, with the palette's
+//     colours as rules (the app sets them from script once it runs); the whole sheet comes with
+//     the app's code;
 //   - src/first-screen/page-script.ts, bundled on its own and inline at the top of the page: it
 //     asks for a stored session's record at once and draws the home, or takes typing and the tap
 //     on "登录" until the app is up.
@@ -203,7 +204,7 @@ export function bootScreen(root: string): Plugin {
         for (const mark of new Set([login, ...Object.values(home.versions)].join("").match(/data-v-[0-9a-f]+/g) ?? [])) {
           if (!sheet.includes(`[${mark}]`)) throw new Error(`boot screen: ${mark} of a rendered first screen is not in the entry's sheet`);
         }
-        // The entry and the modules it imports are asked for by the early script, after the record.
+        // The entry, the modules it imports and its sheet are asked for by the early script.
         const load: EntryLoad = { script: "", preload: [], style: `./${cssFile}` };
         html = html.replace(/\s*<(script type="module"[^>]*><\/script|link rel="modulepreload"[^>]*)>/g, (tag) => {
           const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
@@ -227,8 +228,8 @@ export function bootScreen(root: string): Plugin {
           .replace(link, () => "")
           // Nothing to draw before the app's element is read: no frame of an empty page mid-parse.
           .replace(head, (open) => `${open}\n<script>${script}</script><link rel="expect" href="#app" blocking="render">`)
-          // The app's sheet, the page's own rules after it (the page's script puts the whole
-          // sheet between the two when it loads the app).
+          // The page's part of the app's sheet, then the page's own rules (the page's script
+          // puts the whole sheet between the two when it starts the app).
           .replace("</head>", () => `<style ${SHEET_MARK}>${firstSheet}</style><style>${bootStyle(home.style, kitRules(root, ["popup/index.css", "toast/index.css"], screens.progress, sheet))}</style>\n</head>`)
           .replace(app, () => `<div id="app">${login}</div>`);
       },
