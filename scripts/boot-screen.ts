@@ -12,14 +12,17 @@ import { svgAsText } from "./svg-inline.ts";
 //   - the login's markup, rendered from its own components at build time (src/first-screen/render.ts)
 //     inside the app's element, which the app replaces when it mounts; the home's, in the versions
 //     a record may give it, for the early script to draw;
-//   - the entry's style sheet, inline, with the palette's colours as rules (the app sets them from
-//     script once it runs);
+//   - the rules of the entry's style sheet these screens can use, inline, with the palette's
+//     colours as rules (the app sets them from script once it runs); the whole sheet comes with
+//     the app's code;
 //   - src/first-screen/page-script.ts, bundled on its own and inline at the top of the page: it
 //     asks for a stored session's record at once and draws the home, or takes typing and the tap
 //     on "登录" until the app is up.
 // The server allows the inline script and style by their hashes (server/headers.ts).
 
 const EARLY_SOURCE = "src/first-screen/page-script.ts";
+/** The page's part of the app's sheet, after which the page's script puts the whole sheet. */
+const SHEET_MARK = "data-boot-sheet";
 
 type Bundle = NonNullable<IndexHtmlTransformContext["bundle"]>;
 type Chunk = Extract<Bundle[string], { type: "chunk" }>;
@@ -28,6 +31,8 @@ type Chunk = Extract<Bundle[string], { type: "chunk" }>;
 interface EntryLoad {
   script: string;
   preload: string[];
+  /** The app's whole sheet, which the page's carries only the first screens' part of. */
+  style: string;
 }
 
 /** A build of its own beside the app's, from the same sources. */
@@ -36,7 +41,7 @@ const alone = (root: string, plugins: Plugin[]) =>
 
 interface FirstScreens {
   login: string;
-  home: { versions: Record<string, string>; style: string };
+  home: { versions: Record<string, string>; style: string; packed: unknown };
   progress: string;
 }
 
@@ -70,7 +75,7 @@ export async function renderScreens(root: string): Promise<FirstScreens> {
 async function bundleEarly(root: string, screens: FirstScreens, entry: EntryLoad): Promise<string> {
   const out = (await build({
     ...alone(root, [svgAsText()]),
-    define: { __VELKO_HOME__: JSON.stringify(screens.home.versions), __VELKO_ENTRY__: JSON.stringify(entry), __VELKO_PROGRESS__: JSON.stringify(screens.progress) },
+    define: { __VELKO_HOME__: JSON.stringify(screens.home.packed), __VELKO_ENTRY__: JSON.stringify(entry), __VELKO_PROGRESS__: JSON.stringify(screens.progress) },
     build: { write: false, minify: true, rolldownOptions: { input: join(root, EARLY_SOURCE), output: { format: "iife" } } },
   })) as { output: { type: string; code?: string }[] }[] | { output: { type: string; code?: string }[] };
   const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) => o.output).filter((c) => c.type === "chunk");
@@ -100,6 +105,54 @@ function kitRules(root: string, files: string[], markup: string, sheet: string):
     })
     .join("");
 }
+
+/** A sheet's rules at its top level (or inside one block), at-rules with their blocks whole. */
+export function topRules(css: string): string[] {
+  const out: string[] = [];
+  let depth = 0;
+  let start = 0;
+  let quote = "";
+  for (let i = 0; i < css.length; i++) {
+    const c = css[i]!;
+    if (quote) {
+      if (c === "\\") i++;
+      else if (c === quote) quote = "";
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === "{") depth++;
+    else if (c === "}" && --depth === 0) {
+      out.push(css.slice(start, i + 1));
+      start = i + 1;
+    } else if (c === ";" && depth === 0) start = i + 1; // a statement at-rule (@charset): nothing to keep
+  }
+  return out;
+}
+
+/**
+ * The rules of the app's sheet that can style the page's own screens: each one with a selector
+ * whose classes all stand in their markup (or that names none: the root's variables, the
+ * elements', the fonts', the animations'). It keeps more than it needs, never less: a rule left
+ * out names a class that no element of those screens has. Rules inside a media block are chosen
+ * the same way.
+ */
+export function rulesFor(css: string, classes: ReadonlySet<string>): string {
+  return topRules(css).map((rule) => {
+    const open = rule.indexOf("{");
+    const head = rule.slice(0, open);
+    if (/^@(media|supports|layer|container)\b/.test(head)) {
+      const inner = rulesFor(rule.slice(open + 1, -1), classes);
+      return inner ? `${head}{${inner}}` : "";
+    }
+    if (head.startsWith("@")) return rule;
+    // What a :not() or :is() names narrows nothing here: left out of the test, it keeps the rule.
+    const selectors = head.replace(/:(?:not|is|where|has)\([^)]*\)/g, "").split(",");
+    const styles = selectors.some((sel) => (sel.match(/\.[\w-]+/g) ?? []).every((c) => classes.has(c.slice(1))));
+    return styles ? rule : "";
+  }).join("");
+}
+
+/** Every class a piece of markup names. */
+const classesOf = (markup: string) =>
+  new Set([...markup.matchAll(/\sclass="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/).filter(Boolean)));
 
 /** What the page needs before the app runs beyond the entry's own sheet. */
 function bootStyle(home: string, progress: string): string {
@@ -151,8 +204,8 @@ export function bootScreen(root: string): Plugin {
         for (const mark of new Set([login, ...Object.values(home.versions)].join("").match(/data-v-[0-9a-f]+/g) ?? [])) {
           if (!sheet.includes(`[${mark}]`)) throw new Error(`boot screen: ${mark} of a rendered first screen is not in the entry's sheet`);
         }
-        // The entry and the modules it imports are asked for by the early script, after the record.
-        const load: EntryLoad = { script: "", preload: [] };
+        // The entry, the modules it imports and its sheet are asked for by the early script.
+        const load: EntryLoad = { script: "", preload: [], style: `./${cssFile}` };
         html = html.replace(/\s*<(script type="module"[^>]*><\/script|link rel="modulepreload"[^>]*)>/g, (tag) => {
           const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
           if (!src || !/\scrossorigin\b/.test(tag)) throw new Error(`boot screen: an entry tag the early script cannot make: ${tag}`);
@@ -161,6 +214,9 @@ export function bootScreen(root: string): Plugin {
           return "";
         });
         if (!load.script) throw new Error("boot screen: the page names no entry");
+        // Of the app's sheet only what the page's screens can use; the night scheme's class is
+        // the page script's, the root's and the body's the page's own.
+        const firstSheet = rulesFor(sheet, classesOf([html, login, screens.progress, ...Object.values(home.versions), '<i class="van-theme-dark">'].join("")));
         // Run where it stands, before the style sheet is read: the record's call goes out first.
         const script = await bundleEarly(root, screens, load);
         // Replaced by functions: the sheet and the script hold "$" patterns a replacement text would read.
@@ -172,7 +228,9 @@ export function bootScreen(root: string): Plugin {
           .replace(link, () => "")
           // Nothing to draw before the app's element is read: no frame of an empty page mid-parse.
           .replace(head, (open) => `${open}\n<script>${script}</script><link rel="expect" href="#app" blocking="render">`)
-          .replace("</head>", () => `<style>${sheet}${bootStyle(home.style, kitRules(root, ["popup/index.css", "toast/index.css"], screens.progress, sheet))}</style>\n</head>`)
+          // The page's part of the app's sheet, then the page's own rules (the page's script
+          // puts the whole sheet between the two when it starts the app).
+          .replace("</head>", () => `<style ${SHEET_MARK}>${firstSheet}</style><style>${bootStyle(home.style, kitRules(root, ["popup/index.css", "toast/index.css"], screens.progress, sheet))}</style>\n</head>`)
           .replace(app, () => `<div id="app">${login}</div>`);
       },
     },

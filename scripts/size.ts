@@ -1,9 +1,9 @@
 // Builds the app and prints the gzip size of what a first visit loads:
 //   - the page itself, which draws the login and a stored session's home and takes typing and the
-//     tap (its markup, its inline style sheet and its inline script): what a first visit waits for
+//     tap (its markup, its inline style sheets and its inline script): what a first visit waits for
 //     before the login is usable;
 //   - the app's entry with its static imports, which takes the page's place: the login and the home
-//     it opens travel in it (their fonts inlined in the sheet count with it);
+//     it opens travel in it, with the app's whole sheet (the page carries its own screens' part);
 //   - what is fetched after it (dialogs, toasts, action sheet, picker, payments), and the map's
 //     chunk, which must load only when a map opens.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -12,15 +12,12 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import { ENTRY_LIMIT_KB, firstScreenBytes, kb, overBudget, PAGE_LIMIT_KB } from "./budgets";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const MAP_SOURCE = "src/platform/web/leaflet-map.ts";
 /** Fetched about a second after the first screen shows, ahead of their first use. */
 const AFTER_FIRST = ["src/platform/web/dialog-box.ts", "src/platform/web/notice-box.ts", "src/platform/web/extras.ts", "src/shell/SheetHost.vue"];
-/** The page with the login drawn in it: about a 4 KB page's worth of link time, plus its sheet. */
-const PAGE_LIMIT_KB = 16;
-/** The app that takes the page's place. */
-const ENTRY_LIMIT_KB = 80;
 
 interface Chunk {
   file: string;
@@ -47,21 +44,16 @@ try {
   await build({ root, configFile: join(root, "vite.config.ts"), logLevel: "warn", build: { outDir, emptyOutDir: true, manifest: true } });
   const manifest = JSON.parse(readFileSync(join(outDir, ".vite/manifest.json"), "utf8")) as Manifest;
   const gz = (file: string) => gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const bySrc = new Map(Object.entries(manifest).map(([key, c]) => [c.src ?? key, key]));
   const sum = (files: Iterable<string>, ext: string) => [...files].filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0);
 
-  const html = readFileSync(join(outDir, "index.html"), "utf8");
-  const page = gz("index.html");
-  const inline = (re: RegExp) => [...html.matchAll(re)].reduce((n, m) => n + gzipSync(m[1]!, { level: 9 }).length, 0);
-  console.log(`The page, the login and the home drawn in it, gzip: ${kb(page)} (limit ${PAGE_LIMIT_KB} KB); of it, alone: its style sheet ${kb(inline(/<style>([\s\S]*?)<\/style>/g))}, its script ${kb(inline(/<script>([\s\S]*?)<\/script>/g))}`);
+  const bytes = firstScreenBytes(outDir);
+  console.log(`The page, the login and the home drawn in it, gzip: ${kb(bytes.page)} (limit ${PAGE_LIMIT_KB} KB); of it, alone: its style sheets ${kb(bytes.style)}, its script ${kb(bytes.script)}`);
+  console.log(`The app that takes its place (the entry and its static imports, as the page asks for them), gzip: JS ${kb(bytes.entry)} (limit ${ENTRY_LIMIT_KB} KB); its whole sheet, which comes with it: ${kb(bytes.sheet)}`);
 
   const entryKey = Object.keys(manifest).find((k) => manifest[k]!.isEntry && k.endsWith("index.html"));
   if (!entryKey) throw new Error("no entry in the build manifest");
   const first = closure(manifest, entryKey);
-  // Its sheet is in the page already; the file stays for anything that names it.
-  const js = sum(first, ".js");
-  console.log(`The app that takes its place (the entry and its static imports), gzip: JS ${kb(js)} (limit ${ENTRY_LIMIT_KB} KB); its sheet, inline in the page: ${kb(sum(first, ".css"))}`);
 
   const after = new Set<string>();
   for (const src of AFTER_FIRST) {
@@ -81,11 +73,9 @@ try {
   const map = [...closure(manifest, mapKey), ...mapStyles].filter((f) => !first.has(f));
   console.log(`Map chunk (loaded when a map opens), gzip: JS ${kb(sum(map, ".js"))}   CSS ${kb(sum(map, ".css"))}`);
 
-  for (const [what, got, limit] of [["the page", page, PAGE_LIMIT_KB], ["the app's entry", js, ENTRY_LIMIT_KB]] as const) {
-    if (got > limit * 1024) {
-      console.log(`${what}: OVER the ${limit} KB limit by ${kb(got - limit * 1024)}`);
-      process.exitCode = 1;
-    }
+  for (const line of overBudget(bytes)) {
+    console.log(line);
+    process.exitCode = 1;
   }
 } finally {
   rmSync(outDir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import type { Dialogs, HttpResult, HttpTransport, LocalFilePath, Unsubscribe } from "../platform/types";
+import type { Dialogs, HttpRequest, HttpResult, HttpTransport, LocalFilePath, Unsubscribe } from "../platform/types";
 import { endpoints, type FieldsOf, type InfoOf, type Path } from "./endpoints";
 import type { SessionStore } from "./session";
 import type { Settings } from "./settings";
@@ -103,16 +103,14 @@ export class ApiClient {
    * instead of sending a second request.
    */
   ahead<P extends Path>(path: P, fields: FieldsOf<P>, pair: { mobile: string; token: string }): void {
-    const ep = endpoints[path];
-    const url = this.settings[ep.base] + path;
-    const sent = encode({ mobile: pair.mobile, token: pair.token, ...(fields as object) });
+    const req = requestOf(path, fields, { mobile: pair.mobile, token: pair.token }, this.settings);
     // The page sent it already, before the app ran (a tap on its own login): that reply stands.
-    if (this.#ahead.has(requestKey(url, sent))) return;
+    if (this.#ahead.has(requestKey(req.url, req.fields))) return;
     this.#count(1);
-    const reply = this.http.post({ url, fields: sent, timeoutSec: ep.timeout ?? undefined })
+    const reply = this.http.post(req)
       .catch((): HttpResult => ({ ok: false, code: FailureCode.connection }))
       .finally(() => this.#count(-1));
-    this.adopt(url, sent, reply);
+    this.adopt(req.url, req.fields, reply);
   }
 
   /** A request already sent by someone else (the page's early script) whose reply a call may take. */
@@ -135,52 +133,73 @@ export class ApiClient {
   async call<P extends Path>(path: P, fields: FieldsOf<P>, options: CallOptions = {}): Promise<ApiResult<InfoOf<P>>> {
     const ep = endpoints[path];
     // The pair is read now, not when the page started, so a call after a new login carries the new one.
-    const pair: { mobile?: string; token?: string } = ep.credentials === "session" ? { mobile: this.session.get("mobile") ?? "", token: this.session.get("token") ?? "" } : {};
-    const timeout = options.timeout === undefined ? ep.timeout : options.timeout;
-    const url = this.settings[ep.base] + path;
-    const sent = encode({ ...pair, ...(fields as object) });
+    const pair = pairFor(path, (key) => this.session.get(key));
+    const req = requestOf(path, fields, pair, this.settings, options);
     let result: HttpResult;
     this.#count(1);
     try {
-      const key = requestKey(url, sent);
+      const key = requestKey(req.url, req.fields);
       const early = options.files ? undefined : this.#ahead.get(key);
       this.#ahead.delete(key);
       // A reply sent ahead stands for this call; had it no reply, the call asks itself.
-      result = (early && (await early).ok ? await early : undefined) ??
-        await this.http.post({ url, fields: sent, files: options.files, timeoutSec: timeout ?? undefined });
+      result = (early && (await early).ok ? await early : undefined) ?? await this.http.post(req);
     } catch {
       result = { ok: false as const, code: FailureCode.connection };
     } finally {
       this.#count(-1);
     }
-    if (!result.ok) return { kind: "failed", code: result.code };
-    const httpOk = result.httpStatus >= 200 && result.httpStatus < 300;
-
-    let body: unknown;
-    try {
-      body = JSON.parse(result.body);
-    } catch {
-      return { kind: "failed", code: httpOk ? FailureCode.notJson : FailureCode.httpStatus };
+    const read = readReply<P>(path, result);
+    if (read.kind === "ok") this.answered.add(path);
+    if (read.kind !== "refused" || ep.credentials !== "session" || !endsSession(read.reply)) return read;
+    // A late reply to a call of an earlier session ends nothing: the rider may have logged in again.
+    const s = this.session;
+    if (s.loggedIn && s.get("mobile") === pair.mobile && s.get("token") === pair.token) {
+      for (const l of [...this.#sessionEnded]) l(read.message);
     }
-    const envelope = body !== null && typeof body === "object" && !Array.isArray(body) ? (body as ApiReply) : null;
-    // A refusal is shown whatever the HTTP status it came with; anything else on an HTTP error
-    // (a proxy's page, a framework's error record) is no reply of the server's at all.
-    if (envelope?.status === "error") {
-      const message = recordText(envelope.info);
-      if (ep.credentials !== "session" || !endsSession(envelope)) return { kind: "refused", message, reply: envelope };
-      // A late reply to a call of an earlier session ends nothing: the rider may have logged in again.
-      const s = this.session;
-      if (s.loggedIn && s.get("mobile") === pair.mobile && s.get("token") === pair.token) {
-        for (const l of [...this.#sessionEnded]) l(message);
-      }
-      return { kind: "refused", message, reply: envelope, sessionEnded: true };
-    }
-    if (!httpOk) return { kind: "failed", code: FailureCode.httpStatus };
-    if (!ep.envelope) return { kind: "ok", info: body as InfoOf<P>, reply: { info: body } };
-    if (!envelope) return { kind: "failed", code: FailureCode.notObject };
-    this.answered.add(path);
-    return { kind: "ok", info: envelope.info as InfoOf<P>, reply: envelope };
+    return { ...read, sessionEnded: true };
   }
+}
+
+// The request a call sends and how its reply reads, apart from the client's bookkeeping (replies
+// sent ahead, calls out, a session ended), for the page's own script, which sends before the app
+// runs, to send and read exactly as the client does.
+
+/** The credential pair a call carries, read from the session's keys now; none for a path of its own. */
+export function pairFor(path: Path, get: (key: "mobile" | "token") => string | undefined): { mobile?: string; token?: string } {
+  return endpoints[path].credentials === "session" ? { mobile: get("mobile") ?? "", token: get("token") ?? "" } : {};
+}
+
+/** The request of a call: its address, its fields as text with the pair, the endpoint's time-out. */
+export function requestOf<P extends Path>(
+  path: P,
+  fields: FieldsOf<P>,
+  pair: { mobile?: string; token?: string },
+  settings: Pick<Settings, "myUrl" | "regionUrl">,
+  options: CallOptions = {},
+): HttpRequest {
+  const ep = endpoints[path];
+  const timeout = options.timeout === undefined ? ep.timeout : options.timeout;
+  return { url: settings[ep.base] + path, fields: encode({ ...pair, ...(fields as object) }), files: options.files, timeoutSec: timeout ?? undefined };
+}
+
+/** A transport's result as the client reads it: a failure, a refusal (session or not), or success. */
+export function readReply<P extends Path>(path: P, result: HttpResult): ApiResult<InfoOf<P>> {
+  if (!result.ok) return { kind: "failed", code: result.code };
+  const httpOk = result.httpStatus >= 200 && result.httpStatus < 300;
+  let body: unknown;
+  try {
+    body = JSON.parse(result.body);
+  } catch {
+    return { kind: "failed", code: httpOk ? FailureCode.notJson : FailureCode.httpStatus };
+  }
+  const envelope = body !== null && typeof body === "object" && !Array.isArray(body) ? (body as ApiReply) : null;
+  // A refusal is shown whatever the HTTP status it came with; anything else on an HTTP error
+  // (a proxy's page, a framework's error record) is no reply of the server's at all.
+  if (envelope?.status === "error") return { kind: "refused", message: recordText(envelope.info), reply: envelope };
+  if (!httpOk) return { kind: "failed", code: FailureCode.httpStatus };
+  if (!endpoints[path].envelope) return { kind: "ok", info: body as InfoOf<P>, reply: { info: body } };
+  if (!envelope) return { kind: "failed", code: FailureCode.notObject };
+  return { kind: "ok", info: envelope.info as InfoOf<P>, reply: envelope };
 }
 
 export const CONNECTION_ERROR = "连接错误，请检查网络连接！";

@@ -98,10 +98,17 @@ export class SessionStore {
     else this.storage.remove(PENDING_WITHDRAWAL);
   }
 
-  /** The marker with its pair: a marker stored without one (an empty mobile or token) is no session. */
   get loggedIn(): boolean {
-    return this.get("login") === "success" && Boolean(this.get("mobile")?.trim()) && Boolean(this.get("token")?.trim());
+    return hasSession((key) => this.get(key));
   }
+}
+
+/**
+ * The marker with its pair: a marker stored without one (an empty mobile or token) is no session.
+ * Also read by the page's own script, from the keys alone.
+ */
+export function hasSession(get: (key: SessionKey) => string | undefined): boolean {
+  return get("login") === "success" && Boolean(get("mobile")?.trim()) && Boolean(get("token")?.trim());
 }
 
 /** The remembered deposit beside a fresh rider record: a verified rider owes none, and the phone forgets it. */

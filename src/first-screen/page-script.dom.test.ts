@@ -1,3 +1,4 @@
+// @vitest-environment-options { "settings": { "handleDisabledFileLoadingAsSuccess": true } }
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { canLogin } from "../account/login";
 import { ApiClient } from "../core/api";
@@ -24,11 +25,11 @@ const LOGIN = { mobile: "13800000001", token: "n3w", id: "42" };
 type Sent = { url: string; body: string };
 
 let LOGIN_HTML = "";
-let HOME: Record<string, string> = {};
+let HOME: unknown = null;
 beforeAll(async () => {
   const screens = await firstScreens();
   LOGIN_HTML = screens.login;
-  HOME = screens.home.versions;
+  HOME = screens.home.packed;
 });
 
 /** Replies by path: the login's pair (or a refusal), the record's figures; a test may hold one back. */
@@ -322,5 +323,38 @@ describe("the page's own login", () => {
     await settle();
     expect(sent.map((s) => s.body)).toEqual(["mobile=13800000001&password=wrong1", "mobile=13800000001&password=secret1"]);
     expect(appTakingOver().sent).toEqual([]);
+  });
+});
+
+describe("the app's code and sheet", () => {
+  const ENTRY = { script: "./assets/app.js", preload: ["./assets/more.js"], style: "./assets/app.css" };
+  const links = () => [...document.head.querySelectorAll("link")].map((l) => `${l.rel} ${l.getAttribute("href")}`).sort();
+  const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve))));
+  const arrive = async () => {
+    for (const link of document.head.querySelectorAll("link")) link.dispatchEvent(new Event("load"));
+    await settle();
+  };
+  beforeEach(() => {
+    (window as unknown as Record<string, unknown>).__VELKO_ENTRY__ = ENTRY;
+    document.head.innerHTML = "<style data-boot-sheet></style><style></style>";
+  });
+  afterEach(() => void delete (window as unknown as Record<string, unknown>).__VELKO_ENTRY__);
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ["after a frame has shown the login", {}, false],
+    ["right after a stored session's record", SESSION, true],
+  ])("are asked for %s; the sheet applies, between the page's part of it and its own rules, only as the app runs", async (_when, stored, atOnce) => {
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(`velko:${k}`, v);
+    const { sent } = stubFetch();
+    await runEarly();
+    expect(links().length > 0).toBe(atOnce);
+    if (atOnce) expect(sent.map((s) => new URL(s.url).pathname)).toEqual(["/rider/member/getInfo"]);
+    await frames();
+    expect(links()).toEqual(["modulepreload ./assets/app.js", "modulepreload ./assets/more.js", "preload ./assets/app.css"]);
+    await arrive();
+    await frames();
+    expect(document.querySelector("style[data-boot-sheet] + link")?.getAttribute("rel")).toBe("stylesheet");
+    await settle();
+    expect(document.querySelector("script[src]")?.getAttribute("src")).toBe(ENTRY.script);
   });
 });

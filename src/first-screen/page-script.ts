@@ -10,30 +10,34 @@
 //     and, once it succeeds, the rider's record, as the app would.
 // The app takes these replies, and a tap made on the page's screens (early.ts and hand-over.ts
 // beside it). The build bundles this on its own, so that it can run inline: what it imports comes
-// along. The calls go through the app's own client, on its own transport, session and settings.
+// along. The calls are the app's client's own requests and reading (core/api.ts), on its
+// transport, session keys and settings.
 
 import { canLogin, credentialsOf } from "../account/login";
-import { ApiClient, type ApiResult } from "../core/api";
-import type { InfoOf } from "../core/endpoints";
+import { FailureCode, pairFor, readReply, requestOf, type ApiResult } from "../core/api";
+import type { FieldsOf, InfoOf, Path } from "../core/endpoints";
 import { isRecord, toText } from "../core/helpers";
-import { SessionStore } from "../core/session";
+import { hasSession, type SessionKey } from "../core/session";
 import { serverUrls } from "../core/settings";
-import type { HttpRequest, HttpResult, HttpTransport, KeyValueStorage } from "../platform/types";
+import type { HttpRequest, HttpResult, HttpTransport } from "../platform/types";
 import { FetchTransport } from "../platform/web/http";
 import { WebStorage } from "../platform/web/storage";
 import { avatarOf, homeVersion, type HomeVersion } from "../work/dashboard";
 import { EARLY_KEY as KEY, type Early } from "./early";
+import { homeMarkup, type PackedHomes } from "./home-markup";
 import { clearHook, homeHooks, hooked, hookOf, loginHooks, REPLAYED_HOME_HOOKS, type FieldHook } from "./hooks";
 
 /** The home's versions, and the app's entry with the modules it imports, put in by the build. */
-declare const __VELKO_HOME__: Partial<Record<HomeVersion, string>> | undefined;
-declare const __VELKO_ENTRY__: { script: string; preload: string[] } | undefined;
+declare const __VELKO_HOME__: PackedHomes | undefined;
+declare const __VELKO_ENTRY__: { script: string; preload: string[]; style: string } | undefined;
 /** The app's progress overlay as markup, put in by the build. */
 declare const __VELKO_PROGRESS__: string | undefined;
-const HOME = typeof __VELKO_HOME__ === "undefined" ? {} : __VELKO_HOME__;
+const HOME = typeof __VELKO_HOME__ === "undefined" ? null : __VELKO_HOME__;
 const PROGRESS = typeof __VELKO_PROGRESS__ === "undefined" ? "" : __VELKO_PROGRESS__;
 const ENTRY = typeof __VELKO_ENTRY__ === "undefined" ? null : __VELKO_ENTRY__;
 
+/** The page's part of the app's sheet (the build marks it). */
+const SHEET_MARK = "data-boot-sheet";
 /** On the page's root: the page's login is hidden ("home": a stored session; "none": the phone app). */
 const MARK = "data-boot";
 const slots = window as unknown as Record<string, unknown>;
@@ -42,39 +46,27 @@ const root = document.documentElement;
 if (window.matchMedia?.("(prefers-color-scheme: dark)").matches) root.classList.add("van-theme-dark");
 
 /**
- * The app's keys as the app reads them; what the page learns (a login's pair) stays in the page:
- * the session is the app's to store.
+ * The session's keys as the app reads them; what the page learns (a login's pair) stays in the
+ * page: the session is the app's to store.
  */
-class PageStorage implements KeyValueStorage {
-  readonly #own = new Map<string, string | undefined>();
-  readonly #web: WebStorage | null;
-  constructor() {
-    let web: WebStorage | null;
-    try {
-      web = new WebStorage(localStorage);
-      web.get("login");
-    } catch {
-      web = null; // storage refused: no stored session, the app asks itself
-    }
-    this.#web = web;
+function pageSession(): { get: (key: SessionKey) => string | undefined; set: (key: SessionKey, value: string) => void } {
+  const own = new Map<string, string>();
+  let web: WebStorage | null;
+  try {
+    web = new WebStorage(localStorage);
+    web.get("login");
+  } catch {
+    web = null; // storage refused: no stored session, the app asks itself
   }
-  get(key: string): string | undefined {
-    if (this.#own.has(key)) return this.#own.get(key);
+  const get = (key: SessionKey) => {
+    if (own.has(key)) return own.get(key);
     try {
-      return this.#web?.get(key);
+      return web?.get(key);
     } catch {
       return undefined;
     }
-  }
-  set(key: string, value: string): void {
-    this.#own.set(key, value);
-  }
-  remove(key: string): void {
-    this.#own.set(key, undefined);
-  }
-  clear(): void {
-    this.#own.clear();
-  }
+  };
+  return { get, set: (key, value) => void own.set(key, value) };
 }
 
 /** Every request the client sends, with its reply, for the app to take. */
@@ -94,34 +86,47 @@ const CLEARS = new Map<string, FieldHook>(([loginHooks.mobile, loginHooks.passwo
 /** The record of a reply, when the client takes it as a success with one. */
 const recordOf = (r: ApiResult<InfoOf<"member/getInfo">>) => (r.kind === "ok" && isRecord(r.info) ? r.info : null);
 
+/** A link the page puts where `place` says; settles once its file has come (or failed). */
+function linked(attrs: { rel: string; href: string; as?: string }, place: (link: HTMLLinkElement) => void): Promise<unknown> {
+  const link = Object.assign(document.createElement("link"), attrs);
+  link.crossOrigin = "";
+  const done = new Promise((resolve) => {
+    link.addEventListener("load", resolve);
+    link.addEventListener("error", resolve);
+  });
+  place(link);
+  return done;
+}
+
 /**
- * The app's code, asked for only now: named in the page, it was asked for ahead of the record (the
- * browser reads the whole page for what to fetch before it runs this), and took the connection the
- * page had come on, where the record then waited for a new one. It runs once the page is read.
+ * The app's code and its whole sheet, asked for only now: named in the page, they were asked for
+ * ahead of the record (the browser reads the whole page for what to fetch before it runs this),
+ * and took the connection the page had come on, where the record then waited for a new one. The
+ * app runs once the page is read and both have come.
  */
 function loadApp(): void {
   if (!ENTRY) return;
-  const loaded = [ENTRY.script, ...ENTRY.preload].map((href) => {
-    const link = document.createElement("link");
-    link.rel = "modulepreload";
-    link.crossOrigin = "";
-    link.href = href;
-    const done = new Promise((resolve) => {
-      link.addEventListener("load", resolve);
-      link.addEventListener("error", resolve);
-    });
-    document.head.append(link);
-    return done;
-  });
-  // A module runs as soon as it is there: the script goes in once the code has come.
+  const entry = ENTRY;
+  const inHead = (link: HTMLLinkElement) => document.head.append(link);
+  const loaded = [entry.script, ...entry.preload].map((href) => linked({ rel: "modulepreload", href }, inHead));
+  // Fetched now, applied only when the app runs: read in while the page draws its home, the
+  // sheet would hold the drawing up.
+  loaded.push(linked({ rel: "preload", as: "style", href: entry.style }, inHead));
   void Promise.all(loaded).then(() =>
     afterParse(() =>
       whenFree(() => {
-        const script = document.createElement("script");
-        script.type = "module";
-        script.crossOrigin = "";
-        script.src = ENTRY.script;
-        document.body.append(script);
+        // Between the page's part of the sheet and the page's own rules: it changes nothing on the
+        // page's screens (their every rule is in both, in the same order), and the app's other
+        // screens find theirs in the sheet's own order.
+        const part = document.querySelector(`style[${SHEET_MARK}]`);
+        void linked({ rel: "stylesheet", href: entry.style }, (link) => (part ? part.after(link) : inHead(link))).then(() => {
+          // A module runs as soon as it is there, and its code has come.
+          const script = document.createElement("script");
+          script.type = "module";
+          script.crossOrigin = "";
+          script.src = entry.script;
+          document.body.append(script);
+        });
       }),
     ),
   );
@@ -138,6 +143,7 @@ let typedAt = -Infinity;
 let pending: { run: () => void; since: number } | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const TYPING_MS = 500;
+const UNSHOWN_MS = 2000;
 const TYPING_HOLDS_MS = 3000;
 
 function whenFree(run: () => void): void {
@@ -200,7 +206,7 @@ const WAITING = "data-boot-waiting";
 /** A version of the home, hidden, in the app's element (beside what is there, or in its place). */
 function homeOf(version: HomeVersion, beside = false): HTMLElement | null {
   const app = document.getElementById("app");
-  const html = HOME[version];
+  const html = HOME && homeMarkup(HOME, version);
   if (!app || !html) return null;
   const t = document.createElement("template");
   t.innerHTML = html;
@@ -243,13 +249,17 @@ if (native) root.setAttribute(MARK, "none");
 
 if (slots[KEY] === undefined && !native) {
   const slot: Early = { requests: [], login: null, tap: null };
-  const session = new SessionStore(new PageStorage());
-  const api = new ApiClient(
-    recording(slot, new FetchTransport({ base: document.baseURI })),
-    session,
-    serverUrls({ VITE_MY_URL: import.meta.env.VITE_MY_URL, VITE_REGION_URL: import.meta.env.VITE_REGION_URL }),
-  );
-  const stored = session.loggedIn;
+  const session = pageSession();
+  const http = recording(slot, new FetchTransport({ base: document.baseURI }));
+  const urls = serverUrls({ VITE_MY_URL: import.meta.env.VITE_MY_URL, VITE_REGION_URL: import.meta.env.VITE_REGION_URL });
+  // The client's request and reading, without its bookkeeping, which is the app's once it runs.
+  const api = {
+    call: <P extends Path>(path: P, fields: FieldsOf<P>): Promise<ApiResult<InfoOf<P>>> =>
+      http.post(requestOf(path, fields, pairFor(path, session.get), urls))
+        .catch((): HttpResult => ({ ok: false, code: FailureCode.connection }))
+        .then((r) => readReply(path, r)),
+  };
+  const stored = hasSession(session.get);
   if (stored) root.setAttribute(MARK, "home");
   slots[KEY] = slot;
   // Not once the app has taken over. It does so in one task with taking the slot, so no event of
@@ -347,4 +357,32 @@ if (slots[KEY] === undefined && !native) {
   }
 }
 
-loadApp();
+// The page's login asks for nothing until it has been shown: on a link shared with the rest of
+// the page, the app's code would slow the login it does not need. A stored session's record went
+// out first; the app follows it at once.
+if (root.hasAttribute(MARK)) loadApp();
+else afterParse(() => afterFirstPaint(loadApp));
+
+/**
+ * Once the first paint with content has been presented, which can be frames after it was drawn;
+ * a page that is not shown (a tab behind, a phone locked while it loads) paints nothing, and
+ * goes on after a while.
+ */
+function afterFirstPaint(run: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    setTimeout(run);
+  };
+  setTimeout(once, UNSHOWN_MS);
+  if (!(typeof PerformanceObserver !== "undefined" && PerformanceObserver.supportedEntryTypes?.includes("paint"))) {
+    requestAnimationFrame(() => requestAnimationFrame(once));
+    return;
+  }
+  new PerformanceObserver((list, seen) => {
+    if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+    seen.disconnect();
+    once();
+  }).observe({ type: "paint", buffered: true });
+}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HOME_VERSIONS, homeShapeOf } from "../work/dashboard";
+import { homeMarkup } from "./home-markup";
 import { homeHooks, hooked, loginHooks } from "./hooks";
 import { firstScreens, pageMarkup } from "./render";
 
@@ -22,6 +23,11 @@ describe("the page's first screens", () => {
     const all = Object.values(homeHooks);
     expect(missing(html, all.filter((h) => only[h] !== false))).toEqual([]);
     expect(all.filter((h) => only[h] === false && doc(html).querySelector(hooked(h)))).toEqual([]);
+  });
+
+  it.each(HOME_VERSIONS)("carry the home's version %s exactly, in one markup with what differs", async (version) => {
+    const { versions, packed } = (await screens).home;
+    expect(homeMarkup(packed, version)).toBe(versions[version]);
   });
 
   it("carry the app's progress", async () => {

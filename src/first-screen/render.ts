@@ -8,6 +8,7 @@ import PageHeader from "../shell/PageHeader.vue";
 import DashboardPage from "../work/DashboardPage.vue";
 import TabBarPage from "../work/TabBarPage.vue";
 import { avatarOf, dutyLabelOf, HOME_VERSIONS, homeShapeOf, LOCATING_TEXT, notices, ROLL_MS, slides, type DashboardVm, type DutyState, type HomeShape, type HomeVersion, type TrackingHealth } from "../work/dashboard";
+import { packHomes, type PackedHomes } from "./home-markup";
 import { HOOK_ATTR, homeHooks } from "./hooks";
 import { workPages } from "../work/pages";
 import { tabItems, type TabBarVm } from "../work/tab-bar";
@@ -146,19 +147,19 @@ export const progressHtml = () => render(Toast, { show: true, type: "loading", f
 
 export interface FirstScreens {
   login: string;
-  home: HomeScreen;
+  /** With the versions as the page carries them: one whole, the others by what differs. */
+  home: HomeScreen & { packed: PackedHomes };
   progress: string;
 }
 
 /** The first screens as the page carries them: what the build puts in the page, and the tests read. */
 export async function firstScreens(): Promise<FirstScreens> {
   const home = await homeHtml();
+  const versions = Object.fromEntries(Object.entries(home.versions).map(([k, v]) => [k, pageMarkup(v, `home (${k})`)])) as HomeScreen["versions"];
   return {
     progress: pageMarkup(await progressHtml(), "progress"),
     login: pageMarkup(await loginHtml(), "login"),
-    home: {
-      style: home.style,
-      versions: Object.fromEntries(Object.entries(home.versions).map(([k, v]) => [k, pageMarkup(v, `home (${k})`)])) as HomeScreen["versions"],
-    },
+    // The stored session's most common home whole.
+    home: { style: home.style, versions, packed: packHomes(versions, "verified") },
   };
 }

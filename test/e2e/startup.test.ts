@@ -20,10 +20,12 @@ async function openFresh(): Promise<{ page: Page; requests: string[]; responses:
   page.on("request", (r) => void (r.url().startsWith("data:") || requests.push(new URL(r.url()).pathname)));
   page.on("response", (r) => void responses.push(r));
   await page.goto("/");
-  // The first screen is complete: the login shows, its pictures and fonts are in.
+  // The first screen is complete: the app's login shows in place of the page's (whose code and
+  // sheet it asks for after its first frame), its pictures and fonts are in.
   await page.waitForFunction((selector) => {
     const button = document.querySelector(selector);
-    return !!button && button.getBoundingClientRect().height > 0 && document.fonts.status === "loaded" && [...document.images].every((i) => i.complete);
+    return !!button && button.getBoundingClientRect().height > 0 && document.fonts.status === "loaded" && [...document.images].every((i) => i.complete) &&
+      "__velkoDebug" in window && !document.querySelector("#app > [data-boot]");
   }, `[data-window="login"] ${hooked(loginHooks.button)}`);
   return { page, requests: [...requests], responses: [...responses] };
 }
