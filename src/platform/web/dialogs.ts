@@ -1,4 +1,6 @@
 import { reactive } from "vue";
+import dialogFiles from "chunk-files:./dialog-box.ts";
+import noticeFiles from "chunk-files:./notice-box.ts";
 import type { ActionSheetOptions, ConfirmButtons, Dialogs, ToastOptions } from "../types";
 
 // Dialogs and notices on Vant. Alerts and confirmations queue up, one shown at a time, as native
@@ -14,6 +16,29 @@ type DialogBox = typeof import("./dialog-box");
 type NoticeBox = typeof import("./notice-box");
 
 type ToastHandle = { close(): void };
+
+/**
+ * Fetches files one after another, each once the one before it has come. The kit's modules make
+ * the dialogs' code many small files; asked for at once (as an import does) they took every open
+ * connection to the server, and a call sent then waited for a connection of its own. A file
+ * already asked for is skipped; an import after this finds them here and asks for none.
+ */
+async function inTurn(files: readonly string[], doc: Document): Promise<void> {
+  for (const file of files) {
+    const href = new URL(file, import.meta.url).href;
+    if ([...doc.head.querySelectorAll("link")].some((l) => l.href === href)) continue;
+    const link = doc.createElement("link");
+    const css = href.endsWith(".css");
+    link.rel = css ? "stylesheet" : "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    await new Promise((done) => {
+      link.addEventListener("load", done);
+      link.addEventListener("error", done);
+      doc.head.append(link);
+    });
+  }
+}
 
 /** A module fetched on the first call, and again on the next call after a failed fetch (null). */
 function lazyModule<T>(load: () => Promise<T>): () => Promise<T | null> {
@@ -55,9 +80,9 @@ export class WebDialogs implements Dialogs {
   /** A short notice asked for while an overlay shows: it shows once the overlay has gone. */
   #waiting: { text: string; options: ToastOptions } | null = null;
 
-  /** Fetches the notice and dialog code ahead of their first use. */
+  /** Fetches the notice and dialog code ahead of their first use, a file at a time. */
   preload(): Promise<unknown> {
-    return Promise.all([this.#dialogBox(), this.#noticeBox()]);
+    return inTurn([...new Set([...noticeFiles, ...dialogFiles])], document).then(() => Promise.all([this.#noticeBox(), this.#dialogBox()]));
   }
 
   /** Runs a notice step once Vant's toast is there; steps keep the order they were asked in. */
