@@ -17,27 +17,34 @@ type NoticeBox = typeof import("./notice-box");
 
 type ToastHandle = { close(): void };
 
+/** Files of the dialogs' code asked for ahead at the same time, at most. */
+const LANES = 2;
+
 /**
- * Fetches files one after another, each once the one before it has come. The kit's modules make
- * the dialogs' code many small files; asked for at once (as an import does) they took every open
- * connection to the server, and a call sent then waited for a connection of its own. A file
- * already asked for is skipped; an import after this finds them here and asks for none.
+ * Fetches files a few at a time, each once `idle` says so. The kit's modules make the dialogs'
+ * code many small files; asked for at once (as an import does) they took every open connection
+ * to the server, and a call sent then waited for a new one. Two at a time leave one of the page's
+ * first three connections free. A file already asked for is skipped; an import after this finds
+ * them here and asks for none.
  */
-async function inTurn(files: readonly string[], doc: Document): Promise<void> {
-  for (const file of files) {
-    const href = new URL(file, import.meta.url).href;
-    if ([...doc.head.querySelectorAll("link")].some((l) => l.href === href)) continue;
-    const link = doc.createElement("link");
-    const css = href.endsWith(".css");
-    link.rel = css ? "stylesheet" : "modulepreload";
-    link.crossOrigin = "";
-    link.href = href;
-    await new Promise((done) => {
-      link.addEventListener("load", done);
-      link.addEventListener("error", done);
-      doc.head.append(link);
-    });
-  }
+export async function inTurn(files: readonly string[], doc: Document, idle: () => Promise<void>): Promise<void> {
+  const asked = new Set([...doc.head.querySelectorAll("link")].map((l) => l.href));
+  const queue = files.map((f) => new URL(f, import.meta.url).href).filter((href) => !asked.has(href));
+  const lane = async () => {
+    for (let href = queue.shift(); href; href = queue.shift()) {
+      await idle();
+      const link = doc.createElement("link");
+      link.rel = href.endsWith(".css") ? "stylesheet" : "modulepreload";
+      link.crossOrigin = "";
+      link.href = href;
+      await new Promise((done) => {
+        link.addEventListener("load", done);
+        link.addEventListener("error", done);
+        doc.head.append(link);
+      });
+    }
+  };
+  await Promise.all(Array.from({ length: LANES }, lane));
 }
 
 /** A module fetched on the first call, and again on the next call after a failed fetch (null). */
@@ -69,10 +76,14 @@ export class WebDialogs implements Dialogs {
   #queue: Promise<unknown> = Promise.resolve();
   /** Ends the dialog on screen as its dismissal would (the browser's back does this). */
   #dismissDialog: (() => void) | null = null;
+  /** The files fetched ahead (preload), and what their waits for a quiet moment give way to. */
+  #ahead: Promise<void> | null = null;
+  #needNow: () => void = () => undefined;
+  readonly #needed = new Promise<void>((resolve) => (this.#needNow = resolve));
   /** Vant's dialog code, fetched once it is first needed. */
-  readonly #dialogBox = lazyModule(() => import("./dialog-box"));
+  readonly #dialogBox = lazyModule(() => this.#afterAhead(() => import("./dialog-box")));
   /** Vant's toast: one promise, so that notice steps keep their order. */
-  readonly #noticeBox = lazyModule(() => import("./notice-box"));
+  readonly #noticeBox = lazyModule(() => this.#afterAhead(() => import("./notice-box")));
   #toast: ToastHandle | null = null;
   #progress: ToastHandle | null = null;
   #loading: ToastHandle | null = null;
@@ -80,9 +91,20 @@ export class WebDialogs implements Dialogs {
   /** A short notice asked for while an overlay shows: it shows once the overlay has gone. */
   #waiting: { text: string; options: ToastOptions } | null = null;
 
-  /** Fetches the notice and dialog code ahead of their first use, a file at a time. */
-  preload(): Promise<unknown> {
-    return inTurn([...new Set([...noticeFiles, ...dialogFiles])], document).then(() => Promise.all([this.#noticeBox(), this.#dialogBox()]));
+  /**
+   * Fetches the notice and dialog code ahead of their first use, a few files at a time and each
+   * once `idle` resolves (no call of the rider out), until a notice or dialog is asked for.
+   */
+  preload(idle: () => Promise<void> = () => Promise.resolve()): Promise<unknown> {
+    const files = [...new Set([...noticeFiles, ...dialogFiles])];
+    this.#ahead ??= inTurn(files, document, () => Promise.race([idle(), this.#needed]));
+    return this.#ahead.then(() => Promise.all([this.#noticeBox(), this.#dialogBox()]));
+  }
+
+  /** An import while files are fetched ahead: after them, so as to add no burst of its own. */
+  #afterAhead<T>(load: () => Promise<T>): Promise<T> {
+    this.#needNow();
+    return (this.#ahead ?? Promise.resolve()).then(load);
   }
 
   /** Runs a notice step once Vant's toast is there; steps keep the order they were asked in. */
