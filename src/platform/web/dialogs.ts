@@ -17,7 +17,9 @@ type NoticeBox = typeof import("./notice-box");
 
 type ToastHandle = { close(): void };
 
-/** Files of the dialogs' code asked for ahead at the same time, at most. */
+/** The dialogs' code as the build split it: the notices' files first, as a tap shows one first. */
+const FILES = [...new Set([...noticeFiles, ...dialogFiles])];
+/** Files of the dialogs' code asked for at the same time, at most. */
 const LANES = 2;
 
 /**
@@ -96,15 +98,15 @@ export class WebDialogs implements Dialogs {
    * once `idle` resolves (no call of the rider out), until a notice or dialog is asked for.
    */
   preload(idle: () => Promise<void> = () => Promise.resolve()): Promise<unknown> {
-    const files = [...new Set([...noticeFiles, ...dialogFiles])];
-    this.#ahead ??= inTurn(files, document, () => Promise.race([idle(), this.#needed]));
+    this.#ahead ??= inTurn(FILES, document, () => Promise.race([idle(), this.#needed]));
     return this.#ahead.then(() => Promise.all([this.#noticeBox(), this.#dialogBox()]));
   }
 
-  /** An import while files are fetched ahead: after them, so as to add no burst of its own. */
+  /** An import comes after the files, fetched the same way even when none were asked for ahead. */
   #afterAhead<T>(load: () => Promise<T>): Promise<T> {
     this.#needNow();
-    return (this.#ahead ?? Promise.resolve()).then(load);
+    this.#ahead ??= inTurn(FILES, document, () => Promise.resolve());
+    return this.#ahead.then(load);
   }
 
   /** Runs a notice step once Vant's toast is there; steps keep the order they were asked in. */
