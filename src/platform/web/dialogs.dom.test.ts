@@ -102,15 +102,15 @@ describe("WebDialogs", () => {
 });
 
 describe("the dialogs' files fetched ahead", () => {
-  it("go two at a time, each once the rider's calls are over, skipping what the page has asked for", async () => {
-    const files = ["./a.js", "./b.js", "./c.js", "./d.js", "./e.js"];
+  it("go one at a time, each once the rider's calls are over, skipping what the page has asked for", async () => {
+    const files = ["./a.js", "./b.js", "./c.js", "./d.js"];
     const href = (f: string) => new URL(f, import.meta.url).href;
     const had = Object.assign(document.createElement("link"), { rel: "modulepreload", href: href("./b.js") });
     document.head.append(had);
     let callsOut = true;
     const idleWaits: (() => void)[] = [];
     const idle = () => (callsOut ? new Promise<void>((resolve) => idleWaits.push(resolve)) : Promise.resolve());
-    const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>("link")].filter((l) => l !== had).map((l) => l.href.split("/").pop());
+    const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>("link")].filter((l) => l !== had).map((l) => `${l.rel} ${l.href.split("/").pop()}`);
     const arrive = (name: string) => document.head.querySelector<HTMLLinkElement>(`link[href="${href(`./${name}`)}"]`)!.dispatchEvent(new Event("load"));
 
     const done = inTurn(files, document, idle);
@@ -119,15 +119,20 @@ describe("the dialogs' files fetched ahead", () => {
     callsOut = false;
     idleWaits.splice(0).forEach((go) => go());
     await flushPromises();
-    expect(asked()).toEqual(["a.js", "c.js"]);
+    expect(asked()).toEqual(["modulepreload a.js"]);
     arrive("a.js");
     await flushPromises();
-    expect(asked()).toEqual(["a.js", "c.js", "d.js"]);
+    expect(asked()).toEqual(["modulepreload a.js", "modulepreload c.js"]);
+    // A call of the rider goes out: the next file waits for it.
+    callsOut = true;
     arrive("c.js");
-    arrive("d.js");
     await flushPromises();
-    arrive("e.js");
+    expect(asked()).toHaveLength(2);
+    callsOut = false;
+    idleWaits.splice(0).forEach((go) => go());
+    await flushPromises();
+    arrive("d.js");
     await done;
-    expect(asked()).toEqual(["a.js", "c.js", "d.js", "e.js"]);
+    expect(asked()).toEqual(["modulepreload a.js", "modulepreload c.js", "modulepreload d.js"]);
   });
 });

@@ -19,34 +19,29 @@ type ToastHandle = { close(): void };
 
 /** The dialogs' code as the build split it: the notices' files first, as a tap shows one first. */
 const FILES = [...new Set([...noticeFiles, ...dialogFiles])];
-/** Files of the dialogs' code asked for at the same time, at most. */
-const LANES = 2;
-
 /**
- * Fetches files a few at a time, each once `idle` says so. The kit's modules make the dialogs'
- * code many small files; asked for at once (as an import does) they took every open connection
- * to the server, and a call sent then waited for a new one. Two at a time leave one of the page's
- * first three connections free. A file already asked for is skipped; an import after this finds
- * them here and asks for none.
+ * Fetches files one at a time, each once `idle` says so. The kit's modules make the dialogs' code
+ * many small files; asked for at once (as an import does) they took every open connection to the
+ * server, and a call sent then waited for a new one. One at a time keeps all but one of them free:
+ * a first visit has opened two at least (the page's and its code's), sometimes only two, so even
+ * two at a time could take them all. A file already asked for is skipped; an import after this
+ * finds them here and asks for none.
  */
 export async function inTurn(files: readonly string[], doc: Document, idle: () => Promise<void>): Promise<void> {
   const asked = new Set([...doc.head.querySelectorAll("link")].map((l) => l.href));
   const queue = files.map((f) => new URL(f, import.meta.url).href).filter((href) => !asked.has(href));
-  const lane = async () => {
-    for (let href = queue.shift(); href; href = queue.shift()) {
-      await idle();
-      const link = doc.createElement("link");
-      link.rel = href.endsWith(".css") ? "stylesheet" : "modulepreload";
-      link.crossOrigin = "";
-      link.href = href;
-      await new Promise((done) => {
-        link.addEventListener("load", done);
-        link.addEventListener("error", done);
-        doc.head.append(link);
-      });
-    }
-  };
-  await Promise.all(Array.from({ length: LANES }, lane));
+  for (const href of queue) {
+    await idle();
+    const link = doc.createElement("link");
+    link.rel = href.endsWith(".css") ? "stylesheet" : "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    await new Promise((done) => {
+      link.addEventListener("load", done);
+      link.addEventListener("error", done);
+      doc.head.append(link);
+    });
+  }
 }
 
 /** A module fetched on the first call, and again on the next call after a failed fetch (null). */
@@ -94,8 +89,8 @@ export class WebDialogs implements Dialogs {
   #waiting: { text: string; options: ToastOptions } | null = null;
 
   /**
-   * Fetches the notice and dialog code ahead of their first use, a few files at a time and each
-   * once `idle` resolves (no call of the rider out), until a notice or dialog is asked for.
+   * Fetches the notice and dialog code ahead of their first use, a file at a time and each once
+   * `idle` resolves (no call of the rider out) until a notice or dialog is asked for.
    */
   preload(idle: () => Promise<void> = () => Promise.resolve()): Promise<unknown> {
     this.#ahead ??= inTurn(FILES, document, () => Promise.race([idle(), this.#needed]));
