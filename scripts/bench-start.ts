@@ -15,7 +15,12 @@
 //     the rider's figures (count and money as the server has them); once with the fields filled
 //     at once, once typed key by key over TYPING_MS, so that the app's own login takes the tap;
 //   - stored session: navigation start → the frame that draws the dashboard with the figures;
-//   - the app in place: navigation start → the frame after the app has replaced the page's screens.
+//   - the app in place: navigation start → the frame after the app has replaced the page's screens;
+//   - taps whose calls opened a new connection: of the tap visits, those where a call of the rider
+//     API sent between the tap and the figures went on a connection opened for it (a handshake
+//     first), not on one already open; and those where one waited half a round trip or more
+//     before its first byte left (for a new connection or a busy one). --verbose lists each
+//     request's connection, "new" where it was opened for it, and +ms where it waited 20 ms or more.
 // A first visit is a new profile: nothing cached, and for the stored session only the session in
 // storage. A second visit is the same profile once its service worker has installed (the cache
 // warm), for the login logged out again.
@@ -133,7 +138,13 @@ function probe({ count, money }: { count: string; money: string }): void {
   new MutationObserver(soon).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 }
 
-interface Wire { url: string; at: number; done?: number; bytes: number; cached: boolean; status?: number; type?: string }
+interface Wire {
+  url: string; at: number; done?: number; bytes: number; cached: boolean; status?: number; type?: string;
+  /** The connection it went on, and whether it was opened for it (a handshake first). */
+  connection?: number; opened?: boolean;
+  /** From the request's start to its first byte sent, ms: a new connection's handshake or a wait for a busy one. */
+  waited?: number;
+}
 
 /** Slows the page's CPU and records every request it makes, with when it started and its bytes. */
 async function watch(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, Wire> }> {
@@ -149,7 +160,13 @@ async function watch(page: Page): Promise<{ cdp: CDPSession; wire: Map<string, W
   });
   cdp.on("Network.responseReceived", (e) => {
     const r = wire.get(e.requestId);
-    if (r) r.status = e.response.status;
+    if (r) {
+      r.status = e.response.status;
+      r.connection = e.response.connectionId;
+      const t = e.response.timing;
+      r.opened = (t?.connectStart ?? -1) >= 0;
+      if (t) r.waited = (t.requestTime - r.at) * 1000 + t.sendStart;
+    }
     if (r && (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)) r.cached = true;
   });
   cdp.on("Network.loadingFinished", (e) => {
@@ -181,6 +198,10 @@ interface Visit {
   hashed: number;
   /** Whether the app had taken over from the page's own screens by the tap (1) or not (0). */
   appTookTap: number;
+  /** Whether a rider call between the tap and the figures waited for a connection of its own (1). */
+  tapOpened: number;
+  /** Whether one waited half a round trip or more for any connection (a new one, or a busy one to be free). */
+  tapWaited: number;
 }
 
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Marks }).__bench);
@@ -226,10 +247,14 @@ async function visit(page: Page, base: string, kind: "login" | "typed" | "dashbo
   const doc = [...wire.values()].find((r) => new URL(r.url).pathname === "/");
   if (!doc) throw new Error("no request for the page itself was seen");
   const before = [...wire.values()].filter((r) => !r.cached && r.at <= doc.at + usable / 1000);
+  // The tap's calls: the rider API's requests sent from the tap until the figures were drawn.
+  const tapCalls = kind === "dashboard" ? [] : [...wire.values()].filter((r) =>
+    new URL(r.url).pathname.startsWith("/rider/") && r.at >= doc.at + m.tap! / 1000 && r.at <= doc.at + m.figures! / 1000);
   if (VERBOSE) {
-    console.log(`  ${kind}: usable ${usable | 0} ms, tap → figures ${tapToFigures | 0} ms`);
+    console.log(`  ${kind}: usable ${usable | 0} ms, tap at ${m.tap ? m.tap | 0 : "—"} ms, tap → figures ${tapToFigures | 0} ms`);
     const ms = (t: number | undefined) => (t === undefined ? "…" : String(((t - doc.at) * 1000) | 0)).padStart(5);
-    for (const r of [...wire.values()]) console.log(`  ${ms(r.at)}–${ms(r.done)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.cached ? "cache" : r.status ?? "…"} ${r.type ?? ""} ${r.url}`);
+    const link = (r: Wire) => (r.connection === undefined ? "" : `#${r.connection}${r.opened ? " new" : ""}${(r.waited ?? 0) >= 20 ? ` +${r.waited! | 0}` : ""}`).padEnd(14);
+    for (const r of [...wire.values()]) console.log(`  ${ms(r.at)}–${ms(r.done)} ms ${(r.bytes / 1024).toFixed(1).padStart(6)} KB ${r.cached ? "cache" : r.status ?? "…"} ${link(r)} ${r.type ?? ""} ${r.url}`);
   }
   return {
     usable, fcp, lcp: m.lcp, cls: m.cls, tapToFigures, app: m.app ?? NaN,
@@ -237,6 +262,8 @@ async function visit(page: Page, base: string, kind: "login" | "typed" | "dashbo
     bytes: before.reduce((n, r) => n + r.bytes, 0),
     hashed: before.filter((r) => new URL(r.url).pathname.startsWith("/assets/")).length,
     appTookTap: m.tap !== undefined && m.app !== undefined && m.app < m.tap ? 1 : 0,
+    tapOpened: tapCalls.some((r) => r.opened) ? 1 : 0,
+    tapWaited: tapCalls.some((r) => (r.waited ?? 0) >= LINK.rttMs / 2) ? 1 : 0,
   };
 }
 
@@ -404,8 +431,12 @@ try {
     ["    of them hashed assets", "login", "hashed", n, false],
     ["  bytes on the wire before usable", "login", "bytes", kb, false],
     ["tap 登录 → dashboard figures", "login", "tapToFigures", s, true],
+    ["  taps whose calls opened a new connection", "login", "tapOpened", n, false],
+    ["  taps whose calls waited for a connection", "login", "tapWaited", n, false],
     [`typed for ${TYPING_MS / 1000} s: tap 登录 → dashboard figures`, "typed", "tapToFigures", s, true],
     ["  runs where the app's login took the tap", "typed", "appTookTap", n, false],
+    ["  taps whose calls opened a new connection", "typed", "tapOpened", n, false],
+    ["  taps whose calls waited for a connection", "typed", "tapWaited", n, false],
     ["stored session: first contentful paint", "dashboard", "fcp", s, true],
     ["stored session: dashboard with figures", "dashboard", "usable", s, true],
     ["  the app in place of the page's home", "dashboard", "app", s, true],
@@ -415,7 +446,7 @@ try {
   const cell = (side: Side, key: keyof Visit, v: 0 | 1, fmt: (x: number) => string, ratio: boolean) => {
     const xs = values(side, key, v);
     if (xs.length === 0) return "—".padEnd(32);
-    if (key === "appTookTap") return `${xs.reduce((a, b) => a + b, 0)} of ${xs.length}`.padEnd(32);
+    if (key === "appTookTap" || key === "tapOpened" || key === "tapWaited") return `${xs.reduce((a, b) => a + b, 0)} of ${xs.length}`.padEnd(32);
     const m = median(xs);
     return `${fmt(m)}${ratio ? ` ${(m / floorOf[side]).toFixed(2)}×` : ""} (${fmt(Math.min(...xs))}–${fmt(Math.max(...xs))})`.padEnd(32);
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { reactive } from "vue";
 import { launch, loggedIn, ok } from "../../test/harness";
-import { LOAD_RETRY_MS, type PageRegistry } from "./app";
+import { LOAD_RETRY_MS, QUIET_MS, type PageRegistry } from "./app";
 import type { PageContext } from "./page-context";
 
 // Pages whose code arrives when the test says so, as a slow or dropped connection would deliver it.
@@ -120,6 +120,19 @@ describe("the start is over (what can wait starts then)", () => {
     expect(quiet).toBeLessThanOrEqual(answered + 750);
   });
 
+  it("at the login: not while the rider types there", async () => {
+    const h = await launch();
+    let over = false;
+    void h.app.settled(5000).then(() => (over = true));
+    for (let t = 0; t < 8000; t += 400) {
+      h.sim.runtime.touch();
+      await h.advance(400);
+    }
+    expect(over).toBe(false);
+    await h.advance(5250);
+    expect(over).toBe(true);
+  });
+
   it("at the login: once it has stood idle that long", async () => {
     const h = await launch();
     let over = false;
@@ -128,5 +141,39 @@ describe("the start is over (what can wait starts then)", () => {
     expect([h.app.wm.front?.name, over]).toEqual(["login", false]);
     await h.advance(1000);
     expect(over).toBe(true);
+  });
+});
+
+describe("code fetched ahead of use", () => {
+  it("loads one at a time, each in a quiet moment: never at the start or while a call of the rider is out", async () => {
+    const h = await launch({
+      session: loggedIn(),
+      rider: { "member/getInfo": { json: ok({ duty: 0 }), delayMs: 2000 }, "member/duty": { json: ok({}), delayMs: 1500 } },
+    });
+    const clock = h.sim.clock;
+    const start = clock.now();
+    const calls = () => h.sim.http.requests.filter((r) => r.url.startsWith("http://rider.test/")).map((r) => r.url.slice(18));
+    const log: { name: string; at: number; calls: number }[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const load = (name: string) => () => {
+      log.push({ name, at: clock.now() - start, calls: h.app.api.outstanding });
+      most = Math.max(most, ++inFlight);
+      return new Promise<void>((resolve) => clock.setTimeout(() => (inFlight--, resolve()), 1000));
+    };
+    void h.app.ahead(load("overlays"));
+    void h.app.ahead(load("payments"));
+    await h.advance(1900);
+    expect(log).toEqual([]);
+    await h.advance(QUIET_MS + 500);
+    expect(log.map((l) => l.name)).toEqual(["overlays"]);
+    expect(log[0]!.at).toBeGreaterThan(2000);
+    // A tap while the first is on its way: the second waits for its call too.
+    const tapAt = clock.now() - start;
+    void h.app.api.call("member/duty", { duty: 1 });
+    await h.advance(4000);
+    expect(calls()).toEqual(["member/getInfo", "member/duty"]);
+    expect({ loads: log.map((l) => l.name), most, callsOut: log.map((l) => l.calls) }).toEqual({ loads: ["overlays", "payments"], most: 1, callsOut: [0, 0] });
+    expect(log[1]!.at).toBeGreaterThan(tapAt + 1500);
   });
 });

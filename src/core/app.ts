@@ -77,6 +77,8 @@ export class App {
   readonly #services: KernelServices;
   readonly #ready = new Map<string, PageFactory>();
   readonly #loading = new Map<string, Promise<void>>();
+  /** The last load asked for by ahead(): the next one starts after it. */
+  #ahead: Promise<void> = Promise.resolve();
 
   constructor(
     readonly platform: Platform,
@@ -118,16 +120,21 @@ export class App {
   settled(loginIdleMs = LOGIN_IDLE_MS): Promise<void> {
     const clock = this.platform.clock;
     let quietFor = 0;
+    // A rider typing on the login is not idle there: the tap comes next, and it is on its own.
+    let untouchedFor = 0;
+    const stopTouch = this.platform.runtime.onTouch(() => (untouchedFor = 0));
     return new Promise((resolve) => {
       const tick = () => {
         quietFor = this.api.outstanding > 0 ? 0 : quietFor + SETTLE_TICK_MS;
+        untouchedFor += SETTLE_TICK_MS;
         const front = this.wm.windows[this.wm.windows.length - 1]?.name;
         // After the figures, a moment more: their screen is drawn before anything else starts.
         const done = this.api.outstanding === 0 &&
           ((this.api.answered.has("member/getInfo") && front !== "login" && quietFor >= AFTER_FIGURES_MS) ||
-            (front === "login" && quietFor >= loginIdleMs));
-        if (done) resolve();
-        else clock.setTimeout(tick, SETTLE_TICK_MS);
+            (front === "login" && Math.min(quietFor, untouchedFor) >= loginIdleMs));
+        if (!done) return void clock.setTimeout(tick, SETTLE_TICK_MS);
+        stopTouch();
+        resolve();
       };
       clock.setTimeout(tick, SETTLE_TICK_MS);
     });
@@ -149,6 +156,18 @@ export class App {
       };
       clock.setTimeout(tick, SETTLE_TICK_MS);
     });
+  }
+
+  /**
+   * Fetches code ahead of its use, after what was asked for before it and alone: each load starts
+   * once no call of the rider has been out for QUIET_MS, so never at the start, nor while a tap's
+   * call is on its way. Loads together took every open connection to the server, and a call sent
+   * then waited for a new one; one at a time, in a quiet moment, they are over before the next tap.
+   */
+  ahead(load: () => Promise<unknown>): Promise<void> {
+    const turn = this.#ahead.then(() => this.quiet()).then(load).then(() => undefined, () => undefined);
+    this.#ahead = turn;
+    return turn;
   }
 
   /** The new-order alert tapped: the order list, which marks the new orders and stops the alert. */

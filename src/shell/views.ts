@@ -86,14 +86,3 @@ export function preloadView(pageName: string, registry: ViewRegistry): Promise<v
     });
   });
 }
-
-/**
- * Runs loads one after another, each once no call of the rider is out: code fetched ahead of use
- * takes at most one load's connections, never those a tap's request needs.
- */
-export async function oneByOne(loads: readonly (() => Promise<unknown>)[], idle: () => Promise<void>): Promise<void> {
-  for (const load of loads) {
-    await idle();
-    await load().catch(() => undefined);
-  }
-}

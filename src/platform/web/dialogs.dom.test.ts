@@ -1,7 +1,7 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { closeToast } from "vant/es/toast";
-import { WebDialogs } from "./dialogs";
+import { inTurn, WebDialogs } from "./dialogs";
 
 // Vant's dialog in a DOM: answers come from the rider's taps, never as a rejection.
 
@@ -98,5 +98,41 @@ describe("WebDialogs", () => {
     await flushPromises();
     const toast = [...document.querySelectorAll<HTMLElement>(".van-toast")].find((t) => t.textContent === text);
     expect(toast?.classList.contains(placed)).toBe(true);
+  });
+});
+
+describe("the dialogs' files fetched ahead", () => {
+  it("go one at a time, each once the rider's calls are over, skipping what the page has asked for", async () => {
+    const files = ["./a.js", "./b.js", "./c.js", "./d.js"];
+    const href = (f: string) => new URL(f, import.meta.url).href;
+    const had = Object.assign(document.createElement("link"), { rel: "modulepreload", href: href("./b.js") });
+    document.head.append(had);
+    let callsOut = true;
+    const idleWaits: (() => void)[] = [];
+    const idle = () => (callsOut ? new Promise<void>((resolve) => idleWaits.push(resolve)) : Promise.resolve());
+    const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>("link")].filter((l) => l !== had).map((l) => `${l.rel} ${l.href.split("/").pop()}`);
+    const arrive = (name: string) => document.head.querySelector<HTMLLinkElement>(`link[href="${href(`./${name}`)}"]`)!.dispatchEvent(new Event("load"));
+
+    const done = inTurn(files, document, idle);
+    await flushPromises();
+    expect(asked()).toEqual([]);
+    callsOut = false;
+    idleWaits.splice(0).forEach((go) => go());
+    await flushPromises();
+    expect(asked()).toEqual(["modulepreload a.js"]);
+    arrive("a.js");
+    await flushPromises();
+    expect(asked()).toEqual(["modulepreload a.js", "modulepreload c.js"]);
+    // A call of the rider goes out: the next file waits for it.
+    callsOut = true;
+    arrive("c.js");
+    await flushPromises();
+    expect(asked()).toHaveLength(2);
+    callsOut = false;
+    idleWaits.splice(0).forEach((go) => go());
+    await flushPromises();
+    arrive("d.js");
+    await done;
+    expect(asked()).toEqual(["modulepreload a.js", "modulepreload c.js", "modulepreload d.js"]);
   });
 });

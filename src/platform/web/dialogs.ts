@@ -1,4 +1,6 @@
 import { reactive } from "vue";
+import dialogFiles from "chunk-files:./dialog-box.ts";
+import noticeFiles from "chunk-files:./notice-box.ts";
 import type { ActionSheetOptions, ConfirmButtons, Dialogs, ToastOptions } from "../types";
 
 // Dialogs and notices on Vant. Alerts and confirmations queue up, one shown at a time, as native
@@ -14,6 +16,33 @@ type DialogBox = typeof import("./dialog-box");
 type NoticeBox = typeof import("./notice-box");
 
 type ToastHandle = { close(): void };
+
+/** The dialogs' code as the build split it: the notices' files first, as a tap shows one first. */
+const FILES = [...new Set([...noticeFiles, ...dialogFiles])];
+/**
+ * Fetches files one at a time, each once `idle` says so. The kit's modules make the dialogs' code
+ * many small files; asked for at once (as an import does) they took every open connection to the
+ * server, and a call sent then waited for a new one. One at a time keeps all but one of them free:
+ * a first visit has opened two at least (the page's and its code's), sometimes only two, so even
+ * two at a time could take them all. A file already asked for is skipped; an import after this
+ * finds them here and asks for none.
+ */
+export async function inTurn(files: readonly string[], doc: Document, idle: () => Promise<void>): Promise<void> {
+  const asked = new Set([...doc.head.querySelectorAll("link")].map((l) => l.href));
+  const queue = files.map((f) => new URL(f, import.meta.url).href).filter((href) => !asked.has(href));
+  for (const href of queue) {
+    await idle();
+    const link = doc.createElement("link");
+    link.rel = href.endsWith(".css") ? "stylesheet" : "modulepreload";
+    link.crossOrigin = "";
+    link.href = href;
+    await new Promise((done) => {
+      link.addEventListener("load", done);
+      link.addEventListener("error", done);
+      doc.head.append(link);
+    });
+  }
+}
 
 /** A module fetched on the first call, and again on the next call after a failed fetch (null). */
 function lazyModule<T>(load: () => Promise<T>): () => Promise<T | null> {
@@ -44,10 +73,14 @@ export class WebDialogs implements Dialogs {
   #queue: Promise<unknown> = Promise.resolve();
   /** Ends the dialog on screen as its dismissal would (the browser's back does this). */
   #dismissDialog: (() => void) | null = null;
+  /** The files fetched ahead (preload), and what their waits for a quiet moment give way to. */
+  #ahead: Promise<void> | null = null;
+  #needNow: () => void = () => undefined;
+  readonly #needed = new Promise<void>((resolve) => (this.#needNow = resolve));
   /** Vant's dialog code, fetched once it is first needed. */
-  readonly #dialogBox = lazyModule(() => import("./dialog-box"));
+  readonly #dialogBox = lazyModule(() => this.#afterAhead(() => import("./dialog-box")));
   /** Vant's toast: one promise, so that notice steps keep their order. */
-  readonly #noticeBox = lazyModule(() => import("./notice-box"));
+  readonly #noticeBox = lazyModule(() => this.#afterAhead(() => import("./notice-box")));
   #toast: ToastHandle | null = null;
   #progress: ToastHandle | null = null;
   #loading: ToastHandle | null = null;
@@ -55,9 +88,20 @@ export class WebDialogs implements Dialogs {
   /** A short notice asked for while an overlay shows: it shows once the overlay has gone. */
   #waiting: { text: string; options: ToastOptions } | null = null;
 
-  /** Fetches the notice and dialog code ahead of their first use. */
-  preload(): Promise<unknown> {
-    return Promise.all([this.#dialogBox(), this.#noticeBox()]);
+  /**
+   * Fetches the notice and dialog code ahead of their first use, a file at a time and each once
+   * `idle` resolves (no call of the rider out) until a notice or dialog is asked for.
+   */
+  preload(idle: () => Promise<void> = () => Promise.resolve()): Promise<unknown> {
+    this.#ahead ??= inTurn(FILES, document, () => Promise.race([idle(), this.#needed]));
+    return this.#ahead.then(() => Promise.all([this.#noticeBox(), this.#dialogBox()]));
+  }
+
+  /** An import comes after the files, fetched the same way even when none were asked for ahead. */
+  #afterAhead<T>(load: () => Promise<T>): Promise<T> {
+    this.#needNow();
+    this.#ahead ??= inTurn(FILES, document, () => Promise.resolve());
+    return this.#ahead.then(load);
   }
 
   /** Runs a notice step once Vant's toast is there; steps keep the order they were asked in. */
