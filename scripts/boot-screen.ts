@@ -1,11 +1,12 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import vue from "@vitejs/plugin-vue";
 import { build, type IndexHtmlTransformContext, type Plugin } from "vite";
 import { colours } from "../src/ui/palette.ts";
 import { svgAsText } from "./svg-inline.ts";
+import { chunkFiles } from "./chunk-url.ts";
 
 // The first screens in the page itself, so that a first visit shows a working login, and a stored
 // session its home with the figures, after one request and one call instead of after the app's code:
@@ -33,7 +34,12 @@ interface EntryLoad {
   preload: string[];
   /** The app's whole sheet, which the page's carries only the first screens' part of. */
   style: string;
+  /** The code a tap on the app's login needs (notices, dialogs), which the page fetches while it holds the app. */
+  ahead: string[];
 }
+
+/** The modules of the notices and dialogs, in the order the app's own line fetches their files. */
+const TAP_CODE = ["src/platform/web/notice-box.ts", "src/platform/web/dialog-box.ts"];
 
 /** A build of its own beside the app's, from the same sources. */
 const alone = (root: string, plugins: Plugin[]) =>
@@ -205,7 +211,9 @@ export function bootScreen(root: string): Plugin {
           if (!sheet.includes(`[${mark}]`)) throw new Error(`boot screen: ${mark} of a rendered first screen is not in the entry's sheet`);
         }
         // The entry, the modules it imports and its sheet are asked for by the early script.
-        const load: EntryLoad = { script: "", preload: [], style: `./${cssFile}` };
+        const filesOf = chunkFiles(chunks);
+        const ahead = [...new Set(TAP_CODE.flatMap((m) => filesOf(resolve(root, m))))].map((f) => `./${f}`);
+        const load: EntryLoad = { script: "", preload: [], style: `./${cssFile}`, ahead };
         html = html.replace(/\s*<(script type="module"[^>]*><\/script|link rel="modulepreload"[^>]*)>/g, (tag) => {
           const src = /\s(?:src|href)="([^"]+)"/.exec(tag)?.[1];
           if (!src || !/\scrossorigin\b/.test(tag)) throw new Error(`boot screen: an entry tag the early script cannot make: ${tag}`);

@@ -27,7 +27,10 @@ export function firstScreenBytes(dir: string): FirstScreenBytes {
   const html = readFileSync(join(dir, "index.html"), "utf8");
   const inline = (re: RegExp) => [...html.matchAll(re)].reduce((n, m) => n + gz(m[1]!), 0);
   const script = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!).join("");
-  const named = [...new Set([...script.matchAll(/["'`]\.\/(assets\/[\w.-]+\.(?:js|css))["'`]/g)].map((m) => m[1]!))];
+  const names = (text: string) => [...text.matchAll(/["'`]\.\/(assets\/[\w.-]+\.(?:js|css))["'`]/g)].map((m) => m[1]!);
+  // The tap's code the page fetches while it holds the app is not the app's start.
+  const ahead = new Set(names(/ahead:\[([^\]]*)\]/.exec(script)?.[1] ?? ""));
+  const named = [...new Set(names(script))].filter((f) => !ahead.has(f));
   const files = (ext: string) => named.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(readFileSync(join(dir, f))), 0);
   if (!named.some((f) => f.endsWith(".js"))) throw new Error("the page's script names no app code");
   return {

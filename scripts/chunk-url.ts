@@ -18,6 +18,37 @@ interface BundleChunk {
 }
 
 /**
+ * The files an import() of `module` fetches that the entry has not, as names in the bundle: its
+ * chunk, the chunks it imports and their style sheets, each before those that import it.
+ */
+export function chunkFiles(bundle: readonly { type: string }[]): (module: string) => string[] {
+  const chunks = bundle.filter((c) => c.type === "chunk") as unknown as BundleChunk[];
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const loaded = new Set<string>();
+  const load = (name: string) => {
+    if (loaded.has(name)) return;
+    loaded.add(name);
+    byName.get(name)?.imports.forEach(load);
+  };
+  chunks.filter((c) => c.isEntry).forEach((c) => load(c.fileName));
+  return (module) => {
+    const own = chunks.find((c) => c.facadeModuleId === module);
+    if (!own) throw new Error(`chunk-files: no chunk of its own for ${module}`);
+    const out: string[] = [];
+    const seen = new Set(loaded);
+    const visit = (chunk: BundleChunk) => {
+      if (seen.has(chunk.fileName)) return;
+      seen.add(chunk.fileName);
+      for (const name of chunk.imports) if (byName.has(name)) visit(byName.get(name)!);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css);
+      out.push(chunk.fileName);
+    };
+    visit(own);
+    return out;
+  };
+}
+
+/**
  * `import url from "chunk-url:./module.ts"`: the address of that module's own chunk, to load it
  * with import(url). Browsers keep a module that failed to load as failed for the rest of the page,
  * so a second try must ask under another address (`${url}?retry=1`); a plain import() cannot.
@@ -63,30 +94,7 @@ export function chunkUrl(): Plugin {
     // Once every name is final, as Vite writes its own lists of a dynamic import's files.
     generateBundle(_options, bundle) {
       if (wanted.length === 0) return;
-      const chunks = Object.values(bundle).filter((c) => c.type === "chunk") as unknown as BundleChunk[];
-      const byName = new Map(chunks.map((c) => [c.fileName, c]));
-      const loaded = new Set<string>();
-      const load = (name: string) => {
-        if (loaded.has(name)) return;
-        loaded.add(name);
-        byName.get(name)?.imports.forEach(load);
-      };
-      chunks.filter((c) => c.isEntry).forEach((c) => load(c.fileName));
-      const filesOf = (module: string): string[] => {
-        const own = chunks.find((c) => c.facadeModuleId === module);
-        if (!own) throw new Error(`chunk-files: no chunk of its own for ${module}`);
-        const out: string[] = [];
-        const seen = new Set(loaded);
-        const visit = (chunk: BundleChunk) => {
-          if (seen.has(chunk.fileName)) return;
-          seen.add(chunk.fileName);
-          for (const name of chunk.imports) if (byName.has(name)) visit(byName.get(name)!);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!out.includes(css)) out.push(css);
-          out.push(chunk.fileName);
-        };
-        visit(own);
-        return out;
-      };
+      const filesOf = chunkFiles(Object.values(bundle));
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== "chunk" || !chunk.code.includes("__velko_chunk_files_")) continue;
         const from = dirname(chunk.fileName);

@@ -357,4 +357,33 @@ describe("the app's code and sheet", () => {
     await settle();
     expect(document.querySelector("script[src]")?.getAttribute("src")).toBe(ENTRY.script);
   });
+
+  it("while the rider types, fetches the code a tap needs a file at a time and none while the page's call is out", async () => {
+    const AHEAD = ["./assets/tap.css", "./assets/tap.js", "./assets/dialog.js"];
+    (window as unknown as Record<string, unknown>).__VELKO_ENTRY__ = { ...ENTRY, ahead: AHEAD };
+    const { release } = stubFetch("login/getToken");
+    await runEarly();
+    await frames();
+    type(inputs()[0], "13800000001");
+    const ahead = () => links().filter((l) => AHEAD.some((f) => l.endsWith(f)));
+    const land = async (href: string) => {
+      document.head.querySelector(`link[href="${href}"]`)!.dispatchEvent(new Event("load"));
+      await settle();
+    };
+    for (const href of [ENTRY.script, ...ENTRY.preload, ENTRY.style]) await land(href);
+    expect(ahead()).toEqual(["preload ./assets/tap.css"]);
+    await land(AHEAD[0]!);
+    expect(ahead()).toEqual(["modulepreload ./assets/tap.js", "preload ./assets/tap.css"]);
+
+    // A tap: its call goes out, and the next file waits for the answer.
+    type(inputs()[1], "secret1");
+    button().click();
+    await land(AHEAD[1]!);
+    expect(ahead()).toHaveLength(2);
+    release();
+    await settle();
+    await settle();
+    await expect.poll(ahead).toHaveLength(3);
+    expect(document.querySelector("script[src]")).toBeNull();
+  });
 });

@@ -29,7 +29,7 @@ import { clearHook, homeHooks, hooked, hookOf, loginHooks, REPLAYED_HOME_HOOKS, 
 
 /** The home's versions, and the app's entry with the modules it imports, put in by the build. */
 declare const __VELKO_HOME__: PackedHomes | undefined;
-declare const __VELKO_ENTRY__: { script: string; preload: string[]; style: string } | undefined;
+declare const __VELKO_ENTRY__: { script: string; preload: string[]; style: string; ahead?: string[] } | undefined;
 /** The app's progress overlay as markup, put in by the build. */
 declare const __VELKO_PROGRESS__: string | undefined;
 const HOME = typeof __VELKO_HOME__ === "undefined" ? null : __VELKO_HOME__;
@@ -112,9 +112,11 @@ function loadApp(): void {
   // Fetched now, applied only when the app runs: read in while the page draws its home, the
   // sheet would hold the drawing up.
   loaded.push(linked({ rel: "preload", as: "style", href: entry.style }, inHead));
+  void Promise.all(loaded).then(() => fetchAhead(entry.ahead ?? [], inHead));
   void Promise.all(loaded).then(() =>
     afterParse(() =>
       whenFree(() => {
+        appRuns = true;
         // Between the page's part of the sheet and the page's own rules: it changes nothing on the
         // page's screens (their every rule is in both, in the same order), and the app's other
         // screens find theirs in the sheet's own order.
@@ -133,12 +135,31 @@ function loadApp(): void {
 }
 
 /**
+ * The code a tap on the app's login needs (its overlay, notices, dialogs), fetched while the page
+ * holds the app for a typing rider, when the connections stand idle: else it came after the app
+ * had taken over, a file at a time, and was not all there by the tap. One file at a time, none
+ * while a call of the page's own is out, so that a tap's call always finds a connection free; the
+ * app's own line goes on from where this stops and skips what is here. Sheets are fetched only:
+ * the app applies them with their code.
+ */
+async function fetchAhead(files: readonly string[], place: (link: HTMLLinkElement) => void): Promise<void> {
+  for (const href of files) {
+    await noCall();
+    if (appRuns) return;
+    await linked(href.endsWith(".css") ? { rel: "preload", as: "style", href } : { rel: "modulepreload", href }, place);
+  }
+}
+
+/**
  * The app's code, once it has come, runs only when no call of the page's own screens is out (with
  * what its reply leads to: the next call, the home) and the rider is not typing on the page's
  * login: its start holds a slow phone for longer than a reply takes to come, or a key to show.
  * Typing holds it for a while at most.
  */
 let busy = 0;
+let appRuns = false;
+const callsOver: (() => void)[] = [];
+const noCall = () => (busy === 0 ? Promise.resolve() : new Promise<void>((resolve) => callsOver.push(resolve)));
 let typedAt = -Infinity;
 let pending: { run: () => void; since: number } | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -167,6 +188,7 @@ function working<T>(work: Promise<T>): Promise<T> {
   busy += 1;
   return work.finally(() => {
     busy -= 1;
+    if (busy === 0) for (const resolve of callsOver.splice(0)) resolve();
     // After the frame that shows what the reply brought.
     if (busy === 0) requestAnimationFrame(() => setTimeout(kick));
   });
