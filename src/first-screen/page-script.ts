@@ -21,6 +21,7 @@ import { hasSession, type SessionKey } from "../core/session";
 import { serverUrls } from "../core/settings";
 import type { HttpRequest, HttpResult, HttpTransport } from "../platform/types";
 import { FetchTransport } from "../platform/web/http";
+import { inTurn } from "../platform/web/in-turn";
 import { WebStorage } from "../platform/web/storage";
 import { avatarOf, homeVersion, type HomeVersion } from "../work/dashboard";
 import { EARLY_KEY as KEY, type Early } from "./early";
@@ -112,7 +113,15 @@ function loadApp(): void {
   // Fetched now, applied only when the app runs: read in while the page draws its home, the
   // sheet would hold the drawing up.
   loaded.push(linked({ rel: "preload", as: "style", href: entry.style }, inHead));
-  void Promise.all(loaded).then(() => fetchAhead(entry.ahead ?? [], inHead));
+  // The code a tap on the app's login needs (its overlay, notices, dialogs), fetched while the page
+  // holds the app for a typing rider, when the connections stand idle: else it came after the app
+  // had taken over, a file at a time, and was not all there by the tap. None while a call of the
+  // page's own is out; the app's own line goes on from where this stops.
+  const ahead = async () => {
+    await noCall();
+    return !appRuns;
+  };
+  void Promise.all(loaded).then(() => inTurn(entry.ahead ?? [], document, ahead, "fetch"));
   void Promise.all(loaded).then(() =>
     afterParse(() =>
       whenFree(() => {
@@ -132,22 +141,6 @@ function loadApp(): void {
       }),
     ),
   );
-}
-
-/**
- * The code a tap on the app's login needs (its overlay, notices, dialogs), fetched while the page
- * holds the app for a typing rider, when the connections stand idle: else it came after the app
- * had taken over, a file at a time, and was not all there by the tap. One file at a time, none
- * while a call of the page's own is out, so that a tap's call always finds a connection free; the
- * app's own line goes on from where this stops and skips what is here. Sheets are fetched only:
- * the app applies them with their code.
- */
-async function fetchAhead(files: readonly string[], place: (link: HTMLLinkElement) => void): Promise<void> {
-  for (const href of files) {
-    await noCall();
-    if (appRuns) return;
-    await linked(href.endsWith(".css") ? { rel: "preload", as: "style", href } : { rel: "modulepreload", href }, place);
-  }
 }
 
 /**

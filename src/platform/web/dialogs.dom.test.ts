@@ -1,7 +1,8 @@
 import { flushPromises } from "@vue/test-utils";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { closeToast } from "vant/es/toast";
-import { inTurn, WebDialogs } from "./dialogs";
+import { WebDialogs } from "./dialogs";
+import { inTurn } from "./in-turn";
 
 // Vant's dialog in a DOM: answers come from the rider's taps, never as a rejection.
 
@@ -113,7 +114,7 @@ describe("the dialogs' files fetched ahead", () => {
     const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>("link")].filter((l) => l !== had).map((l) => `${l.rel} ${l.href.split("/").pop()}`);
     const arrive = (name: string) => document.head.querySelector<HTMLLinkElement>(`link[href="${href(`./${name}`)}"]`)!.dispatchEvent(new Event("load"));
 
-    const done = inTurn(files, document, idle);
+    const done = inTurn(files.map(href), document, idle);
     await flushPromises();
     expect(asked()).toEqual([]);
     callsOut = false;

@@ -1,6 +1,7 @@
 import { reactive } from "vue";
 import dialogFiles from "chunk-files:./dialog-box.ts";
 import noticeFiles from "chunk-files:./notice-box.ts";
+import { inTurn } from "./in-turn";
 import type { ActionSheetOptions, ConfirmButtons, Dialogs, ToastOptions } from "../types";
 
 // Dialogs and notices on Vant. Alerts and confirmations queue up, one shown at a time, as native
@@ -17,32 +18,11 @@ type NoticeBox = typeof import("./notice-box");
 
 type ToastHandle = { close(): void };
 
-/** The dialogs' code as the build split it: the notices' files first, as a tap shows one first. */
-const FILES = [...new Set([...noticeFiles, ...dialogFiles])];
 /**
- * Fetches files one at a time, each once `idle` says so. The kit's modules make the dialogs' code
- * many small files; asked for at once (as an import does) they took every open connection to the
- * server, and a call sent then waited for a new one. One at a time keeps all but one of them free:
- * a first visit has opened two at least (the page's and its code's), sometimes only two, so even
- * two at a time could take them all. A file already asked for is skipped; an import after this
- * finds them here and asks for none.
+ * The dialogs' code as the build split it, as addresses from here: the notices' files first, as a
+ * tap shows one first.
  */
-export async function inTurn(files: readonly string[], doc: Document, idle: () => Promise<void>): Promise<void> {
-  const asked = new Set([...doc.head.querySelectorAll("link")].map((l) => l.href));
-  const queue = files.map((f) => new URL(f, import.meta.url).href).filter((href) => !asked.has(href));
-  for (const href of queue) {
-    await idle();
-    const link = doc.createElement("link");
-    link.rel = href.endsWith(".css") ? "stylesheet" : "modulepreload";
-    link.crossOrigin = "";
-    link.href = href;
-    await new Promise((done) => {
-      link.addEventListener("load", done);
-      link.addEventListener("error", done);
-      doc.head.append(link);
-    });
-  }
-}
+const FILES = [...new Set([...noticeFiles, ...dialogFiles])].map((f) => new URL(f, import.meta.url).href);
 
 /** A module fetched on the first call, and again on the next call after a failed fetch (null). */
 function lazyModule<T>(load: () => Promise<T>): () => Promise<T | null> {
