@@ -22,35 +22,56 @@ parentPort.on("message", (m) => {
 `;
 
 export interface Checkpointer {
-  /** Asks for a checkpoint; one asked while another runs is folded into it. */
-  request(): void;
+  /** Asks for a checkpoint, settled once it is done; one asked while another runs is folded into the next. */
+  request(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** A checkpointer of the database file under `db`; in the calling thread where no second connection can see it (in memory) or the thread fails. */
 export function startCheckpointer(db: Db): Checkpointer {
   const inline = db.prepare("PRAGMA wal_checkpoint(PASSIVE)");
-  const here: Checkpointer = { request: () => void (db.open && inline.get()), close: async () => {} };
+  const here: Checkpointer = {
+    request: async () => void (db.open && inline.get()),
+    close: async () => {},
+  };
   if (db.memory) return here;
   const worker = new Worker(SOURCE, { eval: true, workerData: { path: db.name, driver: createRequire(import.meta.url).resolve("better-sqlite3") } });
-  let running = false;
-  let again = false;
+  // Those waiting for the checkpoint on its way, and for the one after it.
+  let running: (() => void)[] | null = null;
+  let next: (() => void)[] | null = null;
   let failed = false;
+  const settle = (waiting: (() => void)[] | null) => waiting?.forEach((done) => done());
   worker.on("message", () => {
-    running = again;
-    if (again) worker.postMessage("checkpoint");
-    again = false;
+    const done = running;
+    running = next;
+    next = null;
+    if (running) worker.postMessage("checkpoint");
+    settle(done);
   });
-  worker.on("error", () => (failed = true));
-  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
+  // Nobody waits on a thread that is gone: the checkpoints come from the calling thread from then on.
+  const gone = () => {
+    failed = true;
+    settle(running);
+    settle(next);
+    running = next = null;
+  };
+  worker.on("error", gone);
+  const exited = new Promise<void>((resolve) =>
+    worker.once("exit", () => {
+      gone();
+      resolve();
+    }),
+  );
   return {
     request() {
       if (failed) return here.request();
-      if (running) again = true;
-      else {
-        running = true;
-        worker.postMessage("checkpoint");
-      }
+      return new Promise<void>((resolve) => {
+        if (running) (next ??= []).push(resolve);
+        else {
+          running = [resolve];
+          worker.postMessage("checkpoint");
+        }
+      });
     },
     async close() {
       worker.postMessage("close");

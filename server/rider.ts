@@ -81,8 +81,11 @@ export async function prunePositions(db: Db, now: number, days: number, batch = 
       const start = performance.now();
       slice();
       if (!more) break;
-      (checkpointer ??= startCheckpointer(db)).request();
-      await rest(performance.now() - start);
+      // The next slice waits for this one's pages to be back in the database too (off this
+      // thread): slices that outran the checkpoints on a busy machine let the log grow past the
+      // size at which a commit copies it back itself.
+      const copied = (checkpointer ??= startCheckpointer(db)).request();
+      await Promise.all([rest(performance.now() - start), copied]);
     }
   } finally {
     await checkpointer?.close();
